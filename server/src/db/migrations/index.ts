@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely';
+
+import * as core from './001_core';
+import * as content from './002_content';
+
+// Numbered, applied in order, never edited once released: add a new file instead.
+export const migrations: Record<string, Migration> = {
+  '001_core': core,
+  '002_content': content,
+};
