@@ -8,9 +8,7 @@ export const API_ORIGIN: string = process.env.EXPO_PUBLIC_API_ORIGIN ?? '';
 export const IS_DEV_BUILD: boolean =
   process.env.EXPO_PUBLIC_DEV_BUILD === '1' ||
   process.env.EXPO_PUBLIC_DEV_BUILD === 'true' ||
-  (process.env.EXPO_PUBLIC_DEV_BUILD === undefined &&
-    typeof __DEV__ !== 'undefined' &&
-    __DEV__);
+  (process.env.EXPO_PUBLIC_DEV_BUILD === undefined && typeof __DEV__ !== 'undefined' && __DEV__);
 
 /** Origin of invite and join links; the API origin is used when empty. */
 export const LINK_ORIGIN: string = process.env.EXPO_PUBLIC_LINK_ORIGIN ?? '';

@@ -12,15 +12,22 @@ type Notify = (message: string) => void;
 const NotifyContext = createContext<Notify>(() => {});
 
 export function NotifyProvider({ children }: { children: ReactNode }) {
-  const [message, setMessage] = useState('');
-  const notify = useCallback<Notify>((next) => setMessage(next), []);
-  const dismiss = useCallback(() => setMessage(''), []);
+  // Each notice gets its own id, so a replacement (even by the same text) shows for
+  // the full time instead of inheriting the timer of the one it replaced.
+  const [notice, setNotice] = useState({ id: 0, message: '' });
+  const notify = useCallback<Notify>(
+    (next) => setNotice((prev) => ({ id: prev.id + 1, message: next })),
+    [],
+  );
+  const dismiss = useCallback(() => setNotice((prev) => ({ id: prev.id, message: '' })), []);
   const value = useMemo(() => notify, [notify]);
+  const { id, message } = notice;
   return (
     <NotifyContext.Provider value={value}>
       {children}
       <Portal>
         <Snackbar
+          key={id}
           visible={message !== ''}
           onDismiss={dismiss}
           duration={NOTICE_MS}

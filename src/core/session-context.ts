@@ -7,9 +7,7 @@ export type Client = { baseUrl: string; token?: string };
 export type Tokens = { idToken: string; refreshToken?: string; expiresAt: number };
 
 export type AuthConfig =
-  | { mode: 'cognito'; domain: string; clientId: string }
-  | { mode: 'local' }
-  | { mode: 'none' };
+  { mode: 'cognito'; domain: string; clientId: string } | { mode: 'local' } | { mode: 'none' };
 
 export type SessionValue = {
   client: Client;

@@ -1,0 +1,89 @@
+// Starts the real service on a fresh SQLite file, seeded, in local sign-in mode,
+// on a free loopback port. Used by contract tests, browser journeys and benchmarks.
+const { spawn } = require('node:child_process');
+const fs = require('node:fs');
+const net = require('node:net');
+const os = require('node:os');
+const path = require('node:path');
+
+const root = path.resolve(__dirname, '..', '..');
+const serverDir = path.join(root, 'server');
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * @param {{ env?: Record<string, string>, dir?: string, port?: number, quiet?: boolean }} [options]
+ * @returns {Promise<{ origin: string, port: number, dir: string, dbFile: string, stop: () => Promise<void>, kill: () => Promise<void> }>}
+ */
+async function startService(options = {}) {
+  const dir = options.dir || fs.mkdtempSync(path.join(os.tmpdir(), 'brevanta-service-'));
+  const port = options.port || (await freePort());
+  const origin = `http://127.0.0.1:${port}`;
+  const dbFile = path.join(dir, 'brevanta.db');
+  const env = {
+    ...process.env,
+    BREVANTA_HOST: '127.0.0.1',
+    BREVANTA_PORT: String(port),
+    BREVANTA_DB: dbFile,
+    BREVANTA_FILES_DIR: path.join(dir, 'files'),
+    BREVANTA_AUTH_MODE: 'local',
+    BREVANTA_SEED: '1',
+    BREVANTA_PUBLIC_ORIGIN: origin,
+    BREVANTA_LOG_LEVEL: 'warn',
+    ...(options.env || {}),
+  };
+  const tsx = path.join(serverDir, 'node_modules', '.bin', 'tsx');
+  const child = spawn(tsx, ['src/server.ts'], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  const collect = (chunk) => {
+    output += chunk.toString();
+    if (output.length > 20000) output = output.slice(-20000);
+  };
+  child.stdout.on('data', collect);
+  child.stderr.on('data', collect);
+  if (!options.quiet) child.stderr.on('data', (c) => process.stderr.write(c));
+
+  const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+  const deadline = Date.now() + 30000;
+  for (;;) {
+    const early = await Promise.race([exited, new Promise((r) => setTimeout(() => r(null), 100))]);
+    if (early) throw new Error(`The service stopped while starting (${early.code ?? early.signal}):\n${output}`);
+    try {
+      const res = await fetch(`${origin}/api/health`);
+      if (res.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`The service did not start within 30 s:\n${output}`);
+    }
+  }
+
+  const end = async (signal) => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill(signal);
+    await exited;
+  };
+  return {
+    origin,
+    port,
+    dir,
+    dbFile,
+    output: () => output,
+    stop: () => end('SIGTERM'),
+    kill: () => end('SIGKILL'),
+  };
+}
+
+module.exports = { startService, freePort };

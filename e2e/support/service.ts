@@ -1,0 +1,23 @@
+// Typed entry for tests written in TypeScript.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const impl = require('./service.cjs');
+
+export type RunningService = {
+  origin: string;
+  port: number;
+  dir: string;
+  dbFile: string;
+  output: () => string;
+  stop: () => Promise<void>;
+  kill: () => Promise<void>;
+};
+
+export type StartOptions = {
+  env?: Record<string, string>;
+  dir?: string;
+  port?: number;
+  quiet?: boolean;
+};
+
+export const startService: (options?: StartOptions) => Promise<RunningService> = impl.startService;
+export const freePort: () => Promise<number> = impl.freePort;

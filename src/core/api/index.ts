@@ -1,0 +1,322 @@
+// Every operation the app performs on the service. Screens call these and never
+// build a service URL themselves.
+import type { Client } from '../session-context';
+import { request } from './request';
+import type {
+  AcceptInviteReply,
+  Announcement,
+  AnnouncementDetails,
+  Audience,
+  AuditEntry,
+  AuthConfigReply,
+  BuddyDetails,
+  BuddyGroup,
+  BuddyNote,
+  CheckInDetails,
+  CheckInList,
+  Circle,
+  ClassDetails,
+  DataExport,
+  DeletionReply,
+  DirectoryEntry,
+  DownloadLink,
+  HelpfulReply,
+  Idea,
+  IdeaComment,
+  Intention,
+  Invite,
+  InviteCode,
+  JoinDetails,
+  JoinReply,
+  LibraryReply,
+  ListReply,
+  Material,
+  MaterialDetails,
+  Member,
+  MemberDecision,
+  MemberStatus,
+  MentorPlan,
+  MentorProgress,
+  MentorshipList,
+  MentorshipOverview,
+  NewMaterial,
+  NotificationPrefs,
+  Parish,
+  ParishClass,
+  ParishDetails,
+  ParishSettings,
+  PlanGoal,
+  PrayerDetails,
+  Profile,
+  PushDevice,
+  Report,
+  ReportDetails,
+  ReportOutcome,
+  ReviewDecision,
+  ReviewItem,
+  SampleSession,
+  SampleUser,
+  ShareIdeaDetails,
+  TeamPost,
+  TeamPostPage,
+  TesterAccount,
+  TesterSession,
+  ThreadEntry,
+  TodaySummary,
+  TopicNoteReply,
+} from './types';
+
+export { ApiError, REQUEST_TIMEOUT_MS, loadProject, request } from './request';
+export type { Method } from './request';
+export type * from './types';
+
+/**
+ * Percent-encodes a path or query value from UTF-8, leaving only letters, digits and
+ * - _ . ! ~ * ' ( ) as they are, so that a value can never add a path segment.
+ */
+export function enc(value: string): string {
+  const text = String(value);
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    // A lone surrogate has no UTF-8 form; send the replacement character, as UTF-8 encoders do.
+    return encodeURIComponent(wellFormed(text));
+  }
+}
+
+function wellFormed(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += text[i] + text[i + 1];
+        i += 1;
+        continue;
+      }
+      out += '\ufffd';
+    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
+      out += '\ufffd';
+    } else {
+      out += text[i];
+    }
+  }
+  return out;
+}
+
+type C = Client;
+
+const p = (parishId: string) => `/api/parishes/${enc(parishId)}`;
+const idea = (parishId: string, ideaId: string) => `${p(parishId)}/ideas/${enc(ideaId)}`;
+const mentorship = (parishId: string, mentorshipId: string) =>
+  `${p(parishId)}/mentorships/${enc(mentorshipId)}`;
+const note = (parishId: string, topicId: string) =>
+  `${p(parishId)}/library/topics/${enc(topicId)}/note`;
+const buddy = (parishId: string, circleId: string) => `${p(parishId)}/buddies/${enc(circleId)}`;
+const flag = (on: boolean) => (on ? 'PUT' : 'DELETE');
+
+export const api = {
+  // Sign-in, profile and the user's own data
+  authConfig: (c: C) => request<AuthConfigReply>(c, 'GET', '/api/auth-config'),
+  sampleUsers: (c: C) => request<ListReply<SampleUser>>(c, 'GET', '/api/dev/users'),
+  sampleSession: (c: C, userId: string) =>
+    request<SampleSession>(c, 'POST', '/api/dev/session', { userId }),
+  testerAccounts: (c: C, pin: string) =>
+    request<ListReply<TesterAccount>>(c, 'POST', '/api/tester/accounts', { pin }),
+  testerLogin: (c: C, pin: string, email: string) =>
+    request<TesterSession>(c, 'POST', '/api/tester/session', { pin, email }),
+  me: (c: C) => request<Profile>(c, 'GET', '/api/me'),
+  today: (c: C, parishId: string) =>
+    request<TodaySummary>(c, 'GET', `/api/today?parishId=${enc(parishId)}`),
+  join: (c: C, details: JoinDetails) => request<JoinReply>(c, 'POST', '/api/join', details),
+  acceptInvite: (c: C, token: string, displayName: string) =>
+    request<AcceptInviteReply>(c, 'POST', '/api/invites/accept', { token, displayName }),
+  registerPush: (c: C, device: PushDevice) =>
+    request<unknown>(c, 'PUT', '/api/me/push-token', device),
+  unregisterPush: (c: C, token: string) =>
+    request<unknown>(c, 'DELETE', `/api/me/push-token?token=${enc(token)}`),
+  notificationPrefs: (c: C) =>
+    request<NotificationPrefs>(c, 'GET', '/api/me/notification-preferences'),
+  saveNotificationPrefs: (c: C, prefs: NotificationPrefs) =>
+    request<unknown>(c, 'PUT', '/api/me/notification-preferences', prefs),
+  exportMyData: (c: C) => request<DataExport>(c, 'GET', '/api/me/export'),
+  deleteAccount: (c: C) =>
+    request<DeletionReply>(c, 'POST', '/api/me/deletion', { confirm: 'DELETE' }),
+
+  // Platform office
+  parishes: (c: C) => request<ListReply<Parish>>(c, 'GET', '/api/admin/parishes'),
+  createParish: (c: C, details: ParishDetails) =>
+    request<Parish>(c, 'POST', '/api/admin/parishes', details),
+  inviteParishAdmin: (c: C, parishId: string, email: string) =>
+    request<Invite>(c, 'POST', `/api/admin/parishes/${enc(parishId)}/parish-admins`, { email }),
+  archiveParish: (c: C, parishId: string, archived: boolean) =>
+    request<unknown>(c, 'POST', `/api/admin/parishes/${enc(parishId)}/archive`, { archived }),
+  reviewQueue: (c: C) => request<ListReply<ReviewItem>>(c, 'GET', '/api/admin/ideas/review'),
+  reviewIdea: (c: C, ideaId: string, decision: ReviewDecision) =>
+    request<unknown>(c, 'POST', `/api/admin/ideas/${enc(ideaId)}/review`, { decision }),
+  platformAudit: (c: C) => request<ListReply<AuditEntry>>(c, 'GET', '/api/admin/audit'),
+
+  // Parish management
+  inviteCoordinator: (c: C, parishId: string, email: string) =>
+    request<Invite>(c, 'POST', `${p(parishId)}/coordinator-invites`, { email }),
+  inviteCode: (c: C, parishId: string) =>
+    request<InviteCode>(c, 'GET', `${p(parishId)}/invite-code`),
+  createInviteCode: (c: C, parishId: string) =>
+    request<InviteCode>(c, 'POST', `${p(parishId)}/invite-code`, {}),
+  revokeInviteCode: (c: C, parishId: string) =>
+    request<unknown>(c, 'DELETE', `${p(parishId)}/invite-code`),
+  // Only the fixed words of MemberStatus are passed, so the status goes in as it is.
+  members: (c: C, parishId: string, status: MemberStatus) =>
+    request<ListReply<Member>>(c, 'GET', `${p(parishId)}/members?status=${status}`),
+  decide: (c: C, parishId: string, userId: string, decision: MemberDecision) =>
+    request<unknown>(c, 'POST', `${p(parishId)}/members/${enc(userId)}/decision`, decision),
+  suspendMember: (c: C, parishId: string, userId: string, suspended: boolean) =>
+    request<unknown>(c, 'POST', `${p(parishId)}/members/${enc(userId)}/suspension`, {
+      suspended,
+    }),
+  mentorships: (c: C, parishId: string) =>
+    request<MentorshipList>(c, 'GET', `${p(parishId)}/mentorships`),
+  assignMentor: (c: C, parishId: string, mentorId: string, menteeId: string) =>
+    request<unknown>(c, 'POST', `${p(parishId)}/mentorships`, {
+      mentorId,
+      menteeId,
+      safeguardingConfirmed: true,
+    }),
+  audit: (c: C, parishId: string) =>
+    request<ListReply<AuditEntry>>(c, 'GET', `${p(parishId)}/audit`),
+  updateSettings: (c: C, parishId: string, details: ParishSettings) =>
+    request<unknown>(c, 'PUT', `${p(parishId)}/settings`, details),
+  classes: (c: C, parishId: string) =>
+    request<ListReply<ParishClass>>(c, 'GET', `${p(parishId)}/classes`),
+  createClass: (c: C, parishId: string, details: ClassDetails) =>
+    request<unknown>(c, 'POST', `${p(parishId)}/classes`, details),
+  setRoster: (c: C, parishId: string, classId: string, members: string[]) =>
+    request<unknown>(c, 'PUT', `${p(parishId)}/classes/${enc(classId)}/roster`, { members }),
+  deleteClass: (c: C, parishId: string, classId: string) =>
+    request<unknown>(c, 'DELETE', `${p(parishId)}/classes/${enc(classId)}`),
+  reports: (c: C, parishId: string) =>
+    request<ListReply<Report>>(c, 'GET', `${p(parishId)}/reports`),
+  resolveReport: (c: C, parishId: string, reportId: string, outcome: ReportOutcome) =>
+    request<unknown>(c, 'POST', `${p(parishId)}/reports/${enc(reportId)}/resolution`, {
+      outcome,
+    }),
+  announcements: (c: C, parishId: string) =>
+    request<ListReply<Announcement>>(c, 'GET', `${p(parishId)}/announcements`),
+  createAnnouncement: (c: C, parishId: string, details: AnnouncementDetails) =>
+    request<unknown>(c, 'POST', `${p(parishId)}/announcements`, details),
+  materials: (c: C, parishId: string, topicId?: string) =>
+    request<ListReply<Material>>(
+      c,
+      'GET',
+      `${p(parishId)}/materials${topicId ? `?topicId=${enc(topicId)}` : ''}`,
+    ),
+  materialDownload: (c: C, parishId: string, materialId: string) =>
+    request<DownloadLink>(c, 'GET', `${p(parishId)}/materials/${enc(materialId)}/download`),
+  createMaterial: (c: C, parishId: string, details: MaterialDetails) =>
+    request<NewMaterial>(c, 'POST', `${p(parishId)}/materials`, {
+      ...details,
+      provenance: 'parish',
+    }),
+  materialUploaded: (c: C, parishId: string, materialId: string) =>
+    request<unknown>(c, 'POST', `${p(parishId)}/materials/${enc(materialId)}/uploaded`),
+  deleteMaterial: (c: C, parishId: string, materialId: string) =>
+    request<unknown>(c, 'DELETE', `${p(parishId)}/materials/${enc(materialId)}`),
+
+  // Learning and ideas
+  library: (c: C, parishId: string, level?: string) =>
+    request<LibraryReply>(c, 'GET', `${p(parishId)}/library${level ? `?level=${enc(level)}` : ''}`),
+  topicNote: (c: C, parishId: string, topicId: string) =>
+    request<TopicNoteReply>(c, 'GET', note(parishId, topicId)),
+  saveTopicNote: (c: C, parishId: string, topicId: string, text: string) =>
+    text === ''
+      ? request<TopicNoteReply>(c, 'DELETE', note(parishId, topicId))
+      : request<TopicNoteReply>(c, 'PUT', note(parishId, topicId), { text }),
+  ideas: (c: C, parishId: string, level: string, topicId?: string) =>
+    request<ListReply<Idea>>(
+      c,
+      'GET',
+      `${p(parishId)}/ideas?level=${enc(level)}${topicId ? `&topicId=${enc(topicId)}` : ''}`,
+    ),
+  shareIdea: (c: C, parishId: string, details: ShareIdeaDetails) =>
+    request<Idea>(c, 'POST', `${p(parishId)}/ideas`, details),
+  helpful: (c: C, parishId: string, ideaId: string, on: boolean) =>
+    request<HelpfulReply>(c, flag(on), `${idea(parishId, ideaId)}/helpful`),
+  tried: (c: C, parishId: string, ideaId: string, on: boolean) =>
+    request<unknown>(c, flag(on), `${idea(parishId, ideaId)}/tried`),
+  saveIdea: (c: C, parishId: string, ideaId: string, on: boolean) =>
+    request<unknown>(c, flag(on), `${idea(parishId, ideaId)}/saved`),
+  ideaComments: (c: C, parishId: string, ideaId: string) =>
+    request<ListReply<IdeaComment>>(c, 'GET', `${idea(parishId, ideaId)}/comments`),
+  addComment: (c: C, parishId: string, ideaId: string, text: string) =>
+    request<unknown>(c, 'POST', `${idea(parishId, ideaId)}/comments`, { text }),
+  fileReport: (c: C, parishId: string, details: ReportDetails) =>
+    request<unknown>(c, 'POST', `${p(parishId)}/reports`, details),
+
+  // Mentorship
+  myMentorships: (c: C, parishId: string) =>
+    request<MentorshipOverview>(c, 'GET', `${p(parishId)}/mentorships/mine`),
+  plan: (c: C, parishId: string, mentorshipId: string) =>
+    request<MentorPlan>(c, 'GET', `${mentorship(parishId, mentorshipId)}/plan`),
+  setPlan: (c: C, parishId: string, mentorshipId: string, goals: PlanGoal[]) =>
+    request<unknown>(c, 'PUT', `${mentorship(parishId, mentorshipId)}/plan`, { goals }),
+  checkIns: (c: C, parishId: string, mentorshipId: string) =>
+    request<CheckInList>(c, 'GET', `${mentorship(parishId, mentorshipId)}/check-ins`),
+  addCheckIn: (c: C, parishId: string, mentorshipId: string, details: CheckInDetails) =>
+    request<unknown>(c, 'POST', `${mentorship(parishId, mentorshipId)}/check-ins`, details),
+  mentorNotes: (c: C, parishId: string, mentorshipId: string) =>
+    request<ListReply<ThreadEntry>>(c, 'GET', `${mentorship(parishId, mentorshipId)}/notes`),
+  addMentorNote: (c: C, parishId: string, mentorshipId: string, text: string) =>
+    request<unknown>(c, 'POST', `${mentorship(parishId, mentorshipId)}/notes`, { text }),
+  mentorMessages: (c: C, parishId: string, mentorshipId: string) =>
+    request<ListReply<ThreadEntry>>(c, 'GET', `${mentorship(parishId, mentorshipId)}/messages`),
+  addMentorMessage: (c: C, parishId: string, mentorshipId: string, text: string) =>
+    request<unknown>(c, 'POST', `${mentorship(parishId, mentorshipId)}/messages`, { text }),
+  mentorProgress: (c: C, parishId: string, mentorshipId: string) =>
+    request<MentorProgress>(c, 'GET', `${mentorship(parishId, mentorshipId)}/progress`),
+
+  // Community and prayer
+  circles: (c: C, parishId: string) =>
+    request<ListReply<Circle>>(c, 'GET', `${p(parishId)}/circles`),
+  teamPosts: (c: C, parishId: string, circleId: string) =>
+    request<TeamPostPage>(c, 'GET', `${p(parishId)}/teams/${enc(circleId)}/posts`),
+  addTeamPost: (c: C, parishId: string, circleId: string, text: string) =>
+    request<TeamPost>(c, 'POST', `${p(parishId)}/teams/${enc(circleId)}/posts`, { text }),
+  prayers: (c: C, parishId: string, audience: Audience) =>
+    request<ListReply<Intention>>(c, 'GET', `${p(parishId)}/prayers?audience=${enc(audience)}`),
+  postPrayer: (c: C, parishId: string, details: PrayerDetails) =>
+    request<unknown>(c, 'POST', `${p(parishId)}/prayers`, details),
+  prayed: (c: C, parishId: string, intentionId: string, audience: Audience) =>
+    request<unknown>(
+      c,
+      'PUT',
+      `${p(parishId)}/prayers/${enc(intentionId)}/prayed?audience=${enc(audience)}`,
+    ),
+  answered: (c: C, parishId: string, intentionId: string, audience: Audience) =>
+    request<unknown>(
+      c,
+      'POST',
+      `${p(parishId)}/prayers/${enc(intentionId)}/answered?audience=${enc(audience)}`,
+    ),
+  buddies: (c: C, parishId: string) =>
+    request<ListReply<BuddyGroup>>(c, 'GET', `${p(parishId)}/buddies`),
+  startBuddies: (c: C, parishId: string, details: BuddyDetails) =>
+    request<unknown>(c, 'POST', `${p(parishId)}/buddies`, {
+      ...(details.name ? { name: details.name } : {}),
+      sizeLimit: details.sizeLimit,
+    }),
+  inviteBuddy: (c: C, parishId: string, circleId: string, userId: string) =>
+    request<unknown>(c, 'POST', `${buddy(parishId, circleId)}/invites`, { userId }),
+  acceptBuddy: (c: C, parishId: string, circleId: string) =>
+    request<unknown>(c, 'POST', `${buddy(parishId, circleId)}/accept`),
+  leaveBuddy: (c: C, parishId: string, circleId: string) =>
+    request<unknown>(c, 'DELETE', `${buddy(parishId, circleId)}/members/me`),
+  directory: (c: C, parishId: string) =>
+    request<ListReply<DirectoryEntry>>(c, 'GET', `${p(parishId)}/directory`),
+  buddyNotes: (c: C, parishId: string, circleId: string) =>
+    request<ListReply<BuddyNote>>(c, 'GET', `${buddy(parishId, circleId)}/notes`),
+  addBuddyNote: (c: C, parishId: string, circleId: string, text: string) =>
+    request<unknown>(c, 'POST', `${buddy(parishId, circleId)}/notes`, { text }),
+};
+
+export type Api = typeof api;

@@ -1,0 +1,121 @@
+import type { Client } from '../session-context';
+import type { ProjectInfo } from './types';
+
+export const REQUEST_TIMEOUT_MS = 10000;
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** The one error of service calls; `status` is 0 when no reply came. */
+export class ApiError extends Error {
+  readonly status: number;
+  readonly code: string;
+
+  constructor(status: number, code: string, message: string) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+    this.code = code;
+    // Keeps `instanceof` working where the class is compiled down to ES5 functions.
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+const TIMEOUT_MESSAGE = 'The server took too long to answer. Please try again.';
+const NETWORK_MESSAGE = 'Could not reach the server. Check your connection and try again.';
+
+function parseJson(text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function errorFrom(status: number, value: unknown): ApiError {
+  const envelope = isObject(value) && isObject(value.error) ? value.error : undefined;
+  const code = typeof envelope?.code === 'string' ? envelope.code : 'HTTP_ERROR';
+  const message =
+    typeof envelope?.message === 'string' ? envelope.message : `Request failed (${status}).`;
+  return new ApiError(status, code, message);
+}
+
+/**
+ * Sends one request to the service. Resolves with the parsed JSON reply (null when a
+ * 2xx body is empty or not JSON, undefined for 204); every failure is an ApiError.
+ */
+export async function request<T = unknown>(
+  client: Client,
+  method: Method,
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  // Without an origin a relative URL would reach whatever host serves the page.
+  if (!client.baseUrl) throw new ApiError(0, 'NETWORK', NETWORK_MESSAGE);
+
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (client.token) headers.authorization = `Bearer ${client.token}`;
+
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, REQUEST_TIMEOUT_MS);
+
+  let response: Response;
+  try {
+    response = await fetch(client.baseUrl + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: controller.signal,
+    });
+  } catch {
+    throw timedOut
+      ? new ApiError(0, 'TIMEOUT', TIMEOUT_MESSAGE)
+      : new ApiError(0, 'NETWORK', NETWORK_MESSAGE);
+  } finally {
+    clearTimeout(timer);
+  }
+
+  if (response.status === 204) return undefined as T;
+
+  let text = '';
+  try {
+    text = await response.text();
+  } catch {
+    // An unreadable body counts as an empty one.
+  }
+  const value = parseJson(text);
+  if (response.status >= 200 && response.status <= 299) return value as T;
+  throw errorFrom(response.status, value);
+}
+
+async function getJson(url: string, signal: AbortSignal | undefined, failure: string) {
+  const response = await fetch(url, { signal });
+  if (!response.ok) throw new Error(`${failure} (${response.status}).`);
+  return parseJson(await response.text());
+}
+
+/** Checks that an origin serves this API and returns its project description. */
+export async function loadProject(origin = '', signal?: AbortSignal): Promise<ProjectInfo> {
+  const health = await getJson(`${origin}/api/health`, signal, 'API health check failed');
+  if (!isObject(health) || health.status !== 'ok') {
+    throw new Error('The API returned an invalid health response.');
+  }
+  const project = await getJson(`${origin}/api/project`, signal, 'Project request failed');
+  if (
+    !isObject(project) ||
+    typeof project.name !== 'string' ||
+    typeof project.summary !== 'string'
+  ) {
+    throw new Error('The API returned invalid project information.');
+  }
+  return { name: project.name, summary: project.summary };
+}

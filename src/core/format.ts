@@ -1,0 +1,51 @@
+// Vocabulary of the screens: level and role names, greetings and dates.
+
+/** The level codes offered wherever a parish's levels are chosen, in this order. */
+export const LEVELS: readonly string[] = ['P1', 'P2', 'P3', 'P4', 'P5', 'P6', 'S1', 'S2', 'S3'];
+
+export function levelLabel(code: string): string {
+  const match = /^([PS])([0-9])$/.exec(code);
+  if (!match) return code;
+  return `${match[1] === 'P' ? 'Primary' : 'Secondary'} ${match[2]}`;
+}
+
+export const ROLE_LABELS: Readonly<Record<string, string>> = {
+  parish_admin: 'Parish Admin',
+  coordinator: 'Coordinator',
+  catechist: 'Catechist',
+  dunmarl_admin: 'Dunmarl Admin',
+};
+
+/** The label of a role key, or the key itself when it has none. */
+export function roleLabel(key: string): string {
+  return Object.prototype.hasOwnProperty.call(ROLE_LABELS, key) ? ROLE_LABELS[key] : key;
+}
+
+const TITLE = /^(sr|fr|br|mr|mrs|ms|dr|rev|msgr)\.?$/i;
+
+/** The name to greet someone with: the first word, or a title with the word after it. */
+export function greetingName(fullName?: string | null): string {
+  const words = (fullName ?? '').trim().split(/\s+/).filter(Boolean);
+  if (words.length === 0) return '';
+  if (words.length > 1 && TITLE.test(words[0])) return `${words[0]} ${words[1]}`;
+  return words[0];
+}
+
+function toDate(value: string | number | Date): Date | undefined {
+  const date = value instanceof Date ? value : new Date(value);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/** Short weekday, day and short month in the device's locale, e.g. "Sun, 15 Nov". */
+export function formatDay(value: string | number | Date): string {
+  const date = toDate(value);
+  if (!date) return String(value);
+  return date.toLocaleDateString(undefined, { weekday: 'short', day: 'numeric', month: 'short' });
+}
+
+/** Day, short month and year in the device's locale, e.g. "15 Nov 2026". */
+export function formatDate(value: string | number | Date): string {
+  const date = toDate(value);
+  if (!date) return String(value);
+  return date.toLocaleDateString(undefined, { day: 'numeric', month: 'short', year: 'numeric' });
+}

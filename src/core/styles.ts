@@ -1,0 +1,13 @@
+import { StyleSheet } from 'react-native';
+
+// Layout styles shared by screens; colours never go here, they come from the theme.
+export const styles = StyleSheet.create({
+  cardBody: { gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  rowCard: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  gap: { gap: 12 },
+  flex: { flex: 1 },
+  start: { alignSelf: 'flex-start' },
+  bold: { fontWeight: '700' },
+});

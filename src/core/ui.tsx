@@ -1,0 +1,149 @@
+// The page and state elements every screen is built from.
+import type { ComponentProps, ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Icon, Text, useTheme } from 'react-native-paper';
+
+/** Room under the last element so a floating button never hides it. */
+const FAB_CLEARANCE = 96;
+
+export function Page({ children }: { children: ReactNode }) {
+  return (
+    <ScrollView
+      style={local.page}
+      contentContainerStyle={local.pageContent}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={local.column}>{children}</View>
+    </ScrollView>
+  );
+}
+
+export function Loading({ label = 'Loading…' }: { label?: string }) {
+  return (
+    <View style={local.loading} accessibilityLiveRegion="polite">
+      <ActivityIndicator accessibilityLabel={label} />
+      <Text variant="bodyMedium">{label}</Text>
+    </View>
+  );
+}
+
+export function ErrorState({ message, onRetry }: { message: string; onRetry?: () => void }) {
+  const theme = useTheme();
+  return (
+    <Card mode="outlined">
+      <Card.Content style={local.errorBody}>
+        <View style={local.errorRow} accessible accessibilityRole="alert">
+          <Icon source="alert-circle-outline" size={22} color={theme.colors.error} />
+          <Text variant="bodyMedium" style={[local.flex, { color: theme.colors.error }]}>
+            {message}
+          </Text>
+        </View>
+        {onRetry ? (
+          <Button
+            mode="outlined"
+            icon="refresh"
+            onPress={onRetry}
+            style={local.start}
+            accessibilityLabel="Try again"
+          >
+            Try again
+          </Button>
+        ) : null}
+      </Card.Content>
+    </Card>
+  );
+}
+
+export function Empty({ icon, text, action }: { icon: string; text: string; action?: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <View style={local.empty}>
+      <View style={[local.badge, { backgroundColor: theme.colors.primaryContainer }]}>
+        <Icon source={icon} size={28} color={theme.colors.primary} />
+      </View>
+      <Text
+        variant="bodyMedium"
+        style={[local.emptyText, { color: theme.colors.onSurfaceVariant }]}
+      >
+        {text}
+      </Text>
+      {action}
+    </View>
+  );
+}
+
+export function Heading({ title, subtitle }: { title: string; subtitle?: string }) {
+  const theme = useTheme();
+  return (
+    <View style={local.heading}>
+      <Text variant="headlineSmall" style={local.bold} accessibilityRole="header">
+        {title}
+      </Text>
+      {subtitle ? (
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          {subtitle}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** A short section label, drawn in capitals; screens pass the text as written. */
+export function Eyebrow({ children, text }: { children?: string; text?: string }) {
+  const theme = useTheme();
+  return (
+    <Text variant="labelMedium" style={[local.eyebrow, { color: theme.colors.primary }]}>
+      {children ?? text}
+    </Text>
+  );
+}
+
+/** A card title of at most 2 lines over a muted subtitle of at most 3; callers may override. */
+export function CardTitle(props: ComponentProps<typeof Card.Title>) {
+  const theme = useTheme();
+  return (
+    <Card.Title
+      titleNumberOfLines={2}
+      subtitleNumberOfLines={3}
+      titleVariant="titleMedium"
+      subtitleStyle={{ color: theme.colors.onSurfaceVariant }}
+      {...props}
+    />
+  );
+}
+
+const local = StyleSheet.create({
+  page: { flex: 1 },
+  pageContent: { flexGrow: 1 },
+  column: {
+    width: '100%',
+    maxWidth: 760,
+    alignSelf: 'center',
+    gap: 16,
+    padding: 16,
+    paddingBottom: FAB_CLEARANCE,
+  },
+  loading: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    padding: 24,
+  },
+  errorBody: { gap: 12 },
+  errorRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  flex: { flex: 1 },
+  start: { alignSelf: 'flex-start' },
+  empty: { alignItems: 'center', gap: 12, paddingVertical: 24, paddingHorizontal: 16 },
+  badge: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emptyText: { textAlign: 'center', maxWidth: 420 },
+  heading: { gap: 4 },
+  bold: { fontWeight: '700' },
+  eyebrow: { textTransform: 'uppercase', letterSpacing: 1.4, fontWeight: '700' },
+});
