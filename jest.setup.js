@@ -1,4 +1,4 @@
-/* eslint-env jest */
+/* global jest */
 // The icon font counts as loaded in tests, so icons render at once instead of
 // updating state after the test has finished.
 jest.mock('expo-font', () => {
