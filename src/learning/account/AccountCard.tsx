@@ -1,0 +1,130 @@
+// The user's data: a copy to take away, or the account's deletion.
+import { useState } from 'react';
+import { View } from 'react-native';
+import { Button, Card, Dialog, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { api } from '../../core/api';
+import { useNotify } from '../../core/notify';
+import { useSession } from '../../core/session-context';
+import { styles } from '../../core/styles';
+import { Eyebrow } from '../../core/ui';
+import { shareExport } from './exportData';
+
+export const CONFIRM_WORD = 'DELETE';
+
+function messageOf(failure: unknown, fallback: string): string {
+  return failure instanceof Error && failure.message ? failure.message : fallback;
+}
+
+export function AccountCard() {
+  const { client, signOut } = useSession();
+  const notify = useNotify();
+  const theme = useTheme();
+  const [open, setOpen] = useState(false);
+  const [confirm, setConfirm] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  async function download() {
+    setBusy(true);
+    try {
+      notify(await shareExport(await api.exportMyData(client)));
+    } catch (failure) {
+      notify(messageOf(failure, 'Could not export your data.'));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function remove() {
+    setBusy(true);
+    try {
+      const reply = await api.deleteAccount(client);
+      notify(
+        reply?.signInRemoved === true
+          ? 'Your account was deleted.'
+          : 'Your data was deleted. Ask your coordinator to remove your sign-in too.',
+      );
+      setOpen(false);
+      // The notice holder sits outside the session, so the message outlives the sign-out.
+      signOut();
+    } catch (failure) {
+      notify(messageOf(failure, 'Could not delete your account.'));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  function openDialog() {
+    setConfirm('');
+    setOpen(true);
+  }
+
+  const muted = { color: theme.colors.onSurfaceVariant };
+  const confirmed = confirm.trim() === CONFIRM_WORD;
+
+  return (
+    <Card mode="outlined">
+      <Card.Content style={styles.cardBody}>
+        <Eyebrow>Your data</Eyebrow>
+        <Text variant="bodySmall" style={muted}>
+          Download a copy of what Brevanta holds about you, or delete your account. Prayers, ideas
+          and posts you shared stay for others, shown as “Former member”.
+        </Text>
+        <View style={styles.wrap}>
+          <Button
+            mode="outlined"
+            icon="download"
+            onPress={download}
+            disabled={busy}
+            accessibilityLabel="Download my data"
+          >
+            Download my data
+          </Button>
+          <Button
+            mode="outlined"
+            icon="delete-outline"
+            textColor={theme.colors.error}
+            onPress={openDialog}
+            disabled={busy}
+            accessibilityLabel="Delete my account"
+          >
+            Delete my account
+          </Button>
+        </View>
+      </Card.Content>
+      <Portal>
+        <Dialog visible={open} onDismiss={() => setOpen(false)}>
+          <Dialog.Title>Delete your account?</Dialog.Title>
+          <Dialog.Content style={styles.cardBody}>
+            <Text variant="bodyMedium">
+              This cannot be undone. Your mentorships end and your notes, saved items and devices
+              are erased. Type DELETE to confirm.
+            </Text>
+            <TextInput
+              mode="outlined"
+              value={confirm}
+              onChangeText={setConfirm}
+              autoCapitalize="characters"
+              autoCorrect={false}
+              accessibilityLabel="Type DELETE to confirm"
+            />
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setOpen(false)} disabled={busy} accessibilityLabel="Cancel">
+              Cancel
+            </Button>
+            <Button
+              textColor={theme.colors.error}
+              onPress={remove}
+              loading={busy}
+              disabled={busy || !confirmed}
+              accessibilityLabel="Delete"
+            >
+              Delete
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </Card>
+  );
+}

@@ -1,0 +1,111 @@
+// Which kinds of news reach the user, and whether this phone gets push notifications.
+import { useState } from 'react';
+import { View } from 'react-native';
+import { Button, Card, Switch, Text, useTheme } from 'react-native-paper';
+
+import { api, type NotificationKind, type NotificationPrefs } from '../../core/api';
+import { useAsync } from '../../core/async';
+import { useNotify } from '../../core/notify';
+import { useSession } from '../../core/session-context';
+import { styles } from '../../core/styles';
+import { ErrorState, Eyebrow } from '../../core/ui';
+import { disablePush, enablePush, pushSupported, syncPush, type PushState } from '../push';
+
+export const KINDS: { key: NotificationKind; label: string }[] = [
+  { key: 'approvals', label: 'Approvals and joining' },
+  { key: 'prayers', label: 'Prayers for my intentions' },
+  { key: 'messages', label: 'Mentor messages' },
+  { key: 'materials', label: 'New materials for my level' },
+];
+
+const BAD_PREFS = 'The server sent unreadable notification settings.';
+
+export function NotificationsCard() {
+  const { client } = useSession();
+  const notify = useNotify();
+  const theme = useTheme();
+  const prefs = useAsync(async () => {
+    const reply = await api.notificationPrefs(client);
+    // Without an object there is nothing to show or to send back.
+    if (!reply || typeof reply !== 'object' || Array.isArray(reply)) throw new Error(BAD_PREFS);
+    return reply;
+  }, [client]);
+  // A failed sync keeps the last state and is not shown.
+  const sync = useAsync<PushState>(() => syncPush(client), [client]);
+  const push = sync.data ?? 'unsupported';
+  const [busy, setBusy] = useState(false);
+  const held = prefs.data;
+
+  function change(key: NotificationKind, value: boolean) {
+    if (!held) return;
+    const before = held;
+    const next: NotificationPrefs = { ...before, [key]: value };
+    prefs.setData(next);
+    api.saveNotificationPrefs(client, next).catch(() => {
+      prefs.setData(before);
+      notify('Could not save. Please try again.');
+    });
+  }
+
+  async function togglePhone() {
+    setBusy(true);
+    try {
+      sync.setData(push === 'on' ? await disablePush(client) : await enablePush(client));
+    } catch {
+      notify('Notifications could not be set up on this build yet.');
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  const muted = { color: theme.colors.onSurfaceVariant };
+
+  return (
+    <Card mode="outlined">
+      <Card.Content style={styles.cardBody}>
+        <Eyebrow>Notifications</Eyebrow>
+        {prefs.error ? <ErrorState message={prefs.error} onRetry={prefs.reload} /> : null}
+        {KINDS.map(({ key, label }) => (
+          <View key={key} style={styles.row}>
+            <Text variant="bodyLarge" style={styles.flex}>
+              {label}
+            </Text>
+            <Switch
+              value={held ? held[key] !== false : true}
+              onValueChange={(value) => change(key, value)}
+              disabled={!held}
+              accessibilityLabel={label}
+              accessibilityState={{ disabled: !held, checked: held ? held[key] !== false : true }}
+            />
+          </View>
+        ))}
+        {pushSupported ? (
+          <>
+            <Button
+              mode={push === 'on' ? 'text' : 'contained-tonal'}
+              icon="bell-outline"
+              onPress={togglePhone}
+              loading={busy}
+              disabled={busy}
+              style={styles.start}
+              accessibilityLabel={
+                push === 'on' ? 'Turn off on this phone' : 'Turn on for this phone'
+              }
+            >
+              {push === 'on' ? 'Turn off on this phone' : 'Turn on for this phone'}
+            </Button>
+            {push === 'denied' ? (
+              <Text variant="bodySmall" style={muted}>
+                Notifications are blocked for Brevanta. Allow them in your phone settings.
+              </Text>
+            ) : null}
+          </>
+        ) : (
+          <Text variant="bodySmall" style={muted}>
+            Notifications arrive on the phone app.
+          </Text>
+        )}
+      </Card.Content>
+    </Card>
+  );
+}

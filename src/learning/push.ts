@@ -1,0 +1,115 @@
+// Registers this phone's native push token with the service and withdraws it.
+// Only the notifications card calls these; nothing registers at start or sign-in.
+import { api } from '../core/api';
+import type { PushDevice } from '../core/api/types';
+import type { Client } from '../core/session-context';
+import {
+  notificationsModule,
+  PUSH_BUILD,
+  type NotificationsModule,
+  type PermissionReply,
+} from './pushPlatform';
+
+export type PushState = 'unsupported' | 'denied' | 'off' | 'on';
+
+export const NO_PUSH_TOKEN = 'This device has no push token.';
+export const CHANNEL_ID = 'default';
+export const CHANNEL_NAME = 'Brevanta';
+
+type Permission = 'granted' | 'denied' | 'undetermined';
+
+function permissionOf(reply: PermissionReply): Permission {
+  if (reply.granted || reply.status === 'granted') return 'granted';
+  return reply.status === 'denied' ? 'denied' : 'undetermined';
+}
+
+export function createPush(supported: boolean, load: () => NotificationsModule) {
+  async function ensureChannel(n: NotificationsModule) {
+    await n.setNotificationChannelAsync(CHANNEL_ID, {
+      name: CHANNEL_NAME,
+      importance: n.AndroidImportance.DEFAULT,
+    });
+  }
+
+  async function currentDevice(n: NotificationsModule): Promise<PushDevice> {
+    await ensureChannel(n);
+    let token: { type: string; data: unknown };
+    try {
+      token = await n.getDevicePushTokenAsync();
+    } catch {
+      throw new Error(NO_PUSH_TOKEN);
+    }
+    const { type, data } = token ?? {};
+    if ((type === 'ios' || type === 'android') && typeof data === 'string' && data !== '') {
+      return { platform: type, token: data };
+    }
+    throw new Error(NO_PUSH_TOKEN);
+  }
+
+  /** Shows notifications that arrive while the app is open, silently and without a badge. */
+  function installForegroundRule() {
+    if (!supported) return;
+    load().setNotificationHandler({
+      handleNotification: async () => ({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: false,
+        shouldSetBadge: false,
+      }),
+    });
+  }
+
+  async function syncPush(client: Client): Promise<PushState> {
+    if (!supported) return 'unsupported';
+    const n = load();
+    const permission = permissionOf(await n.getPermissionsAsync());
+    if (permission === 'denied') return 'denied';
+    if (permission !== 'granted') return 'off';
+    try {
+      await api.registerPush(client, await currentDevice(n));
+      return 'on';
+    } catch {
+      return 'off';
+    }
+  }
+
+  async function enablePush(client: Client): Promise<PushState> {
+    if (!supported) return 'unsupported';
+    const n = load();
+    let permission = permissionOf(await n.getPermissionsAsync());
+    if (permission !== 'granted') {
+      // Android shows the permission prompt only once a channel exists.
+      await ensureChannel(n);
+      permission = permissionOf(await n.requestPermissionsAsync());
+    }
+    if (permission !== 'granted') return 'denied';
+    await api.registerPush(client, await currentDevice(n));
+    return 'on';
+  }
+
+  async function disablePush(client: Client): Promise<PushState> {
+    if (!supported) return 'unsupported';
+    try {
+      const device = await currentDevice(load());
+      await api.unregisterPush(client, device.token);
+    } catch {
+      // The phone is off for this app either way; a stale token is the service's to drop.
+    }
+    return 'off';
+  }
+
+  return { pushSupported: supported, installForegroundRule, syncPush, enablePush, disablePush };
+}
+
+const push = createPush(PUSH_BUILD, notificationsModule);
+
+try {
+  push.installForegroundRule();
+} catch {
+  // Without the rule, notifications in the foreground stay hidden; the app still runs.
+}
+
+export const pushSupported: boolean = push.pushSupported;
+export const syncPush = push.syncPush;
+export const enablePush = push.enablePush;
+export const disablePush = push.disablePush;

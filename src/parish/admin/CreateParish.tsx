@@ -1,0 +1,98 @@
+// Adds a parish: its name, its diocese and the levels it teaches.
+import { useState } from 'react';
+import { Button, Card, HelperText, Text, TextInput } from 'react-native-paper';
+
+import { api } from '../../core/api';
+import { ChipPicker } from '../../core/ChipPicker';
+import { LEVELS, levelLabel } from '../../core/format';
+import { useNotify } from '../../core/notify';
+import { useSession } from '../../core/session-context';
+import { styles } from '../../core/styles';
+import { CardTitle } from '../../core/ui';
+
+const NAME_MAX = 80;
+const LEVEL_OPTIONS = LEVELS.map((value) => ({ value, label: levelLabel(value) }));
+
+export function CreateParish({ onCreated }: { onCreated: () => void }) {
+  const { client } = useSession();
+  const notify = useNotify();
+  const [name, setName] = useState('');
+  const [diocese, setDiocese] = useState('');
+  const [levels, setLevels] = useState<string[]>([]);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  const toggle = (code: string) =>
+    setLevels((chosen) =>
+      chosen.includes(code) ? chosen.filter((c) => c !== code) : [...chosen, code],
+    );
+
+  async function create() {
+    setBusy(true);
+    setError('');
+    try {
+      const created = await api.createParish(client, { name, diocese, levels });
+      notify(`${created?.name ?? name} created. Next, invite its Parish Admin.`);
+      setName('');
+      setDiocese('');
+      setLevels([]);
+      onCreated();
+    } catch (failure) {
+      setError(
+        failure instanceof Error && failure.message
+          ? failure.message
+          : 'Could not create the parish.',
+      );
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  const ready = name.trim().length >= 2 && levels.length > 0;
+
+  return (
+    <Card mode="outlined">
+      <CardTitle title="Add a parish" />
+      <Card.Content style={styles.cardBody}>
+        <TextInput
+          mode="outlined"
+          label="Parish name"
+          accessibilityLabel="Parish name"
+          value={name}
+          onChangeText={setName}
+          maxLength={NAME_MAX}
+        />
+        <TextInput
+          mode="outlined"
+          label="Diocese (optional)"
+          accessibilityLabel="Diocese (optional)"
+          value={diocese}
+          onChangeText={setDiocese}
+          maxLength={NAME_MAX}
+        />
+        <Text variant="labelLarge">Levels taught</Text>
+        <ChipPicker
+          options={LEVEL_OPTIONS}
+          selected={levels}
+          onToggle={toggle}
+          label="Levels taught"
+        />
+        {error ? (
+          <HelperText type="error" visible>
+            {error}
+          </HelperText>
+        ) : null}
+        <Button
+          mode="contained"
+          onPress={create}
+          loading={busy}
+          disabled={busy || !ready}
+          style={styles.start}
+          accessibilityLabel="Create parish"
+        >
+          Create parish
+        </Button>
+      </Card.Content>
+    </Card>
+  );
+}

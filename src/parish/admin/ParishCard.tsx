@@ -1,0 +1,143 @@
+// One parish for the Office: its admins, a parish-admin invite, and archive or restore.
+import { useState } from 'react';
+import { Button, Card, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { api, type Invite, type Parish } from '../../core/api';
+import { levelLabel } from '../../core/format';
+import { useNotify } from '../../core/notify';
+import { useSession } from '../../core/session-context';
+import { styles } from '../../core/styles';
+import { CardTitle } from '../../core/ui';
+import { InviteResult } from '../InviteResult';
+
+export function parishSubtitle(parish: Parish): string {
+  const diocese = parish.diocese ? `${parish.diocese} · ` : '';
+  const levels = (parish.levels ?? []).map(levelLabel).join(', ');
+  return `${diocese}${levels}${parish.archived ? ' · archived' : ''}`;
+}
+
+export function adminCountLine(count: number): string {
+  if (!count) return 'No Parish Admin yet';
+  return `${count} Parish Admin${count === 1 ? '' : 's'}`;
+}
+
+type Props = { parish: Parish; onChanged: () => void };
+
+export function ParishCard({ parish, onChanged }: Props) {
+  const { client } = useSession();
+  const notify = useNotify();
+  const theme = useTheme();
+  const [email, setEmail] = useState('');
+  const [inviting, setInviting] = useState(false);
+  const [archiving, setArchiving] = useState(false);
+  const [error, setError] = useState('');
+  const [invite, setInvite] = useState<Invite | null>(null);
+
+  async function send() {
+    setInviting(true);
+    setError('');
+    try {
+      const made = await api.inviteParishAdmin(client, parish.parishId, email);
+      setInvite(made);
+      setEmail('');
+      onChanged();
+    } catch (failure) {
+      setError(
+        failure instanceof Error && failure.message
+          ? failure.message
+          : 'Could not create the invite.',
+      );
+    } finally {
+      setInviting(false);
+    }
+  }
+
+  // Not disabled while busy: a second tap sends the same request again.
+  async function toggleArchive() {
+    const wasArchived = parish.archived;
+    setArchiving(true);
+    try {
+      await api.archiveParish(client, parish.parishId, !wasArchived);
+      notify(wasArchived ? `${parish.name} restored` : `${parish.name} archived (now read-only)`);
+      onChanged();
+    } catch (failure) {
+      notify(
+        failure instanceof Error && failure.message
+          ? failure.message
+          : 'Could not change the parish.',
+      );
+    } finally {
+      setArchiving(false);
+    }
+  }
+
+  const count = parish.parishAdmins;
+
+  return (
+    <Card mode="outlined">
+      <CardTitle
+        title={`${parish.archived ? '🗄 ' : ''}${parish.name}`}
+        subtitle={parishSubtitle(parish)}
+      />
+      <Card.Content style={styles.cardBody}>
+        <Text variant="bodyMedium" style={count ? undefined : { color: theme.colors.error }}>
+          {adminCountLine(count)}
+        </Text>
+        {parish.archived ? (
+          <Button
+            mode="contained-tonal"
+            icon="archive-arrow-up-outline"
+            onPress={toggleArchive}
+            loading={archiving}
+            style={styles.start}
+            accessibilityLabel="Restore parish"
+          >
+            Restore parish
+          </Button>
+        ) : (
+          <>
+            <TextInput
+              mode="outlined"
+              label="Invite a Parish Admin by email"
+              accessibilityLabel="Invite a Parish Admin by email"
+              value={email}
+              onChangeText={setEmail}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete="email"
+              textContentType="emailAddress"
+            />
+            {error ? (
+              <HelperText type="error" visible>
+                {error}
+              </HelperText>
+            ) : null}
+            <Button
+              mode="contained"
+              icon="link-variant"
+              onPress={send}
+              loading={inviting}
+              disabled={inviting || !email.includes('@')}
+              style={styles.start}
+              accessibilityLabel="Create invite link"
+            >
+              Create invite link
+            </Button>
+            {invite ? <InviteResult invite={invite} label="Parish Admin" /> : null}
+            <Button
+              mode="outlined"
+              icon="archive-outline"
+              textColor={theme.colors.error}
+              onPress={toggleArchive}
+              loading={archiving}
+              style={styles.start}
+              accessibilityLabel="Archive parish"
+            >
+              Archive parish
+            </Button>
+          </>
+        )}
+      </Card.Content>
+    </Card>
+  );
+}

@@ -1,0 +1,84 @@
+// Ideas meant for all parishes wait here until the Office publishes or rejects them.
+import { Fragment, useState } from 'react';
+import { View } from 'react-native';
+import { Button, Card, Divider, Text, useTheme } from 'react-native-paper';
+
+import { api, type ReviewDecision } from '../../core/api';
+import { useAsync } from '../../core/async';
+import { levelLabel } from '../../core/format';
+import { useNotify } from '../../core/notify';
+import { useSession } from '../../core/session-context';
+import { styles } from '../../core/styles';
+import { CardTitle, Empty, ErrorState, Loading } from '../../core/ui';
+
+export function ReviewQueue() {
+  const { client } = useSession();
+  const notify = useNotify();
+  const theme = useTheme();
+  const queue = useAsync(() => api.reviewQueue(client), [client]);
+  const [deciding, setDeciding] = useState<string | null>(null);
+  const items = queue.data?.items;
+
+  async function decide(ideaId: string, decision: ReviewDecision) {
+    setDeciding(ideaId);
+    try {
+      await api.reviewIdea(client, ideaId, decision);
+      notify(decision === 'publish' ? 'Published to all parishes' : 'Rejected');
+      queue.reload();
+    } catch (failure) {
+      notify(failure instanceof Error && failure.message ? failure.message : 'Could not update.');
+    } finally {
+      setDeciding(null);
+    }
+  }
+
+  return (
+    <Card mode="outlined">
+      <CardTitle
+        title="Ideas for review"
+        subtitle="“All parishes” ideas wait here until the Office publishes them."
+      />
+      <Card.Content style={styles.cardBody}>
+        {queue.loading && !items ? <Loading label="Loading queue…" /> : null}
+        {queue.error ? <ErrorState message={queue.error} onRetry={queue.reload} /> : null}
+        {items && items.length === 0 ? (
+          <Empty icon="inbox-outline" text="Nothing waiting for review." />
+        ) : null}
+        {items?.map((item, index) => (
+          <Fragment key={item.ideaId}>
+            {index > 0 ? <Divider /> : null}
+            <View style={styles.gap}>
+              <Text variant="titleSmall" style={styles.bold}>
+                {item.title}
+              </Text>
+              <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                {`${item.parishName} · ${levelLabel(item.level)}`}
+              </Text>
+              <Text variant="bodyMedium">{item.body}</Text>
+              <View style={styles.wrap}>
+                <Button
+                  mode="contained"
+                  onPress={() => decide(item.ideaId, 'publish')}
+                  loading={deciding === item.ideaId}
+                  disabled={deciding !== null}
+                  accessibilityLabel="Publish"
+                >
+                  Publish
+                </Button>
+                <Button
+                  mode="outlined"
+                  onPress={() => decide(item.ideaId, 'reject')}
+                  loading={deciding === item.ideaId}
+                  disabled={deciding !== null}
+                  accessibilityLabel="Reject"
+                >
+                  Reject
+                </Button>
+              </View>
+            </View>
+          </Fragment>
+        ))}
+      </Card.Content>
+    </Card>
+  );
+}
