@@ -247,14 +247,15 @@ describe('parish management', () => {
 
   it('never reaches another parish’s data, whatever ids are sent', async () => {
     const coordinator = await signIn(USER.coordinator);
+    // One call at a time, so no refusal goes unhandled while another is awaited.
     for (const call of [
-      api.members(coordinator, PARISH.stColm, 'active'),
-      api.classes(coordinator, PARISH.stColm),
-      api.audit(coordinator, PARISH.stColm),
-      api.inviteCode(coordinator, PARISH.stColm),
-      api.members(coordinator, '../admin/parishes', 'active'),
+      () => api.members(coordinator, PARISH.stColm, 'active'),
+      () => api.classes(coordinator, PARISH.stColm),
+      () => api.audit(coordinator, PARISH.stColm),
+      () => api.inviteCode(coordinator, PARISH.stColm),
+      () => api.members(coordinator, '../admin/parishes', 'active'),
     ]) {
-      expect((await refusal(call)).status).toBe(403);
+      expect((await refusal(call())).status).toBe(403);
     }
   });
 });

@@ -1,0 +1,216 @@
+import cors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import addFormats from 'ajv-formats';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { JWTVerifyGetKey } from 'jose';
+import type { Kysely } from 'kysely';
+
+import {
+  type Authenticate,
+  type AuthUser,
+  createAuthenticate,
+  createTokenReader,
+} from './auth/index';
+import { cognitoVerifier } from './auth/cognito';
+import { DEFAULT_THROTTLE, Throttle, type ThrottleOptions } from './auth/throttle';
+import { resolveTokenKey } from './auth/tokens';
+import { type Config, JSON_BODY_LIMIT } from './config';
+import type { DB } from './db/schema';
+import { AppError } from './errors';
+import { routes } from './routes/index';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<DB>;
+    config: Config;
+    /** Signing key of the service's own tokens. */
+    tokenKey: Uint8Array;
+    /** preHandler of every signed-in route group: sets `request.user` or answers 401. */
+    authenticate: Authenticate;
+    /** HTTP client for calls to the identity provider. */
+    providerFetch: typeof fetch;
+    /** Guards the tester PIN against guessing. */
+    testerThrottle: Throttle;
+  }
+  interface FastifyRequest {
+    user: AuthUser;
+  }
+}
+
+export type BuildOptions = {
+  config: Config;
+  db: Kysely<DB>;
+  /** Key set for provider tokens; tests pass a local one instead of the provider's address. */
+  cognitoKeys?: JWTVerifyGetKey;
+  /** HTTP client for calls to the identity provider; tests pass a stub. */
+  providerFetch?: typeof fetch;
+  testerThrottle?: Partial<ThrottleOptions>;
+  /** Server log; false in tests. */
+  logger?: boolean;
+};
+
+// Media types of material uploads, taken as raw bytes.
+export const UPLOAD_TYPES = ['application/pdf', 'image/png', 'image/jpeg'];
+
+type AjvIssue = {
+  instancePath?: string;
+  keyword?: string;
+  params?: Record<string, unknown>;
+  message?: string;
+};
+
+const TYPE_NAMES: Record<string, string> = {
+  string: 'text',
+  integer: 'a whole number',
+  number: 'a number',
+  boolean: 'true or false',
+  object: 'a JSON object',
+  array: 'a list',
+};
+
+/** A readable sentence naming the first field that failed validation. */
+export function validationMessage(issues: AjvIssue[], context?: string): string {
+  const issue = issues[0] ?? {};
+  const path = (issue.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
+  const missing =
+    typeof issue.params?.missingProperty === 'string' ? issue.params.missingProperty : '';
+  const field = [path, missing].filter(Boolean).join('.');
+  const subject = field
+    ? `The field “${field}”`
+    : context === 'querystring'
+      ? 'The query'
+      : context === 'params'
+        ? 'The address'
+        : 'The request body';
+  const p = issue.params ?? {};
+  switch (issue.keyword) {
+    case 'required':
+      return `The field “${field}” is required.`;
+    case 'type':
+      return `${subject} must be ${TYPE_NAMES[String(p.type)] ?? 'of another kind'}.`;
+    case 'minLength':
+      return `${subject} must have at least ${String(p.limit)} character${p.limit === 1 ? '' : 's'}.`;
+    case 'maxLength':
+      return `${subject} must have at most ${String(p.limit)} characters.`;
+    case 'minimum':
+      return `${subject} must be at least ${String(p.limit)}.`;
+    case 'maximum':
+      return `${subject} must be at most ${String(p.limit)}.`;
+    case 'minItems':
+      return `${subject} must hold at least ${String(p.limit)} item${p.limit === 1 ? '' : 's'}.`;
+    case 'maxItems':
+      return `${subject} must hold at most ${String(p.limit)} items.`;
+    case 'enum':
+    case 'const':
+    case 'anyOf':
+      return `${subject} has a value that is not allowed.`;
+    case 'format':
+      return `${subject} must be ${p.format === 'date-time' ? 'a date and time' : `a valid ${String(p.format)}`}.`;
+    case 'additionalProperties':
+      return `${subject} has an unknown member “${String(p.additionalProperty)}”.`;
+    default:
+      return `${subject} is not valid.`;
+  }
+}
+
+const STATUS_MESSAGES: Record<number, [string, string]> = {
+  400: ['BAD_REQUEST', 'The request could not be read. Please try again.'],
+  404: ['NOT_FOUND', 'There is nothing at this address.'],
+  405: ['METHOD_NOT_ALLOWED', 'That action is not possible here.'],
+  406: ['NOT_ACCEPTABLE', 'That answer format is not available.'],
+  413: ['TOO_LARGE', 'That is too large to send.'],
+  415: ['UNSUPPORTED_MEDIA_TYPE', 'That type of content cannot be sent here.'],
+  429: ['TOO_MANY_REQUESTS', 'Too many attempts. Please wait a moment and try again.'],
+};
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config, db } = options;
+  const app = Fastify({
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            // stdout carries only the start-up line; the log goes to stderr.
+            stream: process.stderr,
+            serializers: {
+              // Query strings can carry tokens: log paths only.
+              req: (req) => ({
+                method: req.method,
+                url: String(req.url).split('?')[0],
+                remoteAddress: req.ip,
+              }),
+            },
+          },
+    bodyLimit: JSON_BODY_LIMIT,
+    ajv: { plugins: [addFormats as never] },
+    routerOptions: { ignoreTrailingSlash: true },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const tokenKey = await resolveTokenKey(db, config);
+  const readToken = createTokenReader({
+    db,
+    key: tokenKey,
+    cognito:
+      config.authMode === 'cognito' && config.cognito
+        ? cognitoVerifier(config.cognito, options.cognitoKeys)
+        : null,
+  });
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorate('tokenKey', tokenKey);
+  app.decorate('providerFetch', options.providerFetch ?? fetch);
+  app.decorate('testerThrottle', new Throttle({ ...DEFAULT_THROTTLE, ...options.testerThrottle }));
+  app.decorate('authenticate', createAuthenticate(readToken));
+  app.decorateRequest('user', null as unknown as AuthUser);
+
+  // Material files arrive as raw bytes; the upload route sets its own body limit.
+  app.addContentTypeParser(UPLOAD_TYPES, { parseAs: 'buffer' }, (_req, body, done) =>
+    done(null, body),
+  );
+
+  await app.register(cors, {
+    origin: config.corsOrigins.length ? config.corsOrigins : false,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['authorization', 'content-type'],
+    maxAge: 600,
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof AppError) {
+      return reply
+        .status(error.status)
+        .send({ error: { code: error.code, message: error.message } });
+    }
+    if (error.validation) {
+      return reply.status(400).send({
+        error: {
+          code: 'BAD_REQUEST',
+          message: validationMessage(error.validation as AjvIssue[], error.validationContext),
+        },
+      });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const [code, message] = STATUS_MESSAGES[status] ?? [
+        'BAD_REQUEST',
+        'The request could not be handled.',
+      ];
+      request.log.info({ err: error }, 'request refused');
+      return reply.status(status).send({ error: { code, message } });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send({
+      error: { code: 'INTERNAL', message: 'Something went wrong on our side. Please try again.' },
+    });
+  });
+
+  app.setNotFoundHandler((_request, reply) => {
+    reply
+      .status(404)
+      .send({ error: { code: 'NOT_FOUND', message: 'There is nothing at this address.' } });
+  });
+
+  for (const plugin of routes) await app.register(plugin, { prefix: '/api' });
+  return app;
+}

@@ -1,0 +1,75 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+
+import type { DB } from '../db/schema';
+import { unauthorized } from '../errors';
+import { findUser, platformRolesOf, userForIdentity } from '../repos/users';
+import type { CognitoVerifier } from './cognito';
+import { verifyOwnToken } from './tokens';
+
+export type AuthUser = {
+  id: string;
+  platformRoles: string[];
+  displayName: string;
+  email: string | null;
+};
+
+export type Authenticate = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
+function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m ? m[1] : null;
+}
+
+function algOf(token: string): string | null {
+  try {
+    const header = JSON.parse(
+      Buffer.from(token.split('.')[0] ?? '', 'base64url').toString('utf8'),
+    ) as unknown;
+    return header &&
+      typeof header === 'object' &&
+      typeof (header as { alg?: unknown }).alg === 'string'
+      ? (header as { alg: string }).alg
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The user a bearer token names, or null for a missing, expired, forged or orphaned token. */
+export function createTokenReader(opts: {
+  db: Kysely<DB>;
+  key: Uint8Array;
+  cognito: CognitoVerifier | null;
+}) {
+  return async (token: string): Promise<AuthUser | null> => {
+    const alg = algOf(token);
+    let row;
+    if (alg === 'HS256') {
+      const userId = await verifyOwnToken(opts.key, token);
+      row = userId ? await findUser(opts.db, userId) : undefined;
+    } else if (alg && opts.cognito) {
+      const identity = await opts.cognito(token);
+      row = identity ? await userForIdentity(opts.db, identity) : undefined;
+    }
+    if (!row || row.deleted_at) return null;
+    return {
+      id: row.id,
+      platformRoles: platformRolesOf(row),
+      displayName: row.display_name,
+      email: row.email,
+    };
+  };
+}
+
+export function createAuthenticate(readToken: ReturnType<typeof createTokenReader>): Authenticate {
+  return async (request) => {
+    const token = bearer(request);
+    if (!token) throw unauthorized('Please sign in to continue.');
+    const user = await readToken(token);
+    if (!user) throw unauthorized('Your session has ended. Please sign in again.');
+    request.user = user;
+  };
+}

@@ -1,0 +1,145 @@
+import type { Kysely, Selectable } from 'kysely';
+
+import type { Announcement, TodaySummary } from '../../../src/core/api/types';
+import type { MemberContext } from '../access';
+import type { DB } from '../db/schema';
+import type { AnnouncementsTable } from '../db/schema-content';
+import { badRequest } from '../errors';
+import { newId } from '../util';
+import { checkText, flag, nameOf, namesIn, parseInstant } from './common';
+
+export type AnnouncementInput = {
+  kind: string;
+  title: string;
+  body: string;
+  pinned: boolean;
+  startsAt?: string;
+  location?: string;
+};
+
+type Row = Selectable<AnnouncementsTable>;
+
+function toAnnouncement(r: Row, names: Map<string, string>): Announcement {
+  const a: Announcement = {
+    announcementId: r.id,
+    kind: r.kind,
+    title: r.title,
+    body: r.body,
+    pinned: r.pinned === 1,
+    authorName: nameOf(names, r.author_id),
+    createdAt: r.created_at,
+  };
+  if (r.kind === 'event') {
+    if (r.starts_at) a.startsAt = r.starts_at;
+    a.location = r.location ?? '';
+  }
+  return a;
+}
+
+/** The parish's notices: pinned ones first, then the newest. */
+export async function listAnnouncements(db: Kysely<DB>, ctx: MemberContext): Promise<Announcement[]> {
+  const rows = await db
+    .selectFrom('announcements')
+    .selectAll()
+    .where('parish_id', '=', ctx.parishId)
+    .orderBy('pinned', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id')
+    .limit(100)
+    .execute();
+  const names = await namesIn(
+    db,
+    ctx.parishId,
+    rows.map((r) => r.author_id),
+  );
+  return rows.map((r) => toAnnouncement(r, names));
+}
+
+export async function createAnnouncement(
+  db: Kysely<DB>,
+  ctx: MemberContext,
+  input: AnnouncementInput,
+): Promise<Announcement> {
+  if (input.kind !== 'announcement' && input.kind !== 'event') {
+    throw badRequest('Choose whether this is an announcement or an event.');
+  }
+  const title = checkText(input.title, { what: 'a title', min: 2, max: 120 });
+  const body = checkText(input.body, { what: 'a message', max: 2000 });
+  let startsAt: string | null = null;
+  let location: string | null = null;
+  if (input.kind === 'event') {
+    const start = parseInstant(input.startsAt ?? '');
+    if (!start) throw badRequest('Enter a valid date and time for the event.');
+    startsAt = start.toISOString();
+    location = (input.location ?? '').trim();
+    if ([...location].length > 120) throw badRequest('The location can have at most 120 characters.');
+  }
+  const row: Row = {
+    id: newId(),
+    parish_id: ctx.parishId,
+    author_id: ctx.userId,
+    kind: input.kind,
+    title,
+    body,
+    pinned: flag(input.pinned),
+    starts_at: startsAt,
+    location,
+    created_at: new Date().toISOString(),
+  };
+  await db.insertInto('announcements').values(row).execute();
+  return toAnnouncement(row, new Map([[ctx.userId, ctx.displayName]]));
+}
+
+const DAY_MS = 86_400_000;
+
+/** The Gospel of a day: a reading fixed to the date, else one from the rotation. */
+export async function gospelFor(db: Kysely<DB>, day: Date): Promise<TodaySummary['gospel']> {
+  const iso = day.toISOString();
+  const feast = await db
+    .selectFrom('gospel_readings')
+    .select(['reference', 'reflection'])
+    .where('feast_day', '=', iso.slice(5, 10))
+    .executeTakeFirst();
+  if (feast) return feast;
+  const rotation = await db
+    .selectFrom('gospel_readings')
+    .select(['reference', 'reflection'])
+    .where('feast_day', 'is', null)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  if (!rotation.length) return undefined;
+  return rotation[Math.floor(day.getTime() / DAY_MS) % rotation.length];
+}
+
+export async function todaySummary(db: Kysely<DB>, ctx: MemberContext, now = new Date()): Promise<TodaySummary> {
+  const summary: TodaySummary = { prayers: [] };
+  const gospel = await gospelFor(db, now);
+  if (gospel) summary.gospel = gospel;
+
+  const event = await db
+    .selectFrom('announcements')
+    .select(['title', 'starts_at', 'location'])
+    .where('parish_id', '=', ctx.parishId)
+    .where('kind', '=', 'event')
+    .where('starts_at', '>=', now.toISOString())
+    .orderBy('starts_at')
+    .orderBy('id')
+    .executeTakeFirst();
+  if (event?.starts_at) {
+    summary.nextEvent = { title: event.title, startsAt: event.starts_at, location: event.location ?? '' };
+  }
+
+  const prayers = await db
+    .selectFrom('intentions')
+    .select(['id', 'text'])
+    .where('parish_id', '=', ctx.parishId)
+    .where('audience', '=', 'parish')
+    .where('removed_at', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id')
+    .limit(5)
+    .execute();
+  summary.prayers = prayers.map((p) => ({ intentionId: p.id, text: p.text }));
+  return summary;
+}

@@ -1,0 +1,74 @@
+import type { Kysely } from 'kysely';
+
+import type { DB } from '../db/schema';
+import { badRequest } from '../errors';
+
+export const FORMER_MEMBER = 'Former member';
+
+/**
+ * Display names of people as their parish knows them: the name given when
+ * joining, else the account name. Erased accounts read "Former member".
+ */
+export async function namesIn(
+  db: Kysely<DB>,
+  parishId: string,
+  userIds: readonly (string | null)[],
+): Promise<Map<string, string>> {
+  const ids = [...new Set(userIds.filter((id): id is string => !!id))];
+  const names = new Map<string, string>();
+  if (!ids.length) return names;
+  const rows = await db
+    .selectFrom('users as u')
+    .leftJoin('memberships as m', (j) => j.onRef('m.user_id', '=', 'u.id').on('m.parish_id', '=', parishId))
+    .select(['u.id', 'u.display_name', 'u.deleted_at', 'm.display_name as member_name'])
+    .where('u.id', 'in', ids)
+    .execute();
+  for (const r of rows) {
+    names.set(r.id, r.deleted_at ? FORMER_MEMBER : r.member_name?.trim() || r.display_name);
+  }
+  return names;
+}
+
+export const nameOf = (names: Map<string, string>, id: string | null): string =>
+  (id && names.get(id)) || FORMER_MEMBER;
+
+type TextRule = {
+  /** What the field is, for the message: "a title", "your comment". */
+  what: string;
+  max: number;
+  min?: number;
+};
+
+/**
+ * Checks a typed text: not blank, from `min` to `max` characters once trimmed.
+ * Returns it trimmed, the form in which texts are stored.
+ */
+export function checkText(value: string, rule: TextRule): string {
+  const trimmed = value.trim();
+  const min = rule.min ?? 1;
+  if (!trimmed) throw badRequest(`Enter ${rule.what}.`);
+  if (trimmed.length < min) throw badRequest(`Enter ${rule.what} of at least ${min} characters.`);
+  if ([...trimmed].length > rule.max) {
+    const the = rule.what.replace(/^(a|an) /, 'the ');
+    throw badRequest(`${the[0].toUpperCase()}${the.slice(1)} can have at most ${rule.max} characters.`);
+  }
+  return trimmed;
+}
+
+/** An ISO 8601 date-time with a zone, as the app sends it; null when unreadable. */
+export function parseInstant(value: string): Date | null {
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/.test(value)) return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** A composite id "a|b" split at its last bar; null when either part is empty. */
+export function splitPair(value: string, prefix = ''): [string, string] | null {
+  if (!value.startsWith(prefix)) return null;
+  const rest = value.slice(prefix.length);
+  const at = rest.lastIndexOf('|');
+  if (at <= 0 || at === rest.length - 1) return null;
+  return [rest.slice(0, at), rest.slice(at + 1)];
+}
+
+export const flag = (value: boolean): number => (value ? 1 : 0);

@@ -1,0 +1,236 @@
+import type { Kysely, Selectable } from 'kysely';
+
+import type { Idea, IdeaComment, ShareIdeaDetails } from '../../../src/core/api/types';
+import type { MemberContext } from '../access';
+import type { DB } from '../db/schema';
+import type { IdeasTable } from '../db/schema-content';
+import { badRequest, notFound } from '../errors';
+import { newId, nowIso } from '../util';
+import { checkText, FORMER_MEMBER, nameOf, namesIn } from './common';
+import { checkLevel, findTopic } from './library';
+
+export const IDEA_MINUTES = [5, 10, 15, 20, 30];
+export const IDEA_GONE = 'This idea is no longer available.';
+export type MarkKind = 'helpful' | 'tried' | 'saved';
+
+type IdeaRow = Selectable<IdeasTable>;
+
+/**
+ * Ideas a member of the parish may see: the parish's own (a rejected one
+ * stays with its parish), published all-parish ideas of every parish, and the
+ * member's own ideas waiting for review.
+ */
+function visibleIdeas(db: Kysely<DB>, ctx: MemberContext) {
+  return db
+    .selectFrom('ideas')
+    .selectAll()
+    .where('removed_at', 'is', null)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('parish_id', '=', ctx.parishId), eb('status', 'in', ['published', 'rejected'])]),
+        eb.and([eb('visibility', '=', 'all'), eb('status', '=', 'published')]),
+        eb.and([
+          eb('parish_id', '=', ctx.parishId),
+          eb('status', '=', 'in_review'),
+          eb('author_id', '=', ctx.userId),
+        ]),
+      ]),
+    );
+}
+
+async function toIdeas(db: Kysely<DB>, ctx: MemberContext, rows: IdeaRow[]): Promise<Idea[]> {
+  if (!rows.length) return [];
+  const ids = rows.map((r) => r.id);
+  const counts = await db
+    .selectFrom('idea_marks')
+    .select(['idea_id', 'kind', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('idea_id', 'in', ids)
+    .where('kind', 'in', ['helpful', 'tried'])
+    .groupBy(['idea_id', 'kind'])
+    .execute();
+  const mine = await db
+    .selectFrom('idea_marks')
+    .select(['idea_id', 'kind'])
+    .where('idea_id', 'in', ids)
+    .where('user_id', '=', ctx.userId)
+    .execute();
+  const count = (id: string, kind: MarkKind) =>
+    Number(counts.find((c) => c.idea_id === id && c.kind === kind)?.n ?? 0);
+  const marked = (id: string, kind: MarkKind) => mine.some((m) => m.idea_id === id && m.kind === kind);
+
+  // Authors are named as their own parish knows them.
+  const names = new Map<string, Map<string, string>>();
+  for (const parishId of new Set(rows.map((r) => r.parish_id))) {
+    names.set(
+      parishId,
+      await namesIn(
+        db,
+        parishId,
+        rows.filter((r) => r.parish_id === parishId).map((r) => r.author_id),
+      ),
+    );
+  }
+
+  return rows.map((r) => {
+    const rejected = r.status === 'rejected';
+    return {
+      ideaId: r.id,
+      mine: r.author_id === ctx.userId,
+      authorName: r.author_id ? nameOf(names.get(r.parish_id)!, r.author_id) : FORMER_MEMBER,
+      status: r.status,
+      title: r.title,
+      body: r.body,
+      minutes: r.minutes,
+      materials: r.materials,
+      visibility: rejected ? 'parish' : r.visibility,
+      helpfulCount: count(r.id, 'helpful'),
+      helpfulByMe: marked(r.id, 'helpful'),
+      triedCount: count(r.id, 'tried'),
+      triedByMe: marked(r.id, 'tried'),
+      savedByMe: marked(r.id, 'saved'),
+      topicId: r.topic_id,
+      level: r.level,
+      createdAt: r.created_at,
+    } as Idea;
+  });
+}
+
+export async function listIdeas(
+  db: Kysely<DB>,
+  ctx: MemberContext,
+  level: string,
+  topicId?: string,
+): Promise<Idea[]> {
+  let q = visibleIdeas(db, ctx).where('level', '=', checkLevel(level));
+  if (topicId) q = q.where('topic_id', '=', topicId);
+  const rows = await q.orderBy('created_at', 'desc').orderBy('id').limit(200).execute();
+  return toIdeas(db, ctx, rows);
+}
+
+/** An idea the member sees and may mark or discuss (not one waiting for review). */
+export async function findOpenIdea(db: Kysely<DB>, ctx: MemberContext, ideaId: string): Promise<IdeaRow> {
+  const row = await visibleIdeas(db, ctx).where('id', '=', ideaId).executeTakeFirst();
+  if (!row || row.status === 'in_review') throw notFound(IDEA_GONE);
+  return row;
+}
+
+export async function shareIdea(db: Kysely<DB>, ctx: MemberContext, details: ShareIdeaDetails): Promise<Idea> {
+  const title = checkText(details.title, { what: 'a title', max: 120 });
+  const body = checkText(details.body, { what: 'how it works', max: 2000 });
+  if (!IDEA_MINUTES.includes(details.minutes)) throw badRequest('Choose 5, 10, 15, 20 or 30 minutes.');
+  const materials = details.materials.trim();
+  if ([...materials].length > 120) throw badRequest('The materials can have at most 120 characters.');
+  if (details.visibility !== 'parish' && details.visibility !== 'all') {
+    throw badRequest('Choose who can see the idea: your parish or all parishes.');
+  }
+  const topic = await findTopic(db, ctx.parishId, details.topicId).catch(() => {
+    throw badRequest('Choose a topic of this parish’s library.');
+  });
+
+  const row: IdeaRow = {
+    id: newId(),
+    parish_id: ctx.parishId,
+    author_id: ctx.userId,
+    topic_id: topic.id,
+    level: topic.level,
+    title,
+    body,
+    minutes: details.minutes,
+    materials,
+    visibility: details.visibility,
+    // Ideas for all parishes wait for the office first.
+    status: details.visibility === 'all' ? 'in_review' : 'published',
+    created_at: nowIso(),
+    reviewed_at: null,
+    removed_at: null,
+  };
+  await db.insertInto('ideas').values(row).execute();
+  const [idea] = await toIdeas(db, ctx, [row]);
+  return idea;
+}
+
+/** Sets or clears one personal mark; doing it twice changes nothing. */
+export async function setMark(
+  db: Kysely<DB>,
+  ctx: MemberContext,
+  ideaId: string,
+  kind: MarkKind,
+  on: boolean,
+): Promise<void> {
+  await findOpenIdea(db, ctx, ideaId);
+  if (on) {
+    await db
+      .insertInto('idea_marks')
+      .values({ idea_id: ideaId, user_id: ctx.userId, kind, created_at: nowIso() })
+      .onConflict((oc) => oc.columns(['idea_id', 'kind', 'user_id']).doNothing())
+      .execute();
+  } else {
+    await db
+      .deleteFrom('idea_marks')
+      .where('idea_id', '=', ideaId)
+      .where('user_id', '=', ctx.userId)
+      .where('kind', '=', kind)
+      .execute();
+  }
+}
+
+export async function markState(db: Kysely<DB>, userId: string, ideaId: string, kind: MarkKind) {
+  const n = await db
+    .selectFrom('idea_marks')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('idea_id', '=', ideaId)
+    .where('kind', '=', kind)
+    .executeTakeFirstOrThrow();
+  const me = await db
+    .selectFrom('idea_marks')
+    .select('user_id')
+    .where('idea_id', '=', ideaId)
+    .where('kind', '=', kind)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return { count: Number(n.n), byMe: !!me };
+}
+
+export async function listComments(db: Kysely<DB>, ctx: MemberContext, ideaId: string): Promise<IdeaComment[]> {
+  const idea = await findOpenIdea(db, ctx, ideaId);
+  const rows = await db
+    .selectFrom('idea_comments')
+    .selectAll()
+    .where('idea_id', '=', ideaId)
+    .where('removed_at', 'is', null)
+    .orderBy('created_at')
+    .orderBy('id')
+    .limit(500)
+    .execute();
+  const names = await namesIn(
+    db,
+    idea.parish_id,
+    rows.map((r) => r.author_id),
+  );
+  return rows.map((r) => ({
+    commentId: r.id,
+    text: r.text,
+    by: r.author_id ?? '',
+    byName: nameOf(names, r.author_id),
+    createdAt: r.created_at,
+  }));
+}
+
+export async function addComment(
+  db: Kysely<DB>,
+  ctx: MemberContext,
+  ideaId: string,
+  text: string,
+): Promise<IdeaComment> {
+  await findOpenIdea(db, ctx, ideaId);
+  const row = {
+    id: newId(),
+    idea_id: ideaId,
+    author_id: ctx.userId,
+    text: checkText(text, { what: 'a comment', max: 500 }),
+    created_at: nowIso(),
+    removed_at: null,
+  };
+  await db.insertInto('idea_comments').values(row).execute();
+  return { commentId: row.id, text: row.text, by: ctx.userId, byName: ctx.displayName, createdAt: row.created_at };
+}

@@ -1,0 +1,260 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+import type { Kysely, Selectable } from 'kysely';
+
+import type { Material, MaterialBody, NewMaterial } from '../../../src/core/api/types';
+import type { MemberContext } from '../access';
+import type { DB } from '../db/schema';
+import type { MaterialsTable } from '../db/schema-content';
+import { AppError, badRequest, conflict, notFound } from '../errors';
+import { newId, newToken, nowIso, sha256 } from '../util';
+import { sampleFileBytes } from '../seed/content';
+import { checkText } from './common';
+import {
+  LIMITS_TEXT,
+  MATERIAL_LIMITS,
+  mediaType,
+  readDownload,
+  removeStoredFile,
+  signDownload,
+  sniffType,
+  storedName,
+  writeStoredFile,
+} from './files';
+import { findTopic } from './library';
+
+export const UPLOAD_TTL_MS = 15 * 60_000;
+export const DOWNLOAD_TTL_MS = 5 * 60_000;
+// A material registered but never uploaded is cleared away after a day.
+const ABANDONED_MS = 24 * 3600_000;
+
+const MATERIAL_GONE = 'This material is no longer available.';
+
+type MaterialRow = Selectable<MaterialsTable>;
+
+export type FileSettings = { filesDir: string; publicOrigin: string; tokenKey: Uint8Array };
+
+const toMaterial = (r: MaterialRow): Material =>
+  ({
+    materialId: r.id,
+    title: r.title,
+    level: r.level,
+    provenance: r.provenance,
+    kind: r.kind,
+    createdAt: r.published_at ?? r.created_at,
+    topicId: r.topic_id,
+    sizeBytes: r.size_bytes,
+  }) as Material;
+
+/** Published materials of the parish, newest first. */
+export async function listMaterials(db: Kysely<DB>, ctx: MemberContext, topicId?: string): Promise<Material[]> {
+  let q = db
+    .selectFrom('materials')
+    .selectAll()
+    .where('parish_id', '=', ctx.parishId)
+    .where('status', '=', 'published');
+  if (topicId) q = q.where('topic_id', '=', topicId);
+  const rows = await q.orderBy('created_at', 'desc').orderBy('id').limit(500).execute();
+  return rows.map(toMaterial);
+}
+
+async function findMaterial(db: Kysely<DB>, parishId: string, materialId: string): Promise<MaterialRow> {
+  const row = await db
+    .selectFrom('materials')
+    .selectAll()
+    .where('id', '=', materialId)
+    .where('parish_id', '=', parishId)
+    .executeTakeFirst();
+  if (!row) throw notFound(MATERIAL_GONE);
+  return row;
+}
+
+export async function createMaterial(
+  db: Kysely<DB>,
+  files: FileSettings,
+  ctx: MemberContext,
+  body: MaterialBody,
+): Promise<NewMaterial> {
+  const title = checkText(body.title, { what: 'a title', min: 2, max: 120 });
+  if (body.provenance !== 'parish') throw badRequest('Only the diocesan office adds office materials.');
+  const limit = MATERIAL_LIMITS[mediaType(body.contentType)];
+  if (!limit) throw badRequest('Choose a PDF, PNG or JPEG file.');
+  if (!Number.isInteger(body.sizeBytes) || body.sizeBytes <= 0) throw badRequest('The chosen file is empty.');
+  if (body.sizeBytes > limit.maxBytes) throw new AppError(413, 'TOO_LARGE', LIMITS_TEXT);
+  const topic = await findTopic(db, ctx.parishId, body.topicId).catch(() => {
+    throw badRequest('Choose a lesson topic for the file.');
+  });
+
+  await clearAbandoned(db, files, ctx.parishId);
+  const now = new Date();
+  const materialId = newId();
+  const token = newToken();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('materials')
+      .values({
+        id: materialId,
+        parish_id: ctx.parishId,
+        topic_id: topic.id,
+        level: topic.level,
+        title,
+        kind: mediaType(body.contentType),
+        size_bytes: body.sizeBytes,
+        provenance: 'parish',
+        status: 'pending',
+        file_name: null,
+        created_by: ctx.userId,
+        created_at: now.toISOString(),
+        uploaded_at: null,
+        published_at: null,
+      })
+      .execute();
+    await trx
+      .insertInto('upload_slots')
+      .values({
+        token_hash: sha256(token),
+        material_id: materialId,
+        expires_at: new Date(now.getTime() + UPLOAD_TTL_MS).toISOString(),
+        used_at: null,
+      })
+      .execute();
+  });
+  return { materialId, uploadUrl: `${files.publicOrigin}/api/uploads/${token}` };
+}
+
+async function clearAbandoned(db: Kysely<DB>, files: FileSettings, parishId: string): Promise<void> {
+  const cutoff = new Date(Date.now() - ABANDONED_MS).toISOString();
+  const stale = await db
+    .selectFrom('materials')
+    .select(['id', 'file_name'])
+    .where('parish_id', '=', parishId)
+    .where('status', '!=', 'published')
+    .where('created_at', '<', cutoff)
+    .execute();
+  for (const m of stale) {
+    await db.deleteFrom('materials').where('id', '=', m.id).execute();
+    await removeStoredFile(files.filesDir, m.file_name);
+  }
+}
+
+/**
+ * Takes the bytes sent to an upload address. The address works once; the file
+ * is kept only when its type, size and first bytes match the registration.
+ */
+export async function receiveUpload(
+  db: Kysely<DB>,
+  files: FileSettings,
+  token: string,
+  contentType: string | undefined,
+  bytes: Buffer,
+): Promise<void> {
+  const hash = sha256(token);
+  const slot = await db.selectFrom('upload_slots').selectAll().where('token_hash', '=', hash).executeTakeFirst();
+  const invalid = 'This upload address is not valid any more. Please start the upload again.';
+  if (!slot || slot.used_at || Date.parse(slot.expires_at) < Date.now()) {
+    throw new AppError(slot ? 410 : 404, 'UPLOAD_EXPIRED', invalid);
+  }
+  const claimed = await db
+    .updateTable('upload_slots')
+    .set({ used_at: nowIso() })
+    .where('token_hash', '=', hash)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) !== 1) throw new AppError(410, 'UPLOAD_EXPIRED', invalid);
+
+  const material = await db
+    .selectFrom('materials')
+    .selectAll()
+    .where('id', '=', slot.material_id)
+    .executeTakeFirst();
+  if (!material || material.status !== 'pending') throw new AppError(410, 'UPLOAD_EXPIRED', invalid);
+
+  if (mediaType(contentType) !== material.kind) {
+    throw new AppError(415, 'WRONG_TYPE', 'The file’s type does not match the one chosen. Please try again.');
+  }
+  if (!Buffer.isBuffer(bytes) || bytes.length !== material.size_bytes) {
+    throw badRequest('The file’s size does not match the one chosen. Please try again.', 'WRONG_SIZE');
+  }
+  if (bytes.length > (MATERIAL_LIMITS[material.kind]?.maxBytes ?? 0)) {
+    throw new AppError(413, 'TOO_LARGE', LIMITS_TEXT);
+  }
+  if (sniffType(bytes) !== material.kind) {
+    throw new AppError(415, 'NOT_A_FILE_OF_TYPE', 'This file is not a valid PDF, PNG or JPEG file.');
+  }
+
+  const name = storedName(material.id, material.kind);
+  await writeStoredFile(files.filesDir, name, bytes);
+  await db
+    .updateTable('materials')
+    .set({ status: 'uploaded', file_name: name, uploaded_at: nowIso() })
+    .where('id', '=', material.id)
+    .execute();
+}
+
+/** Publishes a material whose file has arrived. */
+export async function publishMaterial(db: Kysely<DB>, ctx: MemberContext, materialId: string): Promise<Material> {
+  const row = await findMaterial(db, ctx.parishId, materialId);
+  if (row.status === 'pending') throw conflict('The file has not arrived yet. Please upload it again.');
+  if (row.status !== 'published') {
+    const published_at = nowIso();
+    await db
+      .updateTable('materials')
+      .set({ status: 'published', published_at })
+      .where('id', '=', row.id)
+      .execute();
+    return toMaterial({ ...row, status: 'published', published_at });
+  }
+  return toMaterial(row);
+}
+
+export async function deleteMaterial(
+  db: Kysely<DB>,
+  files: FileSettings,
+  ctx: MemberContext,
+  materialId: string,
+): Promise<void> {
+  const row = await findMaterial(db, ctx.parishId, materialId);
+  await db.deleteFrom('materials').where('id', '=', row.id).execute();
+  await removeStoredFile(files.filesDir, row.file_name);
+}
+
+export async function downloadLink(
+  db: Kysely<DB>,
+  files: FileSettings,
+  ctx: MemberContext,
+  materialId: string,
+): Promise<{ url: string; expiresAt: string }> {
+  const row = await findMaterial(db, ctx.parishId, materialId);
+  if (row.status !== 'published') throw notFound(MATERIAL_GONE);
+  const expiresAt = new Date(Date.now() + DOWNLOAD_TTL_MS);
+  const token = signDownload(files.tokenKey, row.id, expiresAt);
+  return { url: `${files.publicOrigin}/api/files/${token}`, expiresAt: expiresAt.toISOString() };
+}
+
+/** The file behind a download token: where it lies, its size, media type and title. */
+export async function openDownload(
+  db: Kysely<DB>,
+  files: FileSettings,
+  token: string,
+): Promise<{ file: string; size: number; kind: string; title: string }> {
+  const expired = 'This download link has expired. Please open the file again in the app.';
+  const materialId = readDownload(files.tokenKey, token);
+  if (!materialId) throw new AppError(410, 'LINK_EXPIRED', expired);
+  const row = await db
+    .selectFrom('materials')
+    .select(['kind', 'title', 'file_name', 'status'])
+    .where('id', '=', materialId)
+    .executeTakeFirst();
+  if (!row || row.status !== 'published' || !row.file_name) throw notFound(MATERIAL_GONE);
+  const file = path.join(files.filesDir, row.file_name);
+  let stat = await fs.stat(file).catch(() => null);
+  if (!stat) {
+    // Sample files are made on first use when the seed ran without a files directory.
+    const sample = sampleFileBytes(materialId);
+    if (!sample) throw notFound(MATERIAL_GONE);
+    await writeStoredFile(files.filesDir, row.file_name, sample);
+    stat = await fs.stat(file);
+  }
+  return { file, size: stat.size, kind: row.kind, title: row.title };
+}

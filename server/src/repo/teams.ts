@@ -1,0 +1,168 @@
+import type { Kysely } from 'kysely';
+
+import type { Circle, TeamPost, TeamPostPage } from '../../../src/core/api/types';
+import type { MemberContext } from '../access';
+import type { DB } from '../db/schema';
+import { badRequest, forbidden, notFound } from '../errors';
+import { isLevel, LEVEL_CODES, newId, nowIso, readList } from '../util';
+import { checkText, nameOf, namesIn } from './common';
+
+// Teams are formed by the service: a level team per level a member was
+// approved for ("level:P3"), and a class team per class roster ("class:{id}").
+
+export const TEAM_PAGE = 20;
+const NOT_ON_TEAM = 'Only members of this team can see and write its posts.';
+
+export function levelName(code: string): string {
+  const m = /^([PS])(\d)$/.exec(code);
+  if (!m) return code;
+  return `${m[1] === 'P' ? 'Primary' : 'Secondary'} ${m[2]}`;
+}
+
+async function activeMembers(db: Kysely<DB>, parishId: string) {
+  return db
+    .selectFrom('memberships')
+    .select(['user_id', 'member_levels'])
+    .where('parish_id', '=', parishId)
+    .where('status', '=', 'active')
+    .execute();
+}
+
+export async function circlesOf(db: Kysely<DB>, ctx: MemberContext): Promise<Circle[]> {
+  const members = await activeMembers(db, ctx.parishId);
+  const order = (code: string) => LEVEL_CODES.indexOf(code as (typeof LEVEL_CODES)[number]);
+  const levels = [...new Set(ctx.memberLevels.filter(isLevel))].sort((a, b) => order(a) - order(b));
+  const circles: Circle[] = levels.map((code) => ({
+    circleId: `level:${code}`,
+    name: `${levelName(code)} team`,
+    kind: 'level',
+    memberCount: members.filter((m) => readList(m.member_levels).includes(code)).length,
+  }));
+
+  const classes = await db
+    .selectFrom('classes as c')
+    .innerJoin('class_members as cm', 'cm.class_id', 'c.id')
+    .select(['c.id', 'c.name', 'c.level'])
+    .where('c.parish_id', '=', ctx.parishId)
+    .where('cm.user_id', '=', ctx.userId)
+    .orderBy('c.name')
+    .execute();
+  if (classes.length) {
+    const active = new Set(members.map((m) => m.user_id));
+    const rosters = await db
+      .selectFrom('class_members')
+      .select(['class_id', 'user_id'])
+      .where(
+        'class_id',
+        'in',
+        classes.map((c) => c.id),
+      )
+      .execute();
+    for (const c of classes) {
+      circles.push({
+        circleId: `class:${c.id}`,
+        name: c.name,
+        kind: 'class',
+        memberCount: rosters.filter((r) => r.class_id === c.id && active.has(r.user_id)).length,
+      });
+    }
+  }
+  return circles;
+}
+
+/** Whether the member belongs to the team; false for a team that does not exist. */
+export async function onTeam(db: Kysely<DB>, ctx: MemberContext, circleId: string): Promise<boolean> {
+  if (circleId.startsWith('level:')) {
+    const code = circleId.slice('level:'.length);
+    return isLevel(code) && ctx.memberLevels.includes(code);
+  }
+  if (circleId.startsWith('class:')) {
+    const row = await db
+      .selectFrom('classes as c')
+      .innerJoin('class_members as cm', 'cm.class_id', 'c.id')
+      .select('c.id')
+      .where('c.id', '=', circleId.slice('class:'.length))
+      .where('c.parish_id', '=', ctx.parishId)
+      .where('cm.user_id', '=', ctx.userId)
+      .executeTakeFirst();
+    return !!row;
+  }
+  return false;
+}
+
+export async function requireTeam(db: Kysely<DB>, ctx: MemberContext, circleId: string): Promise<void> {
+  if (!circleId.startsWith('level:') && !circleId.startsWith('class:')) throw notFound('This team does not exist.');
+  if (!(await onTeam(db, ctx, circleId))) throw forbidden(NOT_ON_TEAM);
+}
+
+const encodeCursor = (createdAt: string, id: string) => Buffer.from(`${createdAt}|${id}`).toString('base64url');
+
+function decodeCursor(cursor: string): [string, string] {
+  const text = Buffer.from(cursor, 'base64url').toString('utf8');
+  const at = text.lastIndexOf('|');
+  if (at <= 0) throw badRequest('This page of posts cannot be found. Please reload the feed.');
+  return [text.slice(0, at), text.slice(at + 1)];
+}
+
+export async function teamPosts(
+  db: Kysely<DB>,
+  ctx: MemberContext,
+  circleId: string,
+  cursor?: string,
+): Promise<TeamPostPage> {
+  await requireTeam(db, ctx, circleId);
+  let q = db
+    .selectFrom('team_posts')
+    .selectAll()
+    .where('parish_id', '=', ctx.parishId)
+    .where('circle_id', '=', circleId)
+    .where('removed_at', 'is', null);
+  if (cursor) {
+    const [createdAt, id] = decodeCursor(cursor);
+    q = q.where((eb) =>
+      eb.or([eb('created_at', '<', createdAt), eb.and([eb('created_at', '=', createdAt), eb('id', '<', id)])]),
+    );
+  }
+  const rows = await q
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(TEAM_PAGE + 1)
+    .execute();
+  const page = rows.slice(0, TEAM_PAGE);
+  const names = await namesIn(
+    db,
+    ctx.parishId,
+    page.map((r) => r.author_id),
+  );
+  const last = page[page.length - 1];
+  return {
+    items: page.map((r) => ({
+      postId: r.id,
+      author: nameOf(names, r.author_id),
+      mine: r.author_id === ctx.userId,
+      text: r.text,
+      createdAt: r.created_at,
+    })),
+    cursor: rows.length > TEAM_PAGE && last ? encodeCursor(last.created_at, last.id) : null,
+  };
+}
+
+export async function addTeamPost(
+  db: Kysely<DB>,
+  ctx: MemberContext,
+  circleId: string,
+  text: string,
+): Promise<TeamPost> {
+  await requireTeam(db, ctx, circleId);
+  const row = {
+    id: newId(),
+    parish_id: ctx.parishId,
+    circle_id: circleId,
+    author_id: ctx.userId,
+    text: checkText(text, { what: 'a post', max: 1000 }),
+    created_at: nowIso(),
+    removed_at: null,
+  };
+  await db.insertInto('team_posts').values(row).execute();
+  return { postId: row.id, author: ctx.displayName, mine: true, text: row.text, createdAt: row.created_at };
+}

@@ -1,0 +1,74 @@
+import type { Kysely, Selectable } from 'kysely';
+
+import type { Member, Membership, Profile } from '../../../src/core/api/types';
+import type { DB } from '../db/schema';
+import type { MembershipsTable } from '../db/schema-core';
+import { readList } from '../util';
+import { type UserRow, platformRolesOf } from './users';
+
+export type MembershipRow = Selectable<MembershipsTable>;
+
+// Roles are always listed in this order.
+const ROLE_ORDER = ['parish_admin', 'coordinator', 'catechist'];
+export const orderRoles = (roles: Iterable<string>): string[] => {
+  const set = new Set(roles);
+  return ROLE_ORDER.filter((r) => set.has(r));
+};
+
+export function toMember(row: MembershipRow): Member & { status: string } {
+  return {
+    userId: row.user_id,
+    displayName: row.display_name,
+    roles: readList(row.roles),
+    levels: readList(row.member_levels),
+    yearsTeaching: row.years_teaching,
+    requestedRole: row.requested_role,
+    junior: row.junior === 1,
+    status: row.status,
+  };
+}
+
+export async function profileOf(db: Kysely<DB>, user: UserRow): Promise<Profile> {
+  const rows = await db
+    .selectFrom('memberships as m')
+    .innerJoin('parishes as p', 'p.id', 'm.parish_id')
+    .select([
+      'm.parish_id',
+      'm.status',
+      'm.roles',
+      'm.member_levels',
+      'm.junior',
+      'p.name',
+      'p.levels',
+      'p.archived',
+    ])
+    .where('m.user_id', '=', user.id)
+    .where('m.status', 'in', ['pending', 'active', 'suspended'])
+    .orderBy('m.created_at')
+    .orderBy('m.parish_id')
+    .execute();
+  const memberships: (Membership & { archived: boolean })[] = rows.map((r) => ({
+    parishId: r.parish_id,
+    parishName: r.name,
+    status: r.status,
+    roles: readList(r.roles),
+    levels: readList(r.levels),
+    memberLevels: readList(r.member_levels),
+    junior: r.junior === 1,
+    archived: r.archived === 1,
+  }));
+  return {
+    userId: user.id,
+    displayName: user.display_name,
+    platformRoles: platformRolesOf(user),
+    memberships,
+  };
+}
+
+export const findMembership = (db: Kysely<DB>, parishId: string, userId: string) =>
+  db
+    .selectFrom('memberships')
+    .selectAll()
+    .where('parish_id', '=', parishId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();

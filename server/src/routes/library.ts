@@ -1,0 +1,47 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+
+import { deleteNote, libraryTopics, readNote, saveNote } from '../repo/library';
+import { access, Params, TextBody } from './content-common';
+
+// The parish's lessons by level, and each member's private note on a topic.
+export const library: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  app.addHook('onRequest', app.authenticate);
+  const { db } = app;
+  const { member } = access(app);
+
+  app.get(
+    '/parishes/:parishId/library',
+    {
+      schema: {
+        params: Params.parish,
+        querystring: Type.Object({ level: Type.Optional(Type.String({ maxLength: 10 })) }),
+      },
+    },
+    async (request) => {
+      const ctx = await member(request.user.id, request.params.parishId);
+      return { topics: await libraryTopics(db, ctx, request.query.level || undefined) };
+    },
+  );
+
+  const notePath = '/parishes/:parishId/library/topics/:topicId/note';
+
+  app.get(notePath, { schema: { params: Params.topic } }, async (request) => {
+    const ctx = await member(request.user.id, request.params.parishId);
+    return readNote(db, ctx, request.params.topicId);
+  });
+
+  app.put(notePath, { schema: { params: Params.topic, body: TextBody } }, async (request) => {
+    const ctx = await member(request.user.id, request.params.parishId, true);
+    return saveNote(db, ctx, request.params.topicId, request.body.text);
+  });
+
+  // Answers like a save, so the app can show the cleared note.
+  app.delete(notePath, { schema: { params: Params.topic } }, async (request) => {
+    const ctx = await member(request.user.id, request.params.parishId, true);
+    await deleteNote(db, ctx, request.params.topicId);
+    return { note: null };
+  });
+};

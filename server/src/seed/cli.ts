@@ -1,0 +1,27 @@
+// Makes the database file of BREVANTA_DB anew, with the sample data.
+import fs from 'node:fs';
+
+import { loadConfig } from '../config';
+import { migrateToLatest, openDatabase } from '../db/database';
+import { seed } from './index';
+
+async function main() {
+  const config = loadConfig();
+  if (config.dbFile !== ':memory:') {
+    for (const suffix of ['', '-wal', '-shm'])
+      fs.rmSync(`${config.dbFile}${suffix}`, { force: true });
+  }
+  const db = openDatabase(config.dbFile);
+  try {
+    await migrateToLatest(db);
+    await seed(db);
+    console.log(`Seeded ${config.dbFile} with sample data.`);
+  } finally {
+    await db.destroy();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

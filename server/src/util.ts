@@ -1,0 +1,38 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+/** A random, URL-safe identifier (16 characters, 96 bits). */
+export const newId = (): string => randomBytes(12).toString('base64url');
+
+/** A random, URL-safe secret token of 43 characters (256 bits). */
+export const newToken = (): string => randomBytes(32).toString('base64url');
+
+export const sha256 = (value: string): string => createHash('sha256').update(value).digest('hex');
+
+export const nowIso = (): string => new Date().toISOString();
+
+export const addDays = (iso: string, days: number): string =>
+  new Date(Date.parse(iso) + days * 86_400_000).toISOString();
+
+/** Reads a JSON array of strings kept in a text column; anything else reads as empty. */
+export function readList(value: string | null | undefined): string[] {
+  if (!value) return [];
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return Array.isArray(parsed) ? parsed.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export const writeList = (values: readonly string[]): string => JSON.stringify([...values]);
+
+/** The nine class levels, in their fixed order. */
+export const LEVEL_CODES = ['P1', 'P2', 'P3', 'P4', 'P5', 'P6', 'S1', 'S2', 'S3'] as const;
+export const isLevel = (value: string): boolean =>
+  (LEVEL_CODES as readonly string[]).includes(value);
+
+export const unique = <T>(values: readonly T[]): T[] => [...new Set(values)];
+
+// A plain address check: something@domain.tld, no spaces.
+export const isEmail = (value: string): boolean =>
+  value.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value);

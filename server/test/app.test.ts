@@ -1,0 +1,162 @@
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { buildApp } from '../src/app';
+import { ConfigError, loadConfig } from '../src/config';
+import { migrateToLatest, openDatabase } from '../src/db/database';
+import { type TestApp, errorOf, makeApp } from './helpers';
+
+let t: TestApp | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+describe('replies', () => {
+  it('answers health and project without a token', async () => {
+    t = await makeApp();
+    expect((await t.call(null, 'GET', '/api/health')).json()).toEqual({ status: 'ok' });
+    const project = (await t.call(null, 'GET', '/api/project')).json();
+    expect(project).toEqual({ name: 'Brevanta', summary: expect.any(String) });
+  });
+
+  it('answers unknown routes with the 404 envelope', async () => {
+    t = await makeApp();
+    const res = await t.call(null, 'GET', '/api/nothing/here');
+    expect(res.statusCode).toBe(404);
+    expect(errorOf(res)).toEqual({ code: 'NOT_FOUND', message: expect.any(String) });
+  });
+
+  it('names the field of a validation error and reads bad JSON as a 400', async () => {
+    t = await makeApp();
+    const missing = await t.call(null, 'POST', '/api/dev/session', {});
+    expect(missing.statusCode).toBe(400);
+    expect(errorOf(missing)).toEqual({
+      code: 'BAD_REQUEST',
+      message: 'The field “userId” is required.',
+    });
+    const wrongType = await t.call(null, 'POST', '/api/dev/session', { userId: { id: 5 } });
+    expect(errorOf(wrongType).message).toBe('The field “userId” must be text.');
+    const noBody = await t.app.inject({ method: 'POST', url: '/api/dev/session' });
+    expect(errorOf(noBody).message).toBe('The request body must be a JSON object.');
+    const broken = await t.app.inject({
+      method: 'POST',
+      url: '/api/dev/session',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"userId":',
+    });
+    expect(broken.statusCode).toBe(400);
+    expect(errorOf(broken).code).toBe('BAD_REQUEST');
+  });
+
+  it('hides internals of an unexpected failure', async () => {
+    const config = loadConfig({
+      BREVANTA_AUTH_MODE: 'local',
+      BREVANTA_DB: ':memory:',
+      BREVANTA_LOG_LEVEL: 'silent',
+    });
+    const db = openDatabase(':memory:');
+    await migrateToLatest(db);
+    const app = await buildApp({ config, db, logger: false });
+    app.get('/boom', async () => {
+      throw new Error('SQLITE_ERROR: no such table secret_stuff');
+    });
+    const res = await app.inject({ method: 'GET', url: '/boom' });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({
+      error: { code: 'INTERNAL', message: 'Something went wrong on our side. Please try again.' },
+    });
+    expect(res.body).not.toContain('SQLITE');
+    await app.close();
+    await db.destroy();
+  });
+
+  it('accepts raw upload bodies of the material types', async () => {
+    const config = loadConfig({ BREVANTA_DB: ':memory:', BREVANTA_LOG_LEVEL: 'silent' });
+    const db = openDatabase(':memory:');
+    await migrateToLatest(db);
+    const app = await buildApp({ config, db, logger: false });
+    app.put('/raw', { bodyLimit: 25 * 1024 * 1024 }, async (request) => ({
+      bytes: (request.body as Buffer).length,
+    }));
+    const pdf = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(2 * 1024 * 1024)]);
+    const res = await app.inject({
+      method: 'PUT',
+      url: '/raw',
+      headers: { 'content-type': 'application/pdf' },
+      payload: pdf,
+    });
+    expect(res.json()).toEqual({ bytes: pdf.length });
+    // JSON bodies keep the small limit.
+    const big = await app.inject({
+      method: 'POST',
+      url: '/api/dev/session',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ userId: 'x'.repeat(2 * 1024 * 1024) }),
+    });
+    expect(big.statusCode).toBe(413);
+    expect(big.json().error.code).toBe('TOO_LARGE');
+    await app.close();
+    await db.destroy();
+  });
+
+  it('allows only the configured web origins', async () => {
+    t = await makeApp({ env: { BREVANTA_CORS_ORIGINS: 'http://localhost:8081' } });
+    const ok = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/me',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    expect(ok.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+    const other = await t.app.inject({
+      method: 'GET',
+      url: '/api/health',
+      headers: { origin: 'https://evil.example' },
+    });
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('settings', () => {
+  it('has safe defaults', () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      dbFile: 'data/brevanta.db',
+      authMode: 'none',
+      seed: false,
+      testerPin: '',
+      tokenSecret: '',
+      filesDir: 'data/files',
+      corsOrigins: [],
+      cognito: null,
+    });
+  });
+
+  it('reads cognito settings, with the JWKS address from the issuer by default', () => {
+    const c = loadConfig({
+      BREVANTA_AUTH_MODE: 'cognito',
+      BREVANTA_COGNITO_DOMAIN: 'x.auth.eu-west-1.amazoncognito.com',
+      BREVANTA_COGNITO_CLIENT_ID: 'client1',
+      BREVANTA_COGNITO_ISSUER: 'https://cognito-idp.eu-west-1.amazonaws.com/eu-west-1_A/',
+    });
+    expect(c.cognito?.jwksUrl).toBe(
+      'https://cognito-idp.eu-west-1.amazonaws.com/eu-west-1_A/.well-known/jwks.json',
+    );
+  });
+
+  it.each([
+    [{ BREVANTA_AUTH_MODE: 'open' }],
+    [{ BREVANTA_PORT: 'eighty' }],
+    [{ BREVANTA_AUTH_MODE: 'cognito' }],
+    [{ BREVANTA_TOKEN_SECRET: 'short' }],
+    [{ BREVANTA_CORS_ORIGINS: 'http://ok.example, not a url' }],
+    [{ BREVANTA_PUBLIC_ORIGIN: 'https://api.example.org/api' }],
+  ])('refuses %o with a clear message', (env) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+  });
+});

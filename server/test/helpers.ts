@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { Kysely } from 'kysely';
+
+import { type BuildOptions, buildApp } from '../src/app';
+import { issueToken } from '../src/auth/tokens';
+import { type Config, loadConfig } from '../src/config';
+import { migrateToLatest, openDatabase } from '../src/db/database';
+import type { DB } from '../src/db/schema';
+import { seed } from '../src/seed/index';
+
+export type TestApp = {
+  app: FastifyInstance;
+  db: Kysely<DB>;
+  config: Config;
+  dir: string;
+  /** A valid ID token of the service for a user id. */
+  tokenFor: (userId: string) => Promise<string>;
+  /** `app.inject` as that user (no token when `as` is null). */
+  call: (
+    as: string | null,
+    method: InjectOptions['method'],
+    url: string,
+    body?: unknown,
+  ) => Promise<LightMyRequestResponse>;
+  close: () => Promise<void>;
+};
+
+export type MakeAppOptions = {
+  /** BREVANTA_* settings over the test defaults (local mode, fresh files). */
+  env?: Record<string, string>;
+  /** Leave the database empty (migrated, not seeded). */
+  empty?: boolean;
+} & Partial<Omit<BuildOptions, 'config' | 'db'>>;
+
+/** A fresh service on its own temporary SQLite file, migrated and seeded. */
+export async function makeApp(options: MakeAppOptions = {}): Promise<TestApp> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brevanta-test-'));
+  const config = loadConfig({
+    BREVANTA_AUTH_MODE: 'local',
+    BREVANTA_DB: path.join(dir, 'test.db'),
+    BREVANTA_FILES_DIR: path.join(dir, 'files'),
+    BREVANTA_PUBLIC_ORIGIN: 'http://127.0.0.1:8787',
+    BREVANTA_LOG_LEVEL: 'silent',
+    ...options.env,
+  });
+  const db = openDatabase(config.dbFile);
+  await migrateToLatest(db);
+  if (!options.empty) await seed(db);
+  const { env: _env, empty: _empty, ...build } = options;
+  const app = await buildApp({ config, db, logger: false, ...build });
+  await app.ready();
+
+  const tokenFor = (userId: string) => issueToken(app.tokenKey, userId, 3600);
+  const call: TestApp['call'] = async (as, method, url, body) => {
+    const headers: Record<string, string> = {};
+    if (as) headers.authorization = `Bearer ${await tokenFor(as)}`;
+    return app.inject({
+      method,
+      url,
+      headers,
+      ...(body === undefined ? {} : { payload: body as object }),
+    });
+  };
+  return {
+    app,
+    db,
+    config,
+    dir,
+    tokenFor,
+    call,
+    close: async () => {
+      await app.close();
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The `{error: {code, message}}` of a reply. */
+export const errorOf = (res: LightMyRequestResponse): { code: string; message: string } =>
+  (res.json() as { error: { code: string; message: string } }).error;

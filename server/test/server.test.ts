@@ -1,0 +1,120 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { INVITE_CODE, USER } from '../src/seed/ids';
+
+const serverDir = path.resolve(__dirname, '..');
+const tsx = path.join(serverDir, 'node_modules', '.bin', 'tsx');
+const children: ChildProcess[] = [];
+afterEach(() => {
+  for (const c of children.splice(0))
+    if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+});
+
+/** Starts the real service on port 0 and waits for its one start-up line. */
+async function start(env: Record<string, string>) {
+  const child = spawn(tsx, ['src/server.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      BREVANTA_HOST: '127.0.0.1',
+      BREVANTA_PORT: '0',
+      BREVANTA_LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let stdout = '';
+  let stderr = '';
+  child.stderr!.on('data', (c) => (stderr += String(c)));
+  const origin = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`no start-up line:\n${stdout}\n${stderr}`)),
+      20000,
+    );
+    child.stdout!.on('data', (c) => {
+      stdout += String(c);
+      const m = /^Brevanta service listening on (http:\/\/127\.0\.0\.1:(\d+))$/m.exec(stdout);
+      if (m && m[2] !== '0') {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`exited ${code}:\n${stderr}`)));
+  });
+  const exited = new Promise<{ code: number | null; signal: string | null }>((r) =>
+    child.once('exit', (code, signal) => r({ code, signal })),
+  );
+  return { child, origin, exited, stdout: () => stdout };
+}
+
+describe('the service process', () => {
+  it('prints its real port, seeds a new local database, and stops cleanly on SIGTERM', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brevanta-proc-'));
+    const svc = await start({
+      BREVANTA_AUTH_MODE: 'local',
+      BREVANTA_DB: path.join(dir, 'b.db'),
+      BREVANTA_FILES_DIR: path.join(dir, 'files'),
+    });
+    expect(svc.stdout().trim().split('\n')).toHaveLength(1);
+    const users = await (await fetch(`${svc.origin}/api/dev/users`)).json();
+    expect(users.items.length).toBeGreaterThan(5);
+    svc.child.kill('SIGTERM');
+    expect(await svc.exited).toEqual({ code: 0, signal: null });
+  });
+
+  it('keeps an answered write after being killed', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brevanta-proc-'));
+    const dbFile = path.join(dir, 'b.db');
+    const svc = await start({
+      BREVANTA_AUTH_MODE: 'local',
+      BREVANTA_SEED: '1',
+      BREVANTA_DB: dbFile,
+      BREVANTA_FILES_DIR: path.join(dir, 'files'),
+    });
+    const { token } = await (
+      await fetch(`${svc.origin}/api/dev/session`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ userId: USER.noParish }),
+      })
+    ).json();
+    const joined = await fetch(`${svc.origin}/api/join`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        code: INVITE_CODE,
+        displayName: 'Eamon Tully',
+        requestedRole: 'catechist',
+        yearsTeaching: 2,
+      }),
+    });
+    expect(joined.status).toBe(201);
+    svc.child.kill('SIGKILL');
+    await svc.exited;
+    const db = new Database(dbFile, { readonly: true });
+    const row = db.prepare('select status from memberships where user_id = ?').get(USER.noParish);
+    db.close();
+    expect(row).toEqual({ status: 'pending' });
+  });
+
+  it('refuses to start on a bad setting with a clear message', async () => {
+    const child = spawn(tsx, ['src/server.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, BREVANTA_AUTH_MODE: 'open' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.push(child);
+    let stderr = '';
+    child.stderr!.on('data', (c) => (stderr += String(c)));
+    const code = await new Promise((r) => child.once('exit', r));
+    expect(code).toBe(2);
+    expect(stderr).toContain('BREVANTA_AUTH_MODE must be local, none or cognito.');
+  });
+});
