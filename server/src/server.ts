@@ -20,7 +20,7 @@ async function main() {
   const db = openDatabase(config.dbFile);
   await migrateToLatest(db);
   if ((config.seed || (config.authMode === 'local' && isNewFile)) && (await isEmpty(db))) {
-    await seed(db);
+    await seed(db, { filesDir: config.filesDir });
   }
 
   const app = await buildApp({ config, db });

@@ -36,6 +36,23 @@ export type MakeAppOptions = {
   empty?: boolean;
 } & Partial<Omit<BuildOptions, 'config' | 'db'>>;
 
+// Migrating and seeding is the slow part of a fresh database, so each test
+// worker does it once and every test gets its own copy of the result.
+let template: Promise<string> | undefined;
+
+function seededTemplate(): Promise<string> {
+  template ??= (async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brevanta-template-'));
+    const file = path.join(dir, 'template.db');
+    const db = openDatabase(file);
+    await migrateToLatest(db);
+    await seed(db, { filesDir: path.join(dir, 'files') });
+    await db.destroy();
+    return dir;
+  })();
+  return template;
+}
+
 /** A fresh service on its own temporary SQLite file, migrated and seeded. */
 export async function makeApp(options: MakeAppOptions = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brevanta-test-'));
@@ -47,9 +64,16 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<TestApp> {
     BREVANTA_LOG_LEVEL: 'silent',
     ...options.env,
   });
+  if (!options.empty && config.dbFile !== ':memory:') {
+    const source = await seededTemplate();
+    fs.copyFileSync(path.join(source, 'template.db'), config.dbFile);
+    if (fs.existsSync(path.join(source, 'files'))) {
+      fs.cpSync(path.join(source, 'files'), config.filesDir, { recursive: true });
+    }
+  }
   const db = openDatabase(config.dbFile);
   await migrateToLatest(db);
-  if (!options.empty) await seed(db);
+  if (!options.empty && config.dbFile === ':memory:') await seed(db, { filesDir: config.filesDir });
   const { env: _env, empty: _empty, ...build } = options;
   const app = await buildApp({ config, db, logger: false, ...build });
   await app.ready();

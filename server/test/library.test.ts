@@ -100,10 +100,22 @@ describe('topic notes', () => {
     expect(errorOf(res).message).toBe('This topic is no longer available.');
   });
 
-  it('is read-only in an archived parish', async () => {
+  it('can be read in an archived parish', async () => {
     const url = `/api/parishes/${PARISH.holyWell}/library/topics/top-p1-creation/note`;
     expect((await t.call(USER.archivedMember, 'GET', url)).statusCode).toBe(200);
-    const res = await t.call(USER.archivedMember, 'PUT', url, { text: 'note' });
+  });
+});
+
+describe('an archived parish', () => {
+  const H = `/api/parishes/${PARISH.holyWell}`;
+  it.each([
+    ['PUT', `${H}/library/topics/top-p1-creation/note`, { text: 'note' }],
+    ['POST', `${H}/ideas`, { title: 'Idea', body: 'Body', topicId: 'top-p1-creation', minutes: 5, materials: '', visibility: 'parish' }],
+    ['POST', `${H}/prayers`, { text: 'Pray', audience: 'parish', anonymous: false }],
+    ['POST', `${H}/teams/level:P1/posts`, { text: 'Hello' }],
+    ['POST', `${H}/buddies`, { sizeLimit: 3 }],
+  ] as const)('refuses %s %s', async (method, url, body) => {
+    const res = await t.call(USER.archivedMember, method, url, body);
     expect(res.statusCode).toBe(403);
     expect(errorOf(res).code).toBe('ARCHIVED');
   });

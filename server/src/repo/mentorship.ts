@@ -147,17 +147,30 @@ export async function addCheckIn(
 
 export type ThreadKind = 'notes' | 'messages';
 const THREAD = {
-  notes: { table: 'mentor_notes', max: 500, what: 'a note' },
-  messages: { table: 'mentor_messages', max: 2000, what: 'a message' },
+  notes: { max: 500, what: 'a note' },
+  messages: { max: 2000, what: 'a message' },
 } as const;
 
 export async function thread(db: Kysely<DB>, pair: MentorshipRow, kind: ThreadKind): Promise<ThreadEntry[]> {
-  let q = db
-    .selectFrom(THREAD[kind].table)
-    .select(['id', 'author_id', 'text', 'created_at'])
-    .where('mentorship_id', '=', pair.id);
-  if (kind === 'messages') q = q.where('removed_at' as never, 'is', null);
-  const rows = await q.orderBy('created_at').orderBy('id').limit(1000).execute();
+  const rows =
+    kind === 'messages'
+      ? await db
+          .selectFrom('mentor_messages')
+          .select(['id', 'author_id', 'text', 'created_at'])
+          .where('mentorship_id', '=', pair.id)
+          .where('removed_at', 'is', null)
+          .orderBy('created_at')
+          .orderBy('id')
+          .limit(1000)
+          .execute()
+      : await db
+          .selectFrom('mentor_notes')
+          .select(['id', 'author_id', 'text', 'created_at'])
+          .where('mentorship_id', '=', pair.id)
+          .orderBy('created_at')
+          .orderBy('id')
+          .limit(1000)
+          .execute();
   return rows.map((r) => ({ id: r.id, by: r.author_id ?? '', text: r.text, createdAt: r.created_at }));
 }
 
@@ -168,7 +181,7 @@ export async function addToThread(
   kind: ThreadKind,
   text: string,
 ): Promise<ThreadEntry> {
-  const { table, max, what } = THREAD[kind];
+  const { max, what } = THREAD[kind];
   const row = {
     id: newId(),
     mentorship_id: pair.id,
@@ -176,7 +189,7 @@ export async function addToThread(
     text: checkText(text, { what, max }),
     created_at: nowIso(),
   };
-  if (table === 'mentor_messages') {
+  if (kind === 'messages') {
     await db
       .insertInto('mentor_messages')
       .values({ ...row, removed_at: null })
@@ -190,16 +203,17 @@ export async function addToThread(
 export async function progress(db: Kysely<DB>, pair: MentorshipRow) {
   const { goals = [] } = await readPlan(db, pair.id);
   const list = await checkIns(db, pair);
-  const count = async (table: 'mentor_notes' | 'mentor_messages') =>
-    Number(
-      (
-        await db
-          .selectFrom(table)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('mentorship_id', '=', pair.id)
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
+  const notes = await db
+    .selectFrom('mentor_notes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('mentorship_id', '=', pair.id)
+    .executeTakeFirstOrThrow();
+  const messages = await db
+    .selectFrom('mentor_messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('mentorship_id', '=', pair.id)
+    .where('removed_at', 'is', null)
+    .executeTakeFirstOrThrow();
   return {
     mentorshipId: pair.id,
     startedAt: pair.created_at,
@@ -210,7 +224,7 @@ export async function progress(db: Kysely<DB>, pair: MentorshipRow) {
     lastCheckInAt: list.items[0]?.at ?? null,
     overdue: list.overdue,
     nextCheckInAt: list.nextCheckInAt,
-    notes: await count('mentor_notes'),
-    messages: await count('mentor_messages'),
+    notes: Number(notes.n),
+    messages: Number(messages.n),
   };
 }

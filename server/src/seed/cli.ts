@@ -14,7 +14,7 @@ async function main() {
   const db = openDatabase(config.dbFile);
   try {
     await migrateToLatest(db);
-    await seed(db);
+    await seed(db, { filesDir: config.filesDir });
     console.log(`Seeded ${config.dbFile} with sample data.`);
   } finally {
     await db.destroy();

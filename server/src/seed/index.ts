@@ -5,9 +5,9 @@ import { seedContent } from './content';
 import { seedPeople } from './people';
 
 /** Fills an empty database with the fictional sample data. */
-export async function seed(db: Kysely<DB>): Promise<void> {
+export async function seed(db: Kysely<DB>, options: { filesDir?: string } = {}): Promise<void> {
   await seedPeople(db);
-  await seedContent(db);
+  await seedContent(db, options);
 }
 
 /** True when the database holds no people yet. */

@@ -1,0 +1,139 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { api } from '../core/api';
+import type { Audience, Membership } from '../core/api/types';
+import { useAsync } from '../core/async';
+import { ChipPicker } from '../core/ChipPicker';
+import { useNotify } from '../core/notify';
+import { useSession } from '../core/session-context';
+import { CardTitle, Empty, ErrorState, Loading } from '../core/ui';
+import { buddyAudience } from './audience';
+import { BuddyCard } from './BuddyCard';
+import { DEFAULT_SIZE, GROUP_NAME_MAX, GROUP_SIZES, startBody } from './buddies';
+import { messageOf } from './failure';
+import { GroupScreen } from './GroupScreen';
+import { itemsOf } from './replies';
+
+const SIZE_OPTIONS = GROUP_SIZES.map((s) => ({ value: s, label: s }));
+
+export function Buddies({
+  membership,
+  onOpenWall,
+}: {
+  membership: Membership;
+  onOpenWall: (audience: Audience) => void;
+}) {
+  const { client } = useSession();
+  const notify = useNotify();
+  const theme = useTheme();
+  const { parishId } = membership;
+  const list = useAsync(() => api.buddies(client, parishId), [client, parishId]);
+  // A failed directory load is not shown: names then read "Former member".
+  const directory = useAsync(() => api.directory(client, parishId), [client, parishId]);
+  const [openId, setOpenId] = useState<string | null>(null);
+  const [name, setName] = useState('');
+  const [size, setSize] = useState(DEFAULT_SIZE);
+  const [starting, setStarting] = useState(false);
+
+  const groups = itemsOf(list.data);
+  const open = openId === null ? undefined : groups.find((g) => g.circleId === openId);
+  const gone = openId !== null && list.data !== undefined && open === undefined;
+
+  // A group that left the list closes, so it cannot reopen by itself later.
+  if (gone) setOpenId(null);
+
+  const start = async () => {
+    setStarting(true);
+    try {
+      await api.startBuddies(client, parishId, startBody(name, size));
+      setName('');
+      notify('Group started');
+      list.reload();
+    } catch (e) {
+      notify(messageOf(e, 'Could not start the group.'));
+    } finally {
+      setStarting(false);
+    }
+  };
+
+  const accept = async (circleId: string) => {
+    try {
+      await api.acceptBuddy(client, parishId, circleId);
+      notify('Joined the group');
+      list.reload();
+    } catch (e) {
+      notify(messageOf(e, 'Something went wrong.'));
+    }
+  };
+
+  if (open) {
+    return (
+      <GroupScreen
+        key={open.circleId}
+        parishId={parishId}
+        group={open}
+        directory={itemsOf(directory.data)}
+        onBack={() => setOpenId(null)}
+        onChanged={list.reload}
+        onLeft={() => {
+          setOpenId(null);
+          list.reload();
+        }}
+        onOpenWall={() => onOpenWall(buddyAudience(open.circleId))}
+      />
+    );
+  }
+
+  return (
+    <View style={local.column}>
+      {list.loading && list.data === undefined && <Loading label="Loading groups…" />}
+      {list.error !== '' && <ErrorState message={list.error} onRetry={list.reload} />}
+      {list.data !== undefined && groups.length === 0 && (
+        <Empty
+          icon="account-heart-outline"
+          text="No prayer buddy groups yet. Start one and invite 1–4 others."
+        />
+      )}
+      {groups.map((g) => (
+        <BuddyCard
+          key={g.circleId}
+          group={g}
+          onOpen={() => setOpenId(g.circleId)}
+          onAccept={() => accept(g.circleId)}
+        />
+      ))}
+      <Card mode="outlined">
+        <CardTitle title="Start a group" subtitle="2 to 5 people. You can invite others after." />
+        <Card.Content style={local.body}>
+          <TextInput
+            mode="outlined"
+            label="Group name (optional)"
+            accessibilityLabel="Group name"
+            maxLength={GROUP_NAME_MAX}
+            value={name}
+            onChangeText={setName}
+          />
+          <Text variant="labelLarge" style={{ color: theme.colors.onSurfaceVariant }}>
+            Size
+          </Text>
+          <ChipPicker
+            label="Group size"
+            options={SIZE_OPTIONS}
+            selected={[size]}
+            onToggle={setSize}
+          />
+          <Button mode="contained" onPress={start} loading={starting} disabled={starting}>
+            Start group
+          </Button>
+        </Card.Content>
+      </Card>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  column: { gap: 12 },
+  body: { gap: 10 },
+});

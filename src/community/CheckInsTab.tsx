@@ -1,0 +1,97 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Divider, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { api } from '../core/api';
+import { useAsync } from '../core/async';
+import { formatDate } from '../core/format';
+import { useNotify } from '../core/notify';
+import { useSession } from '../core/session-context';
+import { CardTitle, ErrorState, Loading } from '../core/ui';
+import { CHECK_IN_NOTE_MAX, checkInBody, dueLine } from './checkIns';
+import { messageOf } from './failure';
+import { itemsOf } from './replies';
+
+export function CheckInsTab({
+  parishId,
+  mentorshipId,
+}: {
+  parishId: string;
+  mentorshipId: string;
+}) {
+  const { client } = useSession();
+  const notify = useNotify();
+  const theme = useTheme();
+  const list = useAsync(
+    () => api.checkIns(client, parishId, mentorshipId),
+    [client, parishId, mentorshipId],
+  );
+  const [note, setNote] = useState('');
+  const [recording, setRecording] = useState(false);
+
+  const record = async () => {
+    setRecording(true);
+    try {
+      await api.addCheckIn(client, parishId, mentorshipId, checkInBody(note));
+      setNote('');
+      list.reload();
+      notify('Check-in recorded');
+    } catch (e) {
+      notify(messageOf(e, 'Could not record the check-in.'));
+    } finally {
+      setRecording(false);
+    }
+  };
+
+  const due = list.data ? dueLine(list.data) : null;
+  const items = itemsOf(list.data);
+
+  return (
+    <Card mode="outlined">
+      <CardTitle
+        title="Check-ins"
+        subtitle="Meet at least monthly. We nudge you when one is overdue."
+      />
+      <Card.Content style={local.body}>
+        {list.loading && list.data === undefined && <Loading label="Loading check-ins…" />}
+        {list.error !== '' && <ErrorState message={list.error} onRetry={list.reload} />}
+        {due !== null && (
+          <Text
+            variant="bodyMedium"
+            style={list.data?.overdue ? { color: theme.colors.error } : undefined}
+          >
+            {due}
+          </Text>
+        )}
+        <TextInput
+          mode="outlined"
+          multiline
+          label="Note from this meeting (optional)"
+          accessibilityLabel="Check-in note"
+          maxLength={CHECK_IN_NOTE_MAX}
+          value={note}
+          onChangeText={setNote}
+        />
+        <Button mode="contained" onPress={record} loading={recording} disabled={recording}>
+          Record a check-in
+        </Button>
+        <Divider />
+        {items.map((c) => (
+          <View key={c.id} style={local.entry}>
+            <Text variant="titleSmall">{formatDate(c.at)}</Text>
+            {!!c.note && (
+              <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                {c.note}
+              </Text>
+            )}
+          </View>
+        ))}
+      </Card.Content>
+    </Card>
+  );
+}
+
+const local = StyleSheet.create({
+  body: { gap: 12 },
+  entry: { gap: 2 },
+});

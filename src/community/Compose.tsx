@@ -1,0 +1,100 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Icon, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { api } from '../core/api';
+import type { Audience } from '../core/api/types';
+import { useNotify } from '../core/notify';
+import { useSession } from '../core/session-context';
+import { styles } from '../core/styles';
+import { INTENTION_MAX_LENGTH, allowsAnonymity, sendAnonymous } from './audience';
+import { messageOf } from './failure';
+
+export function Compose({
+  parishId,
+  audience,
+  onShared,
+}: {
+  parishId: string;
+  audience: Audience;
+  onShared?: () => void;
+}) {
+  const { client } = useSession();
+  const notify = useNotify();
+  const theme = useTheme();
+  const [text, setText] = useState('');
+  // Survives a change of audience; only counts where anonymity is offered.
+  const [anonymous, setAnonymous] = useState(false);
+  const [posting, setPosting] = useState(false);
+
+  const share = async () => {
+    setPosting(true);
+    try {
+      await api.postPrayer(client, parishId, {
+        text,
+        audience,
+        anonymous: sendAnonymous(audience, anonymous),
+      });
+      setText('');
+      setAnonymous(false);
+      notify('Intention shared');
+      onShared?.();
+    } catch (e) {
+      notify(messageOf(e, 'Could not post.'));
+    } finally {
+      setPosting(false);
+    }
+  };
+
+  return (
+    <Card mode="outlined">
+      <Card.Content style={local.body}>
+        <TextInput
+          mode="outlined"
+          multiline
+          label="Share an intention"
+          accessibilityLabel="Share an intention"
+          maxLength={INTENTION_MAX_LENGTH}
+          value={text}
+          onChangeText={setText}
+        />
+        {allowsAnonymity(audience) && (
+          <TouchableRipple
+            onPress={() => setAnonymous((on) => !on)}
+            accessibilityRole="checkbox"
+            accessibilityLabel="Post anonymously"
+            accessibilityState={{ checked: anonymous }}
+            aria-checked={anonymous}
+            style={styles.start}
+          >
+            <View style={styles.row}>
+              {/* Drawn only: the row is the control. */}
+              <View style={local.box}>
+                <Icon
+                  source={anonymous ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                  size={24}
+                  color={anonymous ? theme.colors.primary : theme.colors.onSurfaceVariant}
+                />
+              </View>
+              <Text variant="bodyLarge">Post anonymously</Text>
+            </View>
+          </TouchableRipple>
+        )}
+        <Button
+          mode="contained"
+          icon="hands-pray"
+          onPress={share}
+          loading={posting}
+          disabled={posting || text.trim() === ''}
+        >
+          Share
+        </Button>
+      </Card.Content>
+    </Card>
+  );
+}
+
+const local = StyleSheet.create({
+  body: { gap: 8 },
+  box: { padding: 8 },
+});

@@ -1,0 +1,242 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { api } from '../core/api';
+import type { BuddyGroup, BuddyNote, DirectoryEntry } from '../core/api/types';
+import { useAsync } from '../core/async';
+import { formatDate } from '../core/format';
+import { useNotify } from '../core/notify';
+import { ReportButton } from '../core/ReportButton';
+import { useSession } from '../core/session-context';
+import { CardTitle, ErrorState, Eyebrow, Heading, Loading } from '../core/ui';
+import {
+  BUDDY_NOTE_MAX,
+  buddyNoteTarget,
+  groupSubtitle,
+  isOwnNote,
+  nameFor,
+  noteByline,
+  peopleSubtitle,
+  room,
+} from './buddies';
+import { messageOf } from './failure';
+import { InviteDialog, LeaveDialog } from './GroupDialogs';
+import { itemsOf, idsOf } from './replies';
+
+export function GroupScreen({
+  parishId,
+  group,
+  directory,
+  onBack,
+  onChanged,
+  onLeft,
+  onOpenWall,
+}: {
+  parishId: string;
+  group: BuddyGroup;
+  directory: DirectoryEntry[];
+  onBack: () => void;
+  onChanged: () => void;
+  onLeft: () => void;
+  onOpenWall: () => void;
+}) {
+  const { client } = useSession();
+  const notify = useNotify();
+  const theme = useTheme();
+  const { circleId } = group;
+  const notes = useAsync(
+    () => api.buddyNotes(client, parishId, circleId),
+    [client, parishId, circleId],
+  );
+  const [text, setText] = useState('');
+  const [posting, setPosting] = useState(false);
+  const [inviting, setInviting] = useState(false);
+  const [leaving, setLeaving] = useState(false);
+
+  const post = async () => {
+    setPosting(true);
+    try {
+      await api.addBuddyNote(client, parishId, circleId, text.trim());
+      setText('');
+      notes.reload();
+    } catch (e) {
+      notify(messageOf(e, 'Could not post the note.'));
+    } finally {
+      setPosting(false);
+    }
+  };
+
+  const invite = async (person: DirectoryEntry) => {
+    setInviting(false);
+    try {
+      await api.inviteBuddy(client, parishId, circleId, person.userId);
+      notify(`Invited ${person.displayName}`);
+      onChanged();
+    } catch (e) {
+      notify(messageOf(e, 'Could not send the invite.'));
+    }
+  };
+
+  const leave = async () => {
+    setLeaving(false);
+    try {
+      await api.leaveBuddy(client, parishId, circleId);
+      notify('You left the group');
+      onLeft();
+    } catch (e) {
+      notify(messageOf(e, 'Could not leave the group.'));
+    }
+  };
+
+  const members = idsOf(group.members);
+  const invites = idsOf(group.invites);
+  const noteItems = itemsOf(notes.data);
+  const muted = { color: theme.colors.onSurfaceVariant };
+
+  return (
+    <View style={local.column}>
+      <View style={local.header}>
+        <IconButton icon="arrow-left" accessibilityLabel="Back to groups" onPress={onBack} />
+        <View style={local.flex}>
+          <Heading title={group.name} subtitle={groupSubtitle(group)} />
+        </View>
+      </View>
+      <Button mode="contained" icon="hands-pray" onPress={onOpenWall}>
+        Pray together on the wall
+      </Button>
+
+      <Card mode="outlined">
+        <CardTitle title="People" subtitle={peopleSubtitle(group)} />
+        <Card.Content style={local.body}>
+          {members.map((id) => (
+            <Text key={id} variant="bodyMedium">
+              {nameFor(id, directory)}
+            </Text>
+          ))}
+          {invites.length > 0 && (
+            <>
+              <Eyebrow>Invited, not yet joined</Eyebrow>
+              {invites.map((id) => (
+                <Text key={id} variant="bodyMedium" style={muted}>
+                  {nameFor(id, directory)}
+                </Text>
+              ))}
+            </>
+          )}
+          <View style={local.actions}>
+            {room(group) > 0 && (
+              <Button mode="outlined" icon="account-plus-outline" onPress={() => setInviting(true)}>
+                Invite someone
+              </Button>
+            )}
+            <Button mode="text" textColor={theme.colors.error} onPress={() => setLeaving(true)}>
+              Leave group
+            </Button>
+          </View>
+        </Card.Content>
+      </Card>
+
+      <Card mode="outlined">
+        <CardTitle title="Notes" subtitle="Words of encouragement, shared only with this group." />
+        <Card.Content style={local.body}>
+          {notes.loading && notes.data === undefined && <Loading label="Loading notes…" />}
+          {notes.error !== '' && <ErrorState message={notes.error} onRetry={notes.reload} />}
+          {notes.data !== undefined && noteItems.length === 0 && (
+            <Text variant="bodyMedium" style={muted}>
+              No notes yet. Say a kind word to start.
+            </Text>
+          )}
+          {noteItems.map((n) => (
+            <NoteEntry
+              key={n.commentId}
+              note={n}
+              own={isOwnNote(n, directory)}
+              parishId={parishId}
+              circleId={circleId}
+            />
+          ))}
+          <View style={local.compose}>
+            <TextInput
+              mode="outlined"
+              multiline
+              style={local.flex}
+              placeholder="Write a note…"
+              accessibilityLabel="Write a note to the group"
+              maxLength={BUDDY_NOTE_MAX}
+              value={text}
+              onChangeText={setText}
+            />
+            <IconButton
+              icon="send"
+              mode="contained"
+              accessibilityLabel="Send note"
+              onPress={post}
+              loading={posting}
+              disabled={posting || text.trim() === ''}
+            />
+          </View>
+          <Text variant="bodySmall" style={muted}>
+            Please do not include children’s names or photos.
+          </Text>
+        </Card.Content>
+      </Card>
+
+      <InviteDialog
+        visible={inviting}
+        group={group}
+        directory={directory}
+        onInvite={invite}
+        onClose={() => setInviting(false)}
+      />
+      <LeaveDialog
+        visible={leaving}
+        name={group.name}
+        onLeave={leave}
+        onStay={() => setLeaving(false)}
+      />
+    </View>
+  );
+}
+
+function NoteEntry({
+  note,
+  own,
+  parishId,
+  circleId,
+}: {
+  note: BuddyNote;
+  own: boolean;
+  parishId: string;
+  circleId: string;
+}) {
+  const theme = useTheme();
+  return (
+    <View style={local.note}>
+      <View style={local.flex}>
+        <Text variant="bodyMedium">{note.text}</Text>
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          {noteByline(note.byName, formatDate(note.createdAt))}
+        </Text>
+      </View>
+      {!own && (
+        <ReportButton
+          parishId={parishId}
+          targetType="comment"
+          targetId={buddyNoteTarget(circleId, note.commentId)}
+          what="note"
+        />
+      )}
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  column: { gap: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  body: { gap: 8 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
+  note: { flexDirection: 'row', alignItems: 'flex-start', gap: 4 },
+  compose: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  flex: { flex: 1 },
+});

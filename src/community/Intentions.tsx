@@ -1,0 +1,138 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Text, useTheme } from 'react-native-paper';
+
+import { api } from '../core/api';
+import type { Audience, Intention } from '../core/api/types';
+import { useAsync } from '../core/async';
+import { useNotify } from '../core/notify';
+import { ReportButton } from '../core/ReportButton';
+import { useSession } from '../core/session-context';
+import { Empty, ErrorState, Loading } from '../core/ui';
+import { intentionByline, prayerTarget } from './audience';
+import { messageOf } from './failure';
+import { itemsOf } from './replies';
+
+export function Intentions({
+  parishId,
+  audience,
+  refresh = 0,
+}: {
+  parishId: string;
+  audience: Audience;
+  /** Bumped by the wall after a share, to read the list again. */
+  refresh?: number;
+}) {
+  const { client } = useSession();
+  const notify = useNotify();
+  const list = useAsync(
+    () => api.prayers(client, parishId, audience),
+    [client, parishId, audience, refresh],
+  );
+  const [running, setRunning] = useState<string | null>(null);
+
+  const pray = async (intentionId: string) => {
+    setRunning(intentionId);
+    try {
+      await api.prayed(client, parishId, intentionId, audience);
+      list.reload();
+    } catch (e) {
+      notify(messageOf(e, 'Could not record.'));
+    } finally {
+      setRunning(null);
+    }
+  };
+
+  const answer = async (intentionId: string) => {
+    try {
+      await api.answered(client, parishId, intentionId, audience);
+      notify('Marked answered');
+      list.reload();
+    } catch (e) {
+      notify(messageOf(e, 'Could not update.'));
+    }
+  };
+
+  // Every reload gives the list's place to the busy marker until the answer comes.
+  if (list.loading) return <Loading label="Loading intentions…" />;
+  if (list.error !== '') return <ErrorState message={list.error} onRetry={list.reload} />;
+  const items = itemsOf(list.data);
+  if (items.length === 0) {
+    return <Empty icon="hands-pray" text="No intentions here yet. Be the first to share one." />;
+  }
+  return (
+    <View style={local.column}>
+      {items.map((i) => (
+        <IntentionCard
+          key={i.intentionId}
+          intention={i}
+          parishId={parishId}
+          audience={audience}
+          running={running}
+          onPray={() => pray(i.intentionId)}
+          onAnswer={() => answer(i.intentionId)}
+        />
+      ))}
+    </View>
+  );
+}
+
+function IntentionCard({
+  intention: i,
+  parishId,
+  audience,
+  running,
+  onPray,
+  onAnswer,
+}: {
+  intention: Intention;
+  parishId: string;
+  audience: Audience;
+  running: string | null;
+  onPray: () => void;
+  onAnswer: () => void;
+}) {
+  const theme = useTheme();
+  return (
+    <Card mode="outlined">
+      <Card.Content style={local.body}>
+        <Text variant="bodyLarge">{i.text}</Text>
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          {intentionByline(i)}
+        </Text>
+        <View style={local.actions}>
+          <Button
+            mode={i.prayedByMe ? 'contained' : 'outlined'}
+            compact
+            onPress={onPray}
+            loading={running === i.intentionId}
+            disabled={running !== null}
+          >
+            {`I prayed · ${i.prayedCount}`}
+          </Button>
+          {i.mine && i.status !== 'answered' && (
+            <Button mode="text" compact onPress={onAnswer}>
+              Mark answered
+            </Button>
+          )}
+          <View style={local.flex} />
+          {!i.mine && (
+            <ReportButton
+              parishId={parishId}
+              targetType="prayer"
+              targetId={prayerTarget(audience, i.intentionId)}
+              what="prayer"
+            />
+          )}
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+const local = StyleSheet.create({
+  column: { gap: 12 },
+  body: { gap: 6 },
+  actions: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  flex: { flex: 1 },
+});

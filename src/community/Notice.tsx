@@ -1,0 +1,46 @@
+import { StyleSheet, View } from 'react-native';
+import { Card, Chip, Icon, Text, useTheme } from 'react-native-paper';
+
+import type { Announcement } from '../core/api/types';
+import { isEvent, noticeDateLine, noticeFooter } from './feed';
+
+export function Notice({ announcement: a }: { announcement: Announcement }) {
+  const theme = useTheme();
+  const dateLine = noticeDateLine(a);
+  return (
+    <Card mode="outlined">
+      <Card.Content style={local.body}>
+        <View style={local.titleRow}>
+          <Icon
+            source={isEvent(a) ? 'calendar' : 'bullhorn-outline'}
+            size={20}
+            color={theme.colors.primary}
+          />
+          <Text variant="titleMedium" style={local.flex} accessibilityRole="header">
+            {a.title}
+          </Text>
+          {a.pinned && (
+            <Chip compact icon="pin" style={{ backgroundColor: theme.colors.tertiaryContainer }}>
+              Pinned
+            </Chip>
+          )}
+        </View>
+        {dateLine !== null && (
+          <Text variant="labelLarge" style={{ color: theme.colors.primary }}>
+            {dateLine}
+          </Text>
+        )}
+        <Text variant="bodyMedium">{a.body}</Text>
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          {noticeFooter(a)}
+        </Text>
+      </Card.Content>
+    </Card>
+  );
+}
+
+const local = StyleSheet.create({
+  body: { gap: 6 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  flex: { flex: 1 },
+});

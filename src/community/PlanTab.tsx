@@ -1,0 +1,119 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Checkbox, TextInput } from 'react-native-paper';
+
+import { api } from '../core/api';
+import type { PlanGoal } from '../core/api/types';
+import { useAsync } from '../core/async';
+import { useNotify } from '../core/notify';
+import { useSession } from '../core/session-context';
+import { CardTitle, Empty, ErrorState, Loading } from '../core/ui';
+import { messageOf } from './failure';
+import {
+  GOAL_MAX_LENGTH,
+  addGoal,
+  canAddGoal,
+  canSavePlan,
+  loadedGoals,
+  retitleGoal,
+  startPlan,
+  toggleGoal,
+} from './plan';
+
+export function PlanTab({ parishId, mentorshipId }: { parishId: string; mentorshipId: string }) {
+  const { client } = useSession();
+  const notify = useNotify();
+  const plan = useAsync(
+    () => api.plan(client, parishId, mentorshipId),
+    [client, parishId, mentorshipId],
+  );
+  // Null while nothing was changed since the last load or save.
+  const [working, setWorking] = useState<PlanGoal[] | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  const shown = working ?? (plan.data !== undefined ? loadedGoals(plan.data) : null);
+  const edit = (change: (goals: PlanGoal[]) => PlanGoal[]) => setWorking(change(shown ?? []));
+
+  const save = async () => {
+    if (!shown) return;
+    setSaving(true);
+    try {
+      await api.setPlan(client, parishId, mentorshipId, shown);
+      setWorking(null);
+      plan.reload();
+      notify('Growth plan saved');
+    } catch (e) {
+      notify(messageOf(e, 'Could not save the plan.'));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Card mode="outlined">
+      <CardTitle
+        title="Growth plan"
+        subtitle="3 to 5 goals for the term. Both of you can edit and tick them off."
+      />
+      <Card.Content style={local.body}>
+        {plan.loading && plan.data === undefined && <Loading label="Loading plan…" />}
+        {plan.error !== '' && <ErrorState message={plan.error} onRetry={plan.reload} />}
+        {shown !== null && shown.length === 0 && (
+          <Empty
+            icon="flag-checkered"
+            text="No goals yet. Add 3 to 5 to start the plan."
+            action={
+              <Button mode="contained" onPress={() => setWorking(startPlan())}>
+                Start a plan
+              </Button>
+            }
+          />
+        )}
+        {shown?.map((goal, i) => (
+          <View key={i} style={local.goal}>
+            <Checkbox.Android
+              status={goal.done ? 'checked' : 'unchecked'}
+              onPress={() => edit((goals) => toggleGoal(goals, i))}
+              accessibilityLabel={`Goal ${i + 1} done`}
+              aria-checked={goal.done === true}
+            />
+            <TextInput
+              mode="outlined"
+              multiline
+              style={local.flex}
+              placeholder={`Goal ${i + 1}`}
+              accessibilityLabel={`Goal ${i + 1}`}
+              maxLength={GOAL_MAX_LENGTH}
+              value={typeof goal.title === 'string' ? goal.title : ''}
+              onChangeText={(title) => edit((goals) => retitleGoal(goals, i, title))}
+            />
+          </View>
+        ))}
+        {shown !== null && shown.length > 0 && (
+          <View style={local.actions}>
+            {canAddGoal(shown) && (
+              <Button mode="outlined" icon="plus" onPress={() => edit(addGoal)}>
+                Add goal
+              </Button>
+            )}
+            <Button
+              mode="contained"
+              onPress={save}
+              loading={saving}
+              disabled={!canSavePlan(shown, saving)}
+            >
+              Save plan
+            </Button>
+          </View>
+        )}
+      </Card.Content>
+    </Card>
+  );
+}
+
+const local = StyleSheet.create({
+  body: { gap: 12 },
+  goal: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  flex: { flex: 1 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, justifyContent: 'flex-end' },
+});

@@ -1,0 +1,125 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Divider, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { api } from '../core/api';
+import type { TeamPost } from '../core/api/types';
+import { useAsync } from '../core/async';
+import { formatDate } from '../core/format';
+import { useNotify } from '../core/notify';
+import { ReportButton } from '../core/ReportButton';
+import { useSession } from '../core/session-context';
+import { Empty, ErrorState, Loading } from '../core/ui';
+import { messageOf } from './failure';
+import { POST_MAX_LENGTH, isTeamPost, postAuthor, teamPostTarget, withNewPost } from './feed';
+import { itemsOf } from './replies';
+
+export function TeamFeed({ parishId, circleId }: { parishId: string; circleId: string }) {
+  const { client } = useSession();
+  const notify = useNotify();
+  const theme = useTheme();
+  const feed = useAsync(
+    () => api.teamPosts(client, parishId, circleId),
+    [client, parishId, circleId],
+  );
+  const [text, setText] = useState('');
+  const [posting, setPosting] = useState(false);
+
+  const post = async () => {
+    setPosting(true);
+    try {
+      const created = await api.addTeamPost(client, parishId, circleId, text.trim());
+      setText('');
+      // The post went in; a reply that is not a post is made good by reading the feed.
+      if (isTeamPost(created)) feed.setData((page) => withNewPost(page, created));
+      else feed.reload();
+    } catch (e) {
+      notify(messageOf(e, 'Could not post. Please try again.'));
+    } finally {
+      setPosting(false);
+    }
+  };
+
+  const items = itemsOf(feed.data);
+
+  return (
+    <Card mode="outlined">
+      <Card.Content style={local.body}>
+        <View style={local.compose}>
+          <TextInput
+            mode="outlined"
+            multiline
+            style={local.flex}
+            placeholder="Share with your team…"
+            accessibilityLabel="Post to team feed"
+            maxLength={POST_MAX_LENGTH}
+            value={text}
+            onChangeText={setText}
+          />
+          <Button
+            mode="contained"
+            onPress={post}
+            loading={posting}
+            disabled={posting || text.trim() === ''}
+          >
+            Post
+          </Button>
+        </View>
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          Only members of this team can see posts. Please do not include children’s names or photos.
+        </Text>
+        {feed.loading && feed.data === undefined && <Loading />}
+        {feed.error !== '' && <ErrorState message={feed.error} onRetry={feed.reload} />}
+        {feed.data !== undefined && items.length === 0 && (
+          <Empty icon="forum-outline" text="No posts yet. Start the conversation." />
+        )}
+        {items.map((p, i) => (
+          <View key={p.postId} style={local.column}>
+            {i > 0 && <Divider />}
+            <Post post={p} parishId={parishId} circleId={circleId} />
+          </View>
+        ))}
+      </Card.Content>
+    </Card>
+  );
+}
+
+function Post({
+  post,
+  parishId,
+  circleId,
+}: {
+  post: TeamPost;
+  parishId: string;
+  circleId: string;
+}) {
+  const theme = useTheme();
+  return (
+    <View style={local.post}>
+      <View style={local.byline}>
+        <Text variant="titleSmall">{postAuthor(post)}</Text>
+        <Text variant="bodySmall" style={[local.flex, { color: theme.colors.onSurfaceVariant }]}>
+          · {formatDate(post.createdAt)}
+        </Text>
+        {!post.mine && (
+          <ReportButton
+            parishId={parishId}
+            targetType="teampost"
+            targetId={teamPostTarget(circleId, post.postId)}
+            what="post"
+          />
+        )}
+      </View>
+      <Text variant="bodyMedium">{post.text}</Text>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  body: { gap: 12 },
+  column: { gap: 12 },
+  compose: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  post: { gap: 4 },
+  byline: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  flex: { flex: 1 },
+});

@@ -1,0 +1,157 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { api } from '../core/api';
+import type { ThreadEntry } from '../core/api/types';
+import { useAsync } from '../core/async';
+import { useNotify } from '../core/notify';
+import { ReportButton } from '../core/ReportButton';
+import { useSession } from '../core/session-context';
+import { CardTitle, Empty, ErrorState, Loading } from '../core/ui';
+import { messageOf } from './failure';
+import { THREAD_TEXTS, entryTime, isOwnEntry, messageTarget, type ThreadKind } from './thread';
+import { itemsOf } from './replies';
+
+export function Thread({
+  kind,
+  parishId,
+  mentorshipId,
+}: {
+  kind: ThreadKind;
+  parishId: string;
+  mentorshipId: string;
+}) {
+  const { client, me } = useSession();
+  const notify = useNotify();
+  const texts = THREAD_TEXTS[kind];
+  const list = useAsync(
+    () =>
+      kind === 'notes'
+        ? api.mentorNotes(client, parishId, mentorshipId)
+        : api.mentorMessages(client, parishId, mentorshipId),
+    [kind, client, parishId, mentorshipId],
+  );
+  const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+
+  const send = async () => {
+    setSending(true);
+    try {
+      // Sent as typed, untrimmed.
+      if (kind === 'notes') await api.addMentorNote(client, parishId, mentorshipId, text);
+      else await api.addMentorMessage(client, parishId, mentorshipId, text);
+      setText('');
+      list.reload();
+    } catch (e) {
+      notify(messageOf(e, 'Could not send.'));
+    } finally {
+      setSending(false);
+    }
+  };
+
+  const items = itemsOf(list.data);
+
+  return (
+    <Card mode="outlined">
+      <CardTitle title={texts.title} subtitle={texts.subtitle} />
+      <Card.Content style={local.body}>
+        {list.loading && list.data === undefined && <Loading />}
+        {list.error !== '' && <ErrorState message={list.error} onRetry={list.reload} />}
+        {list.data !== undefined && items.length === 0 && (
+          <Empty icon="message-text-outline" text="Nothing here yet." />
+        )}
+        {items.map((entry) => (
+          <Bubble
+            key={entry.id}
+            entry={entry}
+            own={isOwnEntry(entry, me?.userId)}
+            report={
+              texts.reportable
+                ? { parishId, targetId: messageTarget(mentorshipId, entry.id) }
+                : null
+            }
+          />
+        ))}
+        <View style={local.compose}>
+          <TextInput
+            mode="outlined"
+            multiline
+            style={local.flex}
+            placeholder={texts.placeholder}
+            accessibilityLabel={texts.fieldLabel}
+            maxLength={texts.maxLength}
+            value={text}
+            onChangeText={setText}
+          />
+          <IconButton
+            icon="send"
+            mode="contained"
+            accessibilityLabel="Send"
+            onPress={send}
+            loading={sending}
+            disabled={sending || text.trim() === ''}
+          />
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+function Bubble({
+  entry,
+  own,
+  report,
+}: {
+  entry: ThreadEntry;
+  own: boolean;
+  report: { parishId: string; targetId: string } | null;
+}) {
+  const theme = useTheme();
+  const side = own ? local.end : local.start;
+  return (
+    <View style={[local.entry, side]}>
+      <View
+        style={[
+          local.bubble,
+          {
+            backgroundColor: own ? theme.colors.primaryContainer : theme.colors.surfaceVariant,
+            borderRadius: theme.roundness * 4,
+          },
+        ]}
+      >
+        <Text
+          variant="bodyMedium"
+          style={{ color: own ? theme.colors.onPrimaryContainer : theme.colors.onSurface }}
+        >
+          {entry.text}
+        </Text>
+      </View>
+      <View style={[local.meta, own && local.metaEnd]}>
+        <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          {entryTime(entry.createdAt)}
+        </Text>
+        {!own && report && (
+          <ReportButton
+            parishId={report.parishId}
+            targetType="message"
+            targetId={report.targetId}
+            what="message"
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  body: { gap: 12 },
+  entry: { maxWidth: '85%', gap: 2 },
+  start: { alignSelf: 'flex-start' },
+  end: { alignSelf: 'flex-end' },
+  bubble: { paddingHorizontal: 12, paddingVertical: 8 },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  metaEnd: { justifyContent: 'flex-end' },
+  compose: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  flex: { flex: 1 },
+});
