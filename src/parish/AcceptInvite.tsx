@@ -1,0 +1,73 @@
+// Taking up a role in a parish from a personal invite link.
+import { useState } from 'react';
+import { View } from 'react-native';
+import { Button, HelperText, TextInput } from 'react-native-paper';
+
+import { api } from '../core/api';
+import { useNotify } from '../core/notify';
+import { useSession } from '../core/session-context';
+import { styles } from '../core/styles';
+import { failureText, textOf } from './replies';
+import { Section } from './Section';
+
+type Props = { token: string; onDone: () => void };
+
+export function AcceptInvite({ token, onDone }: Props) {
+  const notify = useNotify();
+  const { client, me, reloadMe } = useSession();
+  const [name, setName] = useState(me?.displayName ?? '');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  const canAccept = !busy && name.trim().length >= 2;
+
+  const accept = async () => {
+    if (!canAccept) return;
+    setBusy(true);
+    setError('');
+    try {
+      const reply = await api.acceptInvite(client, token, name);
+      notify(`Welcome to ${textOf(reply, 'parishName', 'your parish')}`);
+      onDone();
+      reloadMe();
+    } catch (failure) {
+      setError(failureText(failure, 'Could not accept the invite.'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Section title="You’ve been invited" subtitle="Accept to take up your role in the parish">
+      <TextInput
+        mode="outlined"
+        label="Your name"
+        accessibilityLabel="Your name"
+        value={name}
+        onChangeText={setName}
+        maxLength={60}
+        autoComplete="name"
+        textContentType="name"
+      />
+      {error ? (
+        <HelperText type="error" accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {error}
+        </HelperText>
+      ) : null}
+      <View style={styles.wrap}>
+        <Button
+          mode="contained"
+          onPress={accept}
+          loading={busy}
+          disabled={!canAccept}
+          accessibilityLabel="Accept invite"
+        >
+          Accept invite
+        </Button>
+        <Button mode="outlined" onPress={onDone} disabled={busy} accessibilityLabel="Not now">
+          Not now
+        </Button>
+      </View>
+    </Section>
+  );
+}

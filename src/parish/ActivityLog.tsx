@@ -1,0 +1,58 @@
+// The parish's audit log: the ten most recent entries the service sends.
+import { StyleSheet, View } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
+
+import { api } from '../core/api';
+import type { AuditEntry } from '../core/api/types';
+import { useAsync } from '../core/async';
+import { useSession } from '../core/session-context';
+import { styles } from '../core/styles';
+import { Loaded } from './Loaded';
+import { itemsOf } from './replies';
+import { clockTime } from './rules';
+import { Section } from './Section';
+
+const SHOWN = 10;
+
+export function ActivityLog({ parishId, version }: { parishId: string; version: number }) {
+  const theme = useTheme();
+  const { client } = useSession();
+  const load = useAsync(
+    () => api.audit(client, parishId).then((r) => itemsOf<AuditEntry>(r)),
+    [client, parishId, version],
+  );
+
+  return (
+    <Section
+      title="Activity log"
+      subtitle="Every approval, invite and role change is recorded"
+      right={() => (
+        <Button onPress={load.reload} accessibilityLabel="Refresh activity log">
+          Refresh
+        </Button>
+      )}
+    >
+      <Loaded state={load}>
+        {(items) =>
+          items.slice(0, SHOWN).map((entry, i) => (
+            <View key={`${entry.at}-${i}`} style={styles.row}>
+              <Text variant="bodyMedium" style={styles.flex}>
+                {`${entry.actor}: ${entry.detail}`}
+              </Text>
+              <Text
+                variant="bodySmall"
+                style={[local.time, { color: theme.colors.onSurfaceVariant }]}
+              >
+                {clockTime(entry.at)}
+              </Text>
+            </View>
+          ))
+        }
+      </Loaded>
+    </Section>
+  );
+}
+
+const local = StyleSheet.create({
+  time: { fontVariant: ['tabular-nums'] },
+});

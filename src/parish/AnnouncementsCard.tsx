@@ -1,0 +1,172 @@
+// The parish's latest notices and events, and the form to post one.
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import {
+  Button,
+  Chip,
+  Divider,
+  HelperText,
+  SegmentedButtons,
+  Switch,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
+
+import { api } from '../core/api';
+import type { Announcement, AnnouncementDetails } from '../core/api/types';
+import { useAsync } from '../core/async';
+import { formatDate } from '../core/format';
+import { useNotify } from '../core/notify';
+import { useSession } from '../core/session-context';
+import { styles } from '../core/styles';
+import { Eyebrow } from '../core/ui';
+import { Loaded } from './Loaded';
+import { failureText, itemsOf } from './replies';
+import { eventStartIso } from './rules';
+import { Section } from './Section';
+
+/** How many of the newest notices the card shows. */
+const SHOWN = 5;
+
+type Kind = 'announcement' | 'event';
+
+export function AnnouncementsCard({ parishId }: { parishId: string }) {
+  const theme = useTheme();
+  const notify = useNotify();
+  const { client } = useSession();
+  const [kind, setKind] = useState<Kind>('announcement');
+  const [title, setTitle] = useState('');
+  const [body, setBody] = useState('');
+  const [starts, setStarts] = useState('');
+  const [location, setLocation] = useState('');
+  const [pinned, setPinned] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const load = useAsync(
+    () => api.announcements(client, parishId).then((r) => itemsOf<Announcement>(r)),
+    [client, parishId],
+  );
+
+  const startsAt = kind === 'event' ? eventStartIso(starts) : null;
+  const badStart = kind === 'event' && startsAt === null;
+  const canPost = !busy && title.trim().length >= 2 && body.trim() !== '' && !badStart;
+
+  const create = async () => {
+    if (!canPost) return;
+    const details: AnnouncementDetails =
+      kind === 'event' && startsAt
+        ? { kind, title, body, pinned, startsAt, location }
+        : { kind: 'announcement', title, body, pinned };
+    setBusy(true);
+    try {
+      await api.createAnnouncement(client, parishId, details);
+      notify(details.kind === 'event' ? 'Event posted' : 'Announcement posted');
+      setTitle('');
+      setBody('');
+      setStarts('');
+      setLocation('');
+      setPinned(false);
+      load.reload();
+    } catch (failure) {
+      notify(failureText(failure, 'Could not post.'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const notice = (item: Announcement) => (
+    <View key={item.announcementId} style={local.notice}>
+      <View style={styles.row}>
+        <Text variant="titleSmall" style={styles.flex}>
+          {`${item.pinned ? '📌 ' : ''}${item.title}`}
+        </Text>
+        <Chip compact>{item.kind}</Chip>
+      </View>
+      {item.kind === 'event' && item.startsAt ? (
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          {`${formatDate(item.startsAt)}${item.location ? ` · ${item.location}` : ''}`}
+        </Text>
+      ) : null}
+      <Text variant="bodyMedium">{item.body}</Text>
+    </View>
+  );
+
+  return (
+    <Section
+      title="Announcements & events"
+      subtitle="Parish-wide notices. Members see them on refresh."
+    >
+      <Loaded state={load}>{(items) => items.slice(0, SHOWN).map(notice)}</Loaded>
+      <Divider />
+      <Eyebrow>Post something</Eyebrow>
+      <SegmentedButtons
+        value={kind}
+        onValueChange={(value) => setKind(value as Kind)}
+        buttons={[
+          { value: 'announcement', label: 'Announcement', accessibilityLabel: 'Announcement' },
+          { value: 'event', label: 'Event', accessibilityLabel: 'Event' },
+        ]}
+      />
+      <TextInput
+        mode="outlined"
+        label="Title"
+        accessibilityLabel="Title"
+        value={title}
+        onChangeText={setTitle}
+        maxLength={120}
+      />
+      <TextInput
+        mode="outlined"
+        label="Message"
+        accessibilityLabel="Message"
+        value={body}
+        onChangeText={setBody}
+        maxLength={2000}
+        multiline
+      />
+      {kind === 'event' ? (
+        <>
+          <TextInput
+            mode="outlined"
+            label="Starts (YYYY-MM-DD HH:MM)"
+            accessibilityLabel="Event start"
+            placeholder="2026-11-15 09:00"
+            value={starts}
+            onChangeText={setStarts}
+            autoCorrect={false}
+          />
+          <TextInput
+            mode="outlined"
+            label="Location (optional)"
+            accessibilityLabel="Location"
+            value={location}
+            onChangeText={setLocation}
+            maxLength={120}
+          />
+        </>
+      ) : null}
+      <View style={styles.row}>
+        <Switch value={pinned} onValueChange={setPinned} accessibilityLabel="Pin to the top" />
+        <Text variant="bodyMedium">Pin to the top</Text>
+      </View>
+      {badStart ? (
+        <HelperText type="error" accessibilityLiveRegion="polite">
+          Enter a valid date and time for the event.
+        </HelperText>
+      ) : null}
+      <Button
+        mode="contained"
+        onPress={create}
+        loading={busy}
+        disabled={!canPost}
+        accessibilityLabel="Post"
+      >
+        Post
+      </Button>
+    </Section>
+  );
+}
+
+const local = StyleSheet.create({
+  notice: { gap: 4 },
+});

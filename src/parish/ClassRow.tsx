@@ -1,0 +1,134 @@
+// One class with its roster dialog. Roster ids of people who are not active
+// members have no chip, but stay on the roster and are sent back with it.
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Chip, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+
+import { api } from '../core/api';
+import type { Member, ParishClass } from '../core/api/types';
+import { levelLabel } from '../core/format';
+import { useNotify } from '../core/notify';
+import { useSession } from '../core/session-context';
+import { styles } from '../core/styles';
+import { failureText } from './replies';
+
+type Props = {
+  parishId: string;
+  klass: ParishClass;
+  members: Member[];
+  onChanged: () => void;
+};
+
+export function ClassRow({ parishId, klass, members, onChanged }: Props) {
+  const theme = useTheme();
+  const notify = useNotify();
+  const { client } = useSession();
+  const [open, setOpen] = useState(false);
+  const [working, setWorking] = useState<string[]>([]);
+  const [busy, setBusy] = useState<'save' | 'remove' | ''>('');
+  const roster = Array.isArray(klass.members) ? klass.members : [];
+
+  const openRoster = () => {
+    setWorking([...roster]);
+    setOpen(true);
+  };
+
+  const flip = (userId: string) =>
+    setWorking((current) =>
+      current.includes(userId) ? current.filter((id) => id !== userId) : [...current, userId],
+    );
+
+  const save = async () => {
+    setBusy('save');
+    try {
+      await api.setRoster(client, parishId, klass.classId, working);
+      notify('Roster saved');
+      setOpen(false);
+      onChanged();
+    } catch (failure) {
+      notify(failureText(failure, 'Could not save the roster.'));
+    } finally {
+      setBusy('');
+    }
+  };
+
+  const remove = async () => {
+    setBusy('remove');
+    try {
+      await api.deleteClass(client, parishId, klass.classId);
+      notify('Class removed');
+      onChanged();
+    } catch (failure) {
+      notify(failureText(failure, 'Could not remove the class.'));
+    } finally {
+      setBusy('');
+    }
+  };
+
+  return (
+    <View style={styles.row}>
+      <View style={styles.flex}>
+        <Text variant="titleSmall">{klass.name}</Text>
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          {`${levelLabel(klass.level)} · ${roster.length} on the roster`}
+        </Text>
+      </View>
+      <Button
+        mode="outlined"
+        compact
+        onPress={openRoster}
+        disabled={busy !== ''}
+        accessibilityLabel={`Roster of ${klass.name}`}
+      >
+        Roster
+      </Button>
+      <Button
+        mode="text"
+        compact
+        textColor={theme.colors.error}
+        onPress={remove}
+        loading={busy === 'remove'}
+        disabled={busy !== ''}
+        accessibilityLabel={`Remove ${klass.name}`}
+      >
+        Remove
+      </Button>
+      <Portal>
+        <Dialog visible={open} onDismiss={() => setOpen(false)}>
+          <Dialog.Title>{`${klass.name} roster`}</Dialog.Title>
+          <Dialog.ScrollArea>
+            <ScrollView contentContainerStyle={local.chips}>
+              {members.map((member) => {
+                const on = working.includes(member.userId);
+                return (
+                  <Chip
+                    key={member.userId}
+                    selected={on}
+                    showSelectedCheck
+                    onPress={() => flip(member.userId)}
+                    accessibilityLabel={member.displayName}
+                    accessibilityState={{ selected: on }}
+                  >
+                    {member.displayName}
+                  </Chip>
+                );
+              })}
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Dialog.Actions>
+            <Button onPress={() => setOpen(false)} accessibilityLabel="Cancel">
+              Cancel
+            </Button>
+            <Button onPress={save} loading={busy === 'save'} accessibilityLabel="Save roster">
+              Save roster
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingVertical: 12 },
+});

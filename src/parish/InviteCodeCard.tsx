@@ -1,0 +1,180 @@
+// The parish's shared invite code: show, share, replace or revoke it.
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+
+import { api, ApiError } from '../core/api';
+import type { InviteCode } from '../core/api/types';
+import { useAsync } from '../core/async';
+import { formatDate } from '../core/format';
+import { useNotify } from '../core/notify';
+import { useSession } from '../core/session-context';
+import { shareText } from '../core/share';
+import { styles } from '../core/styles';
+import { Empty } from '../core/ui';
+import { Loaded } from './Loaded';
+import { parishLink } from './links';
+import { failureText, UNEXPECTED_REPLY } from './replies';
+import { spelledCodeLabel } from './rules';
+import { Section } from './Section';
+
+type Action = 'create' | 'replace' | 'revoke';
+
+const DONE: Record<Action, string> = {
+  create: 'Invite code created',
+  replace: 'New code created. The old one no longer works.',
+  revoke: 'Invite code revoked',
+};
+
+/** The active code, or null when the parish has none (the service answers 404). */
+async function loadCode(client: Parameters<typeof api.inviteCode>[0], parishId: string) {
+  try {
+    const code = await api.inviteCode(client, parishId);
+    if (!code || typeof code.code !== 'string') throw new Error(UNEXPECTED_REPLY);
+    return code;
+  } catch (failure) {
+    if (failure instanceof ApiError && failure.status === 404) return null;
+    throw failure;
+  }
+}
+
+export function InviteCodeCard({ parishId }: { parishId: string }) {
+  const theme = useTheme();
+  const notify = useNotify();
+  const { client } = useSession();
+  const load = useAsync(() => loadCode(client, parishId), [client, parishId]);
+  const [busy, setBusy] = useState<Action | ''>('');
+  const [confirming, setConfirming] = useState(false);
+
+  const act = async (action: Action) => {
+    setBusy(action);
+    try {
+      if (action === 'revoke') await api.revokeInviteCode(client, parishId);
+      else await api.createInviteCode(client, parishId);
+      notify(DONE[action]);
+      load.reload();
+    } catch (failure) {
+      notify(failureText(failure, 'Something went wrong.'));
+    } finally {
+      setBusy('');
+    }
+  };
+
+  const share = async (code: InviteCode) => {
+    const link = parishLink(client, `/join/${code.code}`);
+    try {
+      notify(
+        await shareText(
+          `Join our parish on Brevanta with code ${code.code}: ${link}`,
+          'Brevanta invite code',
+        ),
+      );
+    } catch {
+      notify('Could not share. Select the code to copy it.');
+    }
+  };
+
+  const revoke = () => {
+    setConfirming(false);
+    void act('revoke');
+  };
+
+  const renderCode = (code: InviteCode | null) =>
+    code === null ? (
+      <Empty
+        icon="key-outline"
+        text="There is no active code. Create one to invite catechists."
+        action={
+          <Button
+            mode="contained"
+            onPress={() => act('create')}
+            loading={busy === 'create'}
+            disabled={busy !== ''}
+            accessibilityLabel="Create code"
+          >
+            Create code
+          </Button>
+        }
+      />
+    ) : (
+      <>
+        <Text
+          selectable
+          variant="headlineMedium"
+          style={local.code}
+          accessibilityLabel={spelledCodeLabel(code.code)}
+        >
+          {code.code}
+        </Text>
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          {`Valid until ${formatDate(code.expiresAt)} · used ${code.uses} of ${code.maxUses} times`}
+        </Text>
+        <View style={styles.wrap}>
+          <Button
+            mode="contained-tonal"
+            icon="share-variant"
+            onPress={() => share(code)}
+            accessibilityLabel="Share"
+          >
+            Share
+          </Button>
+          <Button
+            mode="outlined"
+            onPress={() => act('replace')}
+            loading={busy === 'replace'}
+            disabled={busy !== ''}
+            accessibilityLabel="Replace"
+          >
+            Replace
+          </Button>
+          <Button
+            mode="outlined"
+            textColor={theme.colors.error}
+            onPress={() => setConfirming(true)}
+            loading={busy === 'revoke'}
+            disabled={busy !== ''}
+            accessibilityLabel="Revoke"
+          >
+            Revoke
+          </Button>
+        </View>
+      </>
+    );
+
+  return (
+    <Section
+      title="Parish invite code"
+      subtitle="Catechists use it to ask to join. You still approve everyone."
+    >
+      <Loaded state={load} label="Loading code…">
+        {renderCode}
+      </Loaded>
+      <Portal>
+        <Dialog visible={confirming} onDismiss={() => setConfirming(false)}>
+          <Dialog.Title>Revoke the invite code?</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">
+              Nobody will be able to join with it. You can create a new code at any time.
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setConfirming(false)} accessibilityLabel="Keep it">
+              Keep it
+            </Button>
+            <Button
+              textColor={theme.colors.error}
+              onPress={revoke}
+              accessibilityLabel="Revoke the code"
+            >
+              Revoke
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </Section>
+  );
+}
+
+const local = StyleSheet.create({
+  code: { letterSpacing: 6, fontWeight: '700' },
+});

@@ -1,0 +1,67 @@
+// A parish admin appoints a coordinator with a personal, single-use invite link.
+import { useState } from 'react';
+import { Button, HelperText, TextInput } from 'react-native-paper';
+
+import { api } from '../core/api';
+import type { Invite } from '../core/api/types';
+import { useSession } from '../core/session-context';
+import { InviteResult } from './InviteResult';
+import { failureText, UNEXPECTED_REPLY } from './replies';
+import { Section } from './Section';
+
+export function InviteCoordinator({ parishId }: { parishId: string }) {
+  const { client } = useSession();
+  const [email, setEmail] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [invite, setInvite] = useState<Invite | null>(null);
+
+  const send = async () => {
+    setBusy(true);
+    setError('');
+    try {
+      const made = await api.inviteCoordinator(client, parishId, email);
+      if (!made || typeof made.joinPath !== 'string') throw new Error(UNEXPECTED_REPLY);
+      setInvite(made);
+      setEmail('');
+    } catch (failure) {
+      setError(failureText(failure, 'Could not create the invite.'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Section
+      title="Appoint a coordinator"
+      subtitle="Parish Admins only. Creates a personal, single-use invite link."
+    >
+      <TextInput
+        mode="outlined"
+        label="Their email"
+        accessibilityLabel="Their email"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        textContentType="emailAddress"
+      />
+      {error ? (
+        <HelperText type="error" accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {error}
+        </HelperText>
+      ) : null}
+      <Button
+        mode="contained"
+        onPress={send}
+        loading={busy}
+        disabled={busy || !email.includes('@')}
+        accessibilityLabel="Create invite link"
+      >
+        Create invite link
+      </Button>
+      {invite ? <InviteResult invite={invite} label="Coordinator" /> : null}
+    </Section>
+  );
+}

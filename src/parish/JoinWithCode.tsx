@@ -1,0 +1,117 @@
+// Asking to join a parish with the invite code a coordinator handed out.
+import { useState } from 'react';
+import { View } from 'react-native';
+import { Button, HelperText, RadioButton, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { api } from '../core/api';
+import type { RequestedRole } from '../core/api/types';
+import { useNotify } from '../core/notify';
+import { useSession } from '../core/session-context';
+import { failureText, textOf } from './replies';
+import { yearsFilter, yearsValue } from './rules';
+import { Section } from './Section';
+
+type Props = { initialCode?: string; onDone?: () => void };
+
+export function JoinWithCode({ initialCode, onDone }: Props) {
+  const theme = useTheme();
+  const notify = useNotify();
+  const { client, me, reloadMe } = useSession();
+  const [code, setCode] = useState(initialCode ?? '');
+  const [name, setName] = useState(me?.displayName ?? '');
+  const [role, setRole] = useState<RequestedRole>('catechist');
+  const [years, setYears] = useState('0');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  const canSend = !busy && code.trim() !== '' && name.trim().length >= 2;
+
+  const submit = async () => {
+    if (!canSend) return;
+    setBusy(true);
+    setError('');
+    try {
+      const reply = await api.join(client, {
+        code,
+        displayName: name,
+        requestedRole: role,
+        yearsTeaching: yearsValue(years),
+      });
+      const parish = textOf(reply, 'parishName', 'your parish');
+      notify(`Request sent to ${parish}. A coordinator will review it.`);
+      onDone?.();
+      reloadMe();
+    } catch (failure) {
+      setError(failureText(failure, 'Could not send your request.'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Section title="Join your parish" subtitle="Use the invite code from your coordinator">
+      <TextInput
+        mode="outlined"
+        label="Invite code"
+        accessibilityLabel="Invite code"
+        value={code}
+        onChangeText={setCode}
+        maxLength={12}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        placeholder="ABCD-2345"
+      />
+      <TextInput
+        mode="outlined"
+        label="Your name"
+        accessibilityLabel="Your name"
+        value={name}
+        onChangeText={setName}
+        maxLength={60}
+        autoComplete="name"
+        textContentType="name"
+      />
+      <View>
+        <Text variant="labelLarge">I serve as…</Text>
+        <RadioButton.Group value={role} onValueChange={(v) => setRole(v as RequestedRole)}>
+          <RadioButton.Item
+            label="Catechist: I teach a class"
+            value="catechist"
+            accessibilityLabel="Catechist: I teach a class"
+          />
+          <RadioButton.Item
+            label="New catechist: I’d like a mentor"
+            value="junior"
+            accessibilityLabel="New catechist: I’d like a mentor"
+          />
+        </RadioButton.Group>
+      </View>
+      <TextInput
+        mode="outlined"
+        label="Years teaching catechism"
+        accessibilityLabel="Years teaching catechism"
+        value={years}
+        onChangeText={(text) => setYears(yearsFilter(text))}
+        keyboardType="number-pad"
+        maxLength={2}
+      />
+      {error ? (
+        <HelperText type="error" accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {error}
+        </HelperText>
+      ) : null}
+      <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+        Your coordinator approves your request and confirms the levels you teach.
+      </Text>
+      <Button
+        mode="contained"
+        onPress={submit}
+        loading={busy}
+        disabled={!canSend}
+        accessibilityLabel="Request to join"
+      >
+        Request to join
+      </Button>
+    </Section>
+  );
+}

@@ -1,0 +1,113 @@
+// Files attached to the parish's lesson topics: open one through a short-lived
+// link, remove one, or add a new one below.
+import { Platform, View } from 'react-native';
+import { Button, Divider, List, useTheme } from 'react-native-paper';
+
+import { api } from '../core/api';
+import type { Material, Membership } from '../core/api/types';
+import { useAsync } from '../core/async';
+import { levelLabel } from '../core/format';
+import { useNotify } from '../core/notify';
+import { useSession } from '../core/session-context';
+import { shareText } from '../core/share';
+import { styles } from '../core/styles';
+import { Empty } from '../core/ui';
+import { AddMaterial } from './AddMaterial';
+import { Loaded } from './Loaded';
+import { openAddress } from './platform/open';
+import { failureText, itemsOf, textOf, UNEXPECTED_REPLY } from './replies';
+import { Section } from './Section';
+
+/** Hands the link on: the share sheet, or a new tab in a browser that cannot share. */
+async function passOn(url: string) {
+  try {
+    await shareText(url, 'Material download link');
+  } catch (failure) {
+    if (Platform.OS !== 'web') throw failure;
+    await openAddress(url);
+  }
+}
+
+export function MaterialsCard({ membership }: { membership: Membership }) {
+  const theme = useTheme();
+  const notify = useNotify();
+  const { client } = useSession();
+  const { parishId } = membership;
+  const load = useAsync(
+    () => api.materials(client, parishId).then((r) => itemsOf<Material>(r)),
+    [client, parishId],
+  );
+
+  const openDownload = async (material: Material) => {
+    try {
+      const url = textOf(await api.materialDownload(client, parishId, material.materialId), 'url');
+      if (!url) throw new Error(UNEXPECTED_REPLY);
+      notify('Download link ready (valid 5 minutes).');
+      await passOn(url);
+    } catch (failure) {
+      notify(failureText(failure, 'Could not get the download link.'));
+    }
+  };
+
+  const remove = async (material: Material) => {
+    try {
+      await api.deleteMaterial(client, parishId, material.materialId);
+      load.reload();
+    } catch (failure) {
+      notify(failureText(failure, 'Could not remove the material.'));
+    }
+  };
+
+  const item = (material: Material) => (
+    <List.Item
+      key={material.materialId}
+      title={material.title}
+      description={`${levelLabel(material.level)} · ${material.provenance === 'office' ? 'Office' : 'Parish'}`}
+      left={(props) => (
+        <List.Icon
+          {...props}
+          color={theme.colors.primary}
+          icon={String(material.kind).includes('pdf') ? 'file-document-outline' : 'image-outline'}
+        />
+      )}
+      right={() => (
+        <View style={styles.row}>
+          <Button
+            compact
+            onPress={() => openDownload(material)}
+            accessibilityLabel={`Open ${material.title}`}
+          >
+            Open
+          </Button>
+          <Button
+            compact
+            textColor={theme.colors.error}
+            onPress={() => remove(material)}
+            accessibilityLabel={`Remove ${material.title}`}
+          >
+            Remove
+          </Button>
+        </View>
+      )}
+    />
+  );
+
+  return (
+    <Section
+      title="Materials"
+      subtitle="Office and parish resources. PDF, PNG or JPEG. Files open through short-lived secure links."
+    >
+      <Loaded state={load} label="Loading materials…">
+        {(items) =>
+          items.length === 0 ? (
+            <Empty icon="folder-outline" text="No materials yet. Add the first one below." />
+          ) : (
+            items.map(item)
+          )
+        }
+      </Loaded>
+      <Divider />
+      <AddMaterial membership={membership} onUploaded={load.reload} />
+    </Section>
+  );
+}

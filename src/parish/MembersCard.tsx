@@ -1,0 +1,108 @@
+// Active and suspended members; suspending blocks access but keeps content reportable.
+import { Fragment, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Divider, SegmentedButtons, Text, useTheme } from 'react-native-paper';
+
+import { api } from '../core/api';
+import type { Member, Membership } from '../core/api/types';
+import { useAsync } from '../core/async';
+import { levelLabel } from '../core/format';
+import { useNotify } from '../core/notify';
+import { useSession } from '../core/session-context';
+import { styles } from '../core/styles';
+import { Empty } from '../core/ui';
+import { Loaded } from './Loaded';
+import { failureText, itemsOf } from './replies';
+import { memberLine } from './rules';
+import { Section } from './Section';
+
+type Status = 'active' | 'suspended';
+
+export function MembersCard({ membership }: { membership: Membership }) {
+  const theme = useTheme();
+  const notify = useNotify();
+  const { client } = useSession();
+  const { parishId } = membership;
+  const [status, setStatus] = useState<Status>('active');
+  const [changing, setChanging] = useState('');
+  const load = useAsync(
+    () => api.members(client, parishId, status).then((r) => itemsOf<Member>(r)),
+    [client, parishId, status],
+  );
+
+  const act = async (member: Member) => {
+    const suspend = status === 'active';
+    setChanging(member.userId);
+    try {
+      await api.suspendMember(client, parishId, member.userId, suspend);
+      notify(`${member.displayName} is ${suspend ? 'suspended' : 'reinstated'}`);
+      load.reload();
+    } catch (failure) {
+      notify(failureText(failure, 'Could not update the member.'));
+    } finally {
+      setChanging('');
+    }
+  };
+
+  const row = (member: Member) => {
+    const label = status === 'active' ? 'Suspend' : 'Reinstate';
+    return (
+      <View style={styles.row}>
+        <View style={styles.flex}>
+          <Text variant="titleSmall">{member.displayName}</Text>
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            {memberLine(member, levelLabel)}
+          </Text>
+        </View>
+        <Button
+          mode={status === 'active' ? 'text' : 'contained-tonal'}
+          textColor={status === 'active' ? theme.colors.error : undefined}
+          onPress={() => act(member)}
+          loading={changing === member.userId}
+          disabled={changing !== ''}
+          accessibilityLabel={`${label} ${member.displayName}`}
+        >
+          {label}
+        </Button>
+      </View>
+    );
+  };
+
+  return (
+    <Section
+      title="Members"
+      subtitle="Suspend someone to block their access while keeping their content reportable."
+    >
+      <SegmentedButtons
+        value={status}
+        onValueChange={(value) => setStatus(value as Status)}
+        buttons={[
+          { value: 'active', label: 'Active', accessibilityLabel: 'Active' },
+          { value: 'suspended', label: 'Suspended', accessibilityLabel: 'Suspended' },
+        ]}
+        style={local.segments}
+      />
+      <Loaded state={load} label="Loading members…">
+        {(items) =>
+          items.length === 0 ? (
+            <Empty
+              icon="account-group-outline"
+              text={status === 'active' ? 'No active members yet.' : 'No one is suspended.'}
+            />
+          ) : (
+            items.map((member, i) => (
+              <Fragment key={member.userId}>
+                {i > 0 ? <Divider /> : null}
+                {row(member)}
+              </Fragment>
+            ))
+          )
+        }
+      </Loaded>
+    </Section>
+  );
+}
+
+const local = StyleSheet.create({
+  segments: { alignSelf: 'stretch' },
+});

@@ -1,0 +1,183 @@
+// Mentor pairings of the parish, and pairing a catechist with an experienced one.
+import { useState } from 'react';
+import { View } from 'react-native';
+import {
+  Button,
+  Checkbox,
+  Divider,
+  HelperText,
+  List,
+  RadioButton,
+  Text,
+  useTheme,
+} from 'react-native-paper';
+
+import { api } from '../core/api';
+import type { Member, Pairing } from '../core/api/types';
+import { useAsync } from '../core/async';
+import { formatDate } from '../core/format';
+import { useNotify } from '../core/notify';
+import { useSession } from '../core/session-context';
+import { Eyebrow } from '../core/ui';
+import { Loaded } from './Loaded';
+import { failureText, itemsOf } from './replies';
+import { DEFAULT_MENTOR_CAP, MENTOR_MIN_YEARS, possibleMentees, possibleMentors } from './rules';
+import { Section } from './Section';
+
+type MentorData = { members: Member[]; pairings: Pairing[]; cap: number };
+
+export function Mentors({ parishId, version }: { parishId: string; version: number }) {
+  const theme = useTheme();
+  const notify = useNotify();
+  const { client } = useSession();
+  const [mentee, setMentee] = useState('');
+  const [mentor, setMentor] = useState('');
+  const [ticked, setTicked] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const load = useAsync(async (): Promise<MentorData> => {
+    const [members, pairings] = await Promise.all([
+      api.members(client, parishId, 'active'),
+      api.mentorships(client, parishId),
+    ]);
+    const cap = typeof pairings?.mentorCap === 'number' ? pairings.mentorCap : DEFAULT_MENTOR_CAP;
+    return { members: itemsOf<Member>(members), pairings: itemsOf<Pairing>(pairings), cap };
+  }, [client, parishId, version]);
+  const cap = load.data?.cap ?? DEFAULT_MENTOR_CAP;
+
+  const assign = async () => {
+    setBusy(true);
+    setError('');
+    try {
+      await api.assignMentor(client, parishId, mentor, mentee);
+      notify('Mentor assigned');
+      setMentee('');
+      setMentor('');
+      setTicked(false);
+      load.reload();
+    } catch (failure) {
+      setError(failureText(failure, 'Could not assign the mentor.'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const pairingList = (pairings: Pairing[]) =>
+    pairings.length === 0 ? (
+      <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+        No pairings yet.
+      </Text>
+    ) : (
+      pairings.map((p) => (
+        <List.Item
+          key={p.mentorshipId}
+          title={`${p.mentorName} mentors ${p.menteeName}`}
+          description={`Until ${formatDate(p.endsAt)}`}
+        />
+      ))
+    );
+
+  const mentorSection = ({ members, pairings }: MentorData) => {
+    const options = possibleMentors(members, pairings, mentee, cap);
+    return (
+      <>
+        <Text variant="labelLarge">Mentor</Text>
+        {options.length === 0 ? (
+          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            No eligible mentors yet.
+          </Text>
+        ) : (
+          <RadioButton.Group value={mentor} onValueChange={setMentor}>
+            {options.map(({ member, load: taken, full }) => {
+              const label = `${member.displayName} · ${member.yearsTeaching} years · ${taken} of ${cap} mentees`;
+              return (
+                <RadioButton.Item
+                  key={member.userId}
+                  value={member.userId}
+                  label={label}
+                  accessibilityLabel={label}
+                  disabled={full}
+                />
+              );
+            })}
+          </RadioButton.Group>
+        )}
+        <Checkbox.Item
+          label="I confirm this mentor’s safeguarding training is current"
+          accessibilityLabel="I confirm this mentor’s safeguarding training is current"
+          status={ticked ? 'checked' : 'unchecked'}
+          onPress={() => setTicked((on) => !on)}
+          position="leading"
+        />
+        {error ? (
+          <HelperText type="error" accessibilityRole="alert" accessibilityLiveRegion="polite">
+            {error}
+          </HelperText>
+        ) : null}
+        <Button
+          mode="contained"
+          onPress={assign}
+          loading={busy}
+          disabled={busy || mentor === '' || !ticked}
+          accessibilityLabel="Assign mentor"
+        >
+          Assign mentor
+        </Button>
+      </>
+    );
+  };
+
+  const pairForm = (data: MentorData) => {
+    const mentees = possibleMentees(data.members, data.pairings);
+    if (mentees.length === 0) {
+      return (
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          Everyone who needs a mentor has one.
+        </Text>
+      );
+    }
+    return (
+      <>
+        <Text variant="labelLarge">Mentee</Text>
+        <RadioButton.Group
+          value={mentee}
+          onValueChange={(id) => {
+            setMentee(id);
+            setMentor('');
+          }}
+        >
+          {mentees.map((m) => {
+            const label = `${m.displayName}${m.junior ? ' (new catechist)' : ''}`;
+            return (
+              <RadioButton.Item
+                key={m.userId}
+                value={m.userId}
+                label={label}
+                accessibilityLabel={label}
+              />
+            );
+          })}
+        </RadioButton.Group>
+        {mentee ? mentorSection(data) : null}
+      </>
+    );
+  };
+
+  return (
+    <Section
+      title="Mentors"
+      subtitle={`Mentors need ${MENTOR_MIN_YEARS}+ years of teaching. Up to ${cap} mentees each.`}
+    >
+      <Loaded state={load} label="Loading mentors…">
+        {(data) => (
+          <View>
+            {pairingList(data.pairings)}
+            <Divider />
+            <Eyebrow>Pair a mentor</Eyebrow>
+            {pairForm(data)}
+          </View>
+        )}
+      </Loaded>
+    </Section>
+  );
+}

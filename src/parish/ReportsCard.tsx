@@ -1,0 +1,117 @@
+// The parish's moderation queue: keep, remove or escalate what members flagged.
+import { Fragment, useState } from 'react';
+import { View } from 'react-native';
+import { Button, Divider, Text, useTheme } from 'react-native-paper';
+
+import { api } from '../core/api';
+import type { Report, ReportOutcome } from '../core/api/types';
+import { useAsync } from '../core/async';
+import { formatDate } from '../core/format';
+import { useNotify } from '../core/notify';
+import { useSession } from '../core/session-context';
+import { styles } from '../core/styles';
+import { Empty } from '../core/ui';
+import { Loaded } from './Loaded';
+import { failureText, itemsOf } from './replies';
+import { Section } from './Section';
+
+const RESULT: Record<ReportOutcome, string> = {
+  keep: 'resolved — kept',
+  remove: 'resolved — content removed',
+  escalate: 'escalated to Dunmarl',
+};
+
+export function ReportsCard({ parishId }: { parishId: string }) {
+  const theme = useTheme();
+  const notify = useNotify();
+  const { client } = useSession();
+  const [resolving, setResolving] = useState('');
+  const load = useAsync(
+    () => api.reports(client, parishId).then((r) => itemsOf<Report>(r)),
+    [client, parishId],
+  );
+
+  const resolve = async (report: Report, outcome: ReportOutcome) => {
+    setResolving(report.reportId);
+    try {
+      await api.resolveReport(client, parishId, report.reportId, outcome);
+      notify(`Report ${RESULT[outcome]}`);
+      load.reload();
+    } catch (failure) {
+      notify(failureText(failure, 'Could not resolve the report.'));
+    } finally {
+      setResolving('');
+    }
+  };
+
+  const block = (report: Report) => {
+    const mine = resolving === report.reportId;
+    const off = resolving !== '';
+    return (
+      <View style={styles.cardBody}>
+        <Text variant="titleSmall">{`${report.targetType} reported`}</Text>
+        <Text variant="bodyMedium">{report.reason}</Text>
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          {`Reported by ${report.reportedBy} · ${formatDate(report.createdAt)}`}
+        </Text>
+        <View style={styles.wrap}>
+          <Button
+            mode="contained-tonal"
+            onPress={() => resolve(report, 'keep')}
+            loading={mine}
+            disabled={off}
+            accessibilityLabel="Keep"
+          >
+            Keep
+          </Button>
+          <Button
+            mode="outlined"
+            textColor={theme.colors.error}
+            onPress={() => resolve(report, 'remove')}
+            loading={mine}
+            disabled={off}
+            accessibilityLabel="Remove"
+          >
+            Remove
+          </Button>
+          <Button
+            mode="outlined"
+            onPress={() => resolve(report, 'escalate')}
+            loading={mine}
+            disabled={off}
+            accessibilityLabel="Escalate"
+          >
+            Escalate
+          </Button>
+        </View>
+      </View>
+    );
+  };
+
+  return (
+    <Section
+      title="Reports"
+      subtitle="Content a member flagged. The person who reported it is never shown to the author."
+    >
+      <Loaded state={load} label="Loading reports…">
+        {(items) => {
+          const open = items.filter((r) => r.status === 'open');
+          if (open.length === 0) {
+            return (
+              <Empty
+                icon="shield-check-outline"
+                text="No open reports. Nothing needs your attention."
+              />
+            );
+          }
+          return open.map((report) => (
+            <Fragment key={report.reportId}>
+              {block(report)}
+              <Divider />
+            </Fragment>
+          ));
+        }}
+      </Loaded>
+    </Section>
+  );
+}
