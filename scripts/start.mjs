@@ -51,18 +51,25 @@ run('The service', path.join(root, 'server', 'node_modules', '.bin', 'tsx'), ['s
   },
 });
 
-run('The app', path.join(root, 'node_modules', '.bin', 'expo'), ['start', '--web', '--port', appPort], {
-  cwd: root,
-  env: {
-    EXPO_PUBLIC_API_ORIGIN: serviceOrigin,
-    EXPO_PUBLIC_DEV_BUILD: '1',
-    EXPO_OFFLINE: '1',
-    CI: '1',
-    BROWSER: 'none',
-    ...process.env,
+run(
+  'The app',
+  path.join(root, 'node_modules', '.bin', 'expo'),
+  ['start', '--web', '--port', appPort],
+  {
+    cwd: root,
+    env: {
+      EXPO_PUBLIC_API_ORIGIN: serviceOrigin,
+      EXPO_PUBLIC_DEV_BUILD: '1',
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      BROWSER: 'none',
+      ...process.env,
+    },
   },
-});
+);
 
 setTimeout(() => {
-  console.log(`\nBrevanta is starting. Open ${appOrigin} in a browser (the service is at ${serviceOrigin}).\n`);
+  console.log(
+    `\nBrevanta is starting. Open ${appOrigin} in a browser (the service is at ${serviceOrigin}).\n`,
+  );
 }, 4000);

@@ -43,7 +43,11 @@ async function startService(options = {}) {
     ...(options.env || {}),
   };
   const tsx = path.join(serverDir, 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, ['src/server.ts'], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(tsx, ['src/server.ts'], {
+    cwd: serverDir,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   const collect = (chunk) => {
     output += chunk.toString();
@@ -53,11 +57,16 @@ async function startService(options = {}) {
   child.stderr.on('data', collect);
   if (!options.quiet) child.stderr.on('data', (c) => process.stderr.write(c));
 
-  const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+  const exited = new Promise((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
   const deadline = Date.now() + 30000;
   for (;;) {
     const early = await Promise.race([exited, new Promise((r) => setTimeout(() => r(null), 100))]);
-    if (early) throw new Error(`The service stopped while starting (${early.code ?? early.signal}):\n${output}`);
+    if (early)
+      throw new Error(
+        `The service stopped while starting (${early.code ?? early.signal}):\n${output}`,
+      );
     try {
       const res = await fetch(`${origin}/api/health`);
       if (res.ok) break;

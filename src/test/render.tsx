@@ -69,7 +69,9 @@ export function Providers({
     session === null ? (
       children
     ) : (
-      <SessionContext.Provider value={session ?? sessionValue()}>{children}</SessionContext.Provider>
+      <SessionContext.Provider value={session ?? sessionValue()}>
+        {children}
+      </SessionContext.Provider>
     );
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
@@ -111,7 +113,10 @@ export function stubFetch(
     calls.push({ method, path, body, headers: (init.headers ?? {}) as Record<string, string> });
     const route = routes[`${method} ${path}`];
     const reply: Reply = !route
-      ? { status: 599, body: { error: { code: 'UNSTUBBED', message: `Unstubbed ${method} ${path}` } } }
+      ? {
+          status: 599,
+          body: { error: { code: 'UNSTUBBED', message: `Unstubbed ${method} ${path}` } },
+        }
       : typeof route === 'function'
         ? await route({ body })
         : route;

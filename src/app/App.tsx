@@ -1,0 +1,60 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, useColorScheme, View } from 'react-native';
+import { PaperProvider, useTheme } from 'react-native-paper';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  SafeAreaView,
+} from 'react-native-safe-area-context';
+
+import { NotifyProvider } from '../core/notify';
+import { SessionProvider } from '../core/session';
+import { dark, light } from '../core/theme';
+import { paperSettings } from './icons';
+import { NativeUpdateBanner } from './NativeUpdateBanner';
+import { Root } from './Root';
+import { useOtaUpdates } from './updates';
+
+/** Keeps clear of the top and side insets; the update banner sits above every screen. */
+function Frame() {
+  const theme = useTheme();
+  return (
+    <SafeAreaView
+      edges={['top', 'left', 'right']}
+      style={[local.fill, { backgroundColor: theme.colors.background }]}
+    >
+      <NativeUpdateBanner />
+      <View style={local.fill} role="main">
+        <Root />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+export function App() {
+  const isDark = useColorScheme() === 'dark';
+  useOtaUpdates();
+  const [fontLoaded, fontError] = useFonts(MaterialCommunityIcons.font);
+  // A font that cannot load leaves the icons blank but the app usable.
+  if (!fontLoaded && !fontError) return null;
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={isDark ? dark : light} settings={paperSettings}>
+        <StatusBar style={isDark ? 'light' : 'dark'} />
+        <NotifyProvider>
+          <SessionProvider>
+            <Frame />
+          </SessionProvider>
+        </NotifyProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export default App;
+
+const local = StyleSheet.create({
+  fill: { flex: 1 },
+});

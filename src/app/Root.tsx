@@ -1,0 +1,82 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { LINK_ORIGIN } from '../core/config';
+import { getInitialLink, subscribeLinks } from '../core/platform/links';
+import { PROFILE_UNREADABLE } from '../core/profile';
+import { useSession } from '../core/session-context';
+import { ErrorState, Loading, Page } from '../core/ui';
+import { Onboarding } from '../parish/Onboarding';
+import { parseDeepLink, type PendingLink } from './deepLink';
+import { Shell } from './Shell';
+import { SignIn } from './SignIn';
+import { TopBar } from './TopBar';
+
+/** Catches invite and join links and keeps the latest until it is handled. */
+function usePendingLink(base: string) {
+  const [pending, setPending] = useState<PendingLink>({});
+  useEffect(() => {
+    if (!base) return;
+    let active = true;
+    const take = (url: string | null) => {
+      const found = parseDeepLink(url, base);
+      if (active && (found.invite || found.code)) setPending(found);
+    };
+    getInitialLink().then(take, () => {});
+    const unsubscribe = subscribeLinks(take);
+    return () => {
+      active = false;
+      unsubscribe();
+    };
+  }, [base]);
+  return [pending, () => setPending({})] as const;
+}
+
+/** The gate: sign-in, loading, profile error, onboarding or the shell. */
+export function Root() {
+  const { client, me, meError, loadingMe, reloadMe, signOut } = useSession();
+  const [pending, clearPending] = usePendingLink(LINK_ORIGIN || client.baseUrl);
+
+  if (!client.token) return <SignIn />;
+  if (loadingMe && !me) return <Loading label="Opening Brevanta…" />;
+  if (meError || !me) {
+    return (
+      <Page>
+        <ErrorState message={meError || PROFILE_UNREADABLE} onRetry={reloadMe} />
+        <Button mode="outlined" icon="logout" onPress={signOut} accessibilityLabel="Sign out">
+          Sign out
+        </Button>
+      </Page>
+    );
+  }
+
+  const active = me.memberships.filter((m) => m.status === 'active');
+  const isDunmarlAdmin = me.platformRoles.includes('dunmarl_admin');
+  if (active.length > 0 || isDunmarlAdmin) {
+    return (
+      <Shell
+        memberships={active}
+        isDunmarlAdmin={isDunmarlAdmin}
+        invite={pending.invite}
+        code={pending.code}
+        onInviteHandled={clearPending}
+      />
+    );
+  }
+  return (
+    <View style={local.fill}>
+      <TopBar />
+      <Onboarding
+        key={`${pending.invite ?? ''}|${pending.code ?? ''}`}
+        initialInvite={pending.invite}
+        initialCode={pending.code}
+        onDone={clearPending}
+      />
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,63 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { List } from 'react-native-paper';
+
+import { api, type SampleUser } from '../core/api';
+import { useAsync } from '../core/async';
+import { tokensFrom } from '../core/auth';
+import { useSession } from '../core/session-context';
+import { ErrorState, Loading } from '../core/ui';
+import { InfoBanner } from './InfoBanner';
+
+export const SAMPLE_FAILED = 'Sign-in failed. Please try again.';
+
+/** Sign-in as one of the fictional people of a development service. */
+export function SampleSignIn() {
+  const { client, signIn } = useSession();
+  const users = useAsync(() => api.sampleUsers(client), [client]);
+  const [busyId, setBusyId] = useState('');
+  const [message, setMessage] = useState('');
+  const items: SampleUser[] = Array.isArray(users.data?.items) ? users.data.items : [];
+
+  async function choose(user: SampleUser) {
+    setBusyId(user.userId);
+    setMessage('');
+    try {
+      const reply = await api.sampleSession(client, user.userId);
+      // Sample sessions never carry a refresh token.
+      const tokens = tokensFrom({ idToken: reply?.token, expiresIn: reply?.expiresIn }, undefined);
+      signIn(tokens);
+    } catch (error) {
+      setMessage((error instanceof Error && error.message) || SAMPLE_FAILED);
+    } finally {
+      setBusyId('');
+    }
+  }
+
+  return (
+    <View style={local.box}>
+      <InfoBanner text="Local sample sign-in with fictional people. Nothing here is real data." />
+      {users.loading ? <Loading label="Loading sample people…" /> : null}
+      {users.error ? <ErrorState message={users.error} onRetry={users.reload} /> : null}
+      {message ? <ErrorState message={message} /> : null}
+      {items.map((user) => (
+        <List.Item
+          key={user.userId}
+          title={user.displayName}
+          description={user.hint}
+          accessibilityLabel={`Sign in as ${user.displayName}, ${user.hint}`}
+          disabled={busyId !== ''}
+          onPress={() => choose(user)}
+          left={(props) => (
+            <List.Icon {...props} icon={busyId === user.userId ? 'clock-outline' : 'account'} />
+          )}
+          right={(props) => <List.Icon {...props} icon="chevron-right" />}
+        />
+      ))}
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  box: { gap: 12 },
+});

@@ -1,0 +1,99 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, IconButton, Portal, Text, TextInput } from 'react-native-paper';
+
+import { api, type ReportTargetType } from './api';
+import { useNotify } from './notify';
+import { useSession } from './session-context';
+
+export const REASON_MAX = 1000;
+
+export type ReportButtonProps = {
+  parishId: string;
+  targetType: ReportTargetType;
+  targetId: string;
+  /** The noun used in the texts: "idea", "comment", "message", "post", "prayer", "note". */
+  what: string;
+};
+
+/** A flag on someone else's content; files a report for the parish's coordinators. */
+export function ReportButton({ parishId, targetType, targetId, what }: ReportButtonProps) {
+  const { client } = useSession();
+  const notify = useNotify();
+  const [open, setOpen] = useState(false);
+  const [reason, setReason] = useState('');
+  const [sending, setSending] = useState(false);
+  const label = `Report this ${what}`;
+  const trimmed = reason.trim();
+
+  async function send() {
+    setSending(true);
+    try {
+      await api.fileReport(client, parishId, { targetType, targetId, reason: trimmed });
+      notify('Thank you. A coordinator will review it. The author is not told who reported it.');
+      setOpen(false);
+      setReason('');
+    } catch (error) {
+      notify(messageOf(error) || 'Could not send the report.');
+    } finally {
+      setSending(false);
+    }
+  }
+
+  const close = () => {
+    if (!sending) setOpen(false);
+  };
+
+  return (
+    <>
+      <IconButton
+        icon="flag-outline"
+        size={18}
+        accessibilityLabel={label}
+        onPress={() => setOpen(true)}
+      />
+      <Portal>
+        <Dialog visible={open} onDismiss={close} dismissable={!sending}>
+          <Dialog.Title>{label}</Dialog.Title>
+          <Dialog.Content style={styles.content}>
+            <Text variant="bodyMedium">
+              Tell your coordinator what concerns you. If a child may be at risk, also contact the
+              Dunmarl straight away.
+            </Text>
+            <TextInput
+              mode="outlined"
+              multiline
+              numberOfLines={4}
+              maxLength={REASON_MAX}
+              value={reason}
+              onChangeText={setReason}
+              placeholder="What is the concern?"
+              accessibilityLabel="Reason for the report"
+            />
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={close} disabled={sending} accessibilityLabel="Cancel">
+              Cancel
+            </Button>
+            <Button
+              onPress={send}
+              loading={sending}
+              disabled={sending || trimmed === ''}
+              accessibilityLabel="Send report"
+            >
+              Send report
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </>
+  );
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : '';
+}
+
+const styles = StyleSheet.create({
+  content: { gap: 12 },
+});

@@ -1,0 +1,223 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+import { api } from './api';
+import type { Profile } from './api/types';
+import { useAsync } from './async';
+import {
+  discoveryFor,
+  getApiBaseUrl,
+  logoutUrl,
+  msUntilRefresh,
+  NATIVE_REDIRECT,
+  parseAuthConfig,
+  tokensFrom,
+} from './auth';
+import { API_ORIGIN, IS_DEV_BUILD } from './config';
+import { openLogoutSession, refreshTokens, revokeRefreshToken } from './platform/oauth';
+import {
+  SessionContext,
+  type AuthConfig,
+  type Client,
+  type SessionValue,
+  type Tokens,
+} from './session-context';
+import { checkProfile } from './profile';
+import { loadRefreshToken, saveRefreshToken } from './tokenStore';
+
+export * from './auth';
+export { checkProfile, PROFILE_UNREADABLE } from './profile';
+export { loadRefreshToken, REFRESH_TOKEN_KEY, saveRefreshToken } from './tokenStore';
+export { SessionContext, useSession } from './session-context';
+export type { AuthConfig, Client, SessionValue, Tokens } from './session-context';
+
+export const RESTORE_FAILED = 'Please sign in again.';
+export const SESSION_ENDED = 'Your session ended. Please sign in again.';
+export const NOT_REMEMBERED =
+  'You are signed in, but this device could not remember you for next time.';
+export const LOGOUT_INCOMPLETE =
+  'You are signed out of Brevanta. The sign-in page could not be reached, so it may still remember your email on this device.';
+
+// Browsers fire longer timeouts at once; a refresh further away waits in steps.
+const MAX_TIMER_MS = 2147483647;
+
+function resolveOrigin(devBuild: boolean, configured: string) {
+  try {
+    return { baseUrl: getApiBaseUrl(devBuild, configured), baseError: '' };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : '';
+    return { baseUrl: '', baseError: message || 'The API address is not configured.' };
+  }
+}
+
+export type SessionProviderProps = {
+  children: ReactNode;
+  /** The configured API origin; the build setting unless a test passes another. */
+  origin?: string;
+  devBuild?: boolean;
+};
+
+/** Holds who is signed in and how to reach the service; see `useSession`. */
+export function SessionProvider({
+  children,
+  origin = API_ORIGIN,
+  devBuild = IS_DEV_BUILD,
+}: SessionProviderProps) {
+  const [{ baseUrl, baseError }] = useState(() => resolveOrigin(devBuild, origin));
+  const [tokens, setTokensState] = useState<Tokens | undefined>(undefined);
+  const [notice, setNotice] = useState('');
+  const [restoreFlag, setRestoreFlag] = useState(true);
+
+  // The tokens as last set, for callbacks that outlive the render that made them.
+  const tokensRef = useRef<Tokens | undefined>(undefined);
+  const setTokens = useCallback((next: Tokens | undefined) => {
+    tokensRef.current = next;
+    setTokensState(next);
+  }, []);
+  // Counts signIn and signOut calls, so that late outcomes of earlier work can tell.
+  const userChanges = useRef(0);
+
+  const originOnly = useMemo<Client>(() => ({ baseUrl }), [baseUrl]);
+  const config = useAsync<AuthConfig>(
+    () => api.authConfig(originOnly).then(parseAuthConfig),
+    [originOnly],
+  );
+  const authConfig = config.data;
+
+  // Restore at start: one attempt, only when the first finished load says "cognito".
+  if (restoreFlag && !config.loading && authConfig?.mode !== 'cognito') setRestoreFlag(false);
+  useEffect(() => {
+    if (!restoreFlag || config.loading || authConfig?.mode !== 'cognito') return;
+    let abandoned = false;
+    const changesAtStart = userChanges.current;
+    // A sign-in or sign-out while restoring wins over whatever the restore finds.
+    const overtaken = () => abandoned || userChanges.current !== changesAtStart;
+    const { clientId, domain } = authConfig;
+    (async () => {
+      const stored = await loadRefreshToken();
+      if (!stored) return;
+      try {
+        const reply = await refreshTokens(clientId, stored, discoveryFor(domain));
+        const next = tokensFrom(reply, stored, Date.now());
+        if (!overtaken()) setTokens(next);
+      } catch {
+        if (overtaken()) return;
+        setNotice(RESTORE_FAILED);
+        saveRefreshToken(undefined).catch(() => {});
+      }
+    })().finally(() => {
+      if (!abandoned) setRestoreFlag(false);
+    });
+    return () => {
+      abandoned = true;
+    };
+  }, [restoreFlag, config.loading, authConfig, setTokens]);
+
+  // Refresh the ID token shortly before it expires.
+  useEffect(() => {
+    if (authConfig?.mode !== 'cognito' || !tokens?.refreshToken) return;
+    const current = tokens;
+    const refreshToken = tokens.refreshToken;
+    const { clientId, domain } = authConfig;
+    let timer: ReturnType<typeof setTimeout>;
+    const wait = () => {
+      const ms = msUntilRefresh(current, Date.now());
+      timer = setTimeout(ms > MAX_TIMER_MS ? wait : refresh, Math.min(ms, MAX_TIMER_MS));
+    };
+    const refresh = async () => {
+      let next: Tokens;
+      try {
+        const reply = await refreshTokens(clientId, refreshToken, discoveryFor(domain));
+        next = tokensFrom(reply, refreshToken, Date.now());
+      } catch {
+        if (tokensRef.current !== current) return;
+        setTokens(undefined);
+        setNotice(SESSION_ENDED);
+        return;
+      }
+      if (tokensRef.current === current) setTokens(next);
+    };
+    wait();
+    return () => clearTimeout(timer);
+  }, [tokens, authConfig, setTokens]);
+
+  const idToken = tokens?.idToken;
+  const client = useMemo<Client>(
+    () => (idToken ? { baseUrl, token: idToken } : { baseUrl }),
+    [baseUrl, idToken],
+  );
+
+  const profile = useAsync<Profile | undefined>(
+    () => (client.token ? api.me(client).then(checkProfile) : Promise.resolve(undefined)),
+    [client],
+  );
+
+  const signIn = useCallback(
+    (next: Tokens) => {
+      userChanges.current += 1;
+      const mine = userChanges.current;
+      setNotice('');
+      setTokens(next);
+      if (next.refreshToken) {
+        saveRefreshToken(next.refreshToken).catch(() => {
+          if (userChanges.current === mine) setNotice(NOT_REMEMBERED);
+        });
+      }
+    },
+    [setTokens],
+  );
+
+  const signOut = useCallback(() => {
+    userChanges.current += 1;
+    const dropped = tokensRef.current;
+    const mode = authConfig;
+    setTokens(undefined);
+    setNotice('');
+    saveRefreshToken(undefined).catch(() => {});
+    if (mode?.mode !== 'cognito') return;
+    const { clientId, domain } = mode;
+    // The user is already out; the provider's side finishes in the background.
+    (async () => {
+      if (dropped?.refreshToken) {
+        await revokeRefreshToken(clientId, dropped.refreshToken, discoveryFor(domain));
+      }
+      await openLogoutSession(logoutUrl(domain, clientId, NATIVE_REDIRECT), NATIVE_REDIRECT);
+    })().catch(() => setNotice(LOGOUT_INCOMPLETE));
+  }, [authConfig, setTokens]);
+
+  const hasToken = Boolean(client.token);
+  const value = useMemo<SessionValue>(
+    () => ({
+      client,
+      baseError,
+      authConfig,
+      authConfigError: config.error,
+      reloadAuthConfig: config.reload,
+      restoring: restoreFlag && !config.error,
+      notice,
+      me: hasToken ? profile.data : undefined,
+      meError: hasToken ? profile.error : '',
+      loadingMe: hasToken && profile.loading,
+      reloadMe: profile.reload,
+      signIn,
+      signOut,
+    }),
+    [
+      client,
+      baseError,
+      authConfig,
+      config.error,
+      config.reload,
+      restoreFlag,
+      notice,
+      hasToken,
+      profile.data,
+      profile.error,
+      profile.loading,
+      profile.reload,
+      signIn,
+      signOut,
+    ],
+  );
+
+  return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
+}

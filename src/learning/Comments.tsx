@@ -1,0 +1,84 @@
+import { useState } from 'react';
+import { View } from 'react-native';
+import { IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { api } from '../core/api';
+import { useAsync } from '../core/async';
+import { useNotify } from '../core/notify';
+import { ReportButton } from '../core/ReportButton';
+import { useSession } from '../core/session-context';
+import { styles } from '../core/styles';
+import { Loading } from '../core/ui';
+import { shortDate } from './dates';
+import { messageOf } from './failure';
+
+export const COMMENT_MAX = 500;
+
+/** The comments of an idea, with a line to add one. A failed load shows nothing. */
+export function Comments({ parishId, ideaId }: { parishId: string; ideaId: string }) {
+  const theme = useTheme();
+  const { client, me } = useSession();
+  const notify = useNotify();
+  const comments = useAsync(
+    () => api.ideaComments(client, parishId, ideaId),
+    [client, parishId, ideaId],
+  );
+  const [draft, setDraft] = useState('');
+  const [sending, setSending] = useState(false);
+
+  async function send() {
+    setSending(true);
+    try {
+      await api.addComment(client, parishId, ideaId, draft);
+      setDraft('');
+      comments.reload();
+    } catch (failure) {
+      notify(messageOf(failure, 'Could not comment.'));
+    } finally {
+      setSending(false);
+    }
+  }
+
+  return (
+    <View style={styles.gap}>
+      {comments.loading ? <Loading label="Loading comments…" /> : null}
+      {comments.data?.items.map((comment) => (
+        <View key={comment.commentId} style={styles.row}>
+          <View style={styles.flex}>
+            <Text variant="bodyMedium">{comment.text}</Text>
+            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+              {`${comment.byName || 'A catechist'} · ${shortDate(comment.createdAt)}`}
+            </Text>
+          </View>
+          {comment.by === me?.userId ? null : (
+            <ReportButton
+              parishId={parishId}
+              targetType="comment"
+              targetId={`${ideaId}|${comment.commentId}`}
+              what="comment"
+            />
+          )}
+        </View>
+      ))}
+      <View style={styles.row}>
+        <TextInput
+          mode="outlined"
+          dense
+          value={draft}
+          onChangeText={setDraft}
+          maxLength={COMMENT_MAX}
+          placeholder="Add a comment…"
+          accessibilityLabel="Add a comment"
+          style={styles.flex}
+        />
+        <IconButton
+          icon="send"
+          onPress={send}
+          loading={sending}
+          disabled={sending || draft.trim() === ''}
+          accessibilityLabel="Send comment"
+        />
+      </View>
+    </View>
+  );
+}

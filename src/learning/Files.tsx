@@ -1,0 +1,160 @@
+import { useState } from 'react';
+import { View } from 'react-native';
+import { Button, Card, Icon, Text, useTheme } from 'react-native-paper';
+
+import { api } from '../core/api';
+import type { Topic } from '../core/api/types';
+import { useAsync } from '../core/async';
+import { useNotify } from '../core/notify';
+import { openInBrowser } from '../core/platform/links';
+import { useSession } from '../core/session-context';
+import { styles } from '../core/styles';
+import { Eyebrow, Loading } from '../core/ui';
+import { shortDate } from './dates';
+import { messageOf } from './failure';
+import {
+  offlineSupported,
+  openSavedFile,
+  removeTopic,
+  savedTopic,
+  saveTopic,
+  topicSignature,
+  type SavedTopic,
+} from './offline';
+import { Tag } from './Tag';
+
+type Props = { topic: Topic; parishId: string; offline: boolean };
+
+/** The uploaded files of a lesson, with its copy for use without a connection. */
+export function Files({ topic, parishId, offline }: Props) {
+  const theme = useTheme();
+  const { client } = useSession();
+  const notify = useNotify();
+  const { topicId } = topic;
+
+  const files = useAsync(
+    async () => (offline ? undefined : api.materials(client, parishId, topicId)),
+    [client, parishId, topicId, offline],
+  );
+  const stored = useAsync(() => savedTopic(parishId, topicId), [parishId, topicId]);
+  // What this card saved or removed itself wins over what it read at the start.
+  const [own, setOwn] = useState<{ copy: SavedTopic | undefined } | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+
+  const copy = own ? own.copy : stored.data;
+  const list = files.data?.items;
+  const signature = list ? topicSignature(topic, list) : undefined;
+  const outOfDate = copy !== undefined && signature !== undefined && copy.signature !== signature;
+  const rows = list
+    ? list.map((m) => ({ id: m.materialId, title: m.title }))
+    : (copy?.files.map((f) => ({ id: f.materialId, title: f.title })) ?? []);
+  const muted = { color: theme.colors.onSurfaceVariant };
+
+  async function downloadUrl(materialId: string): Promise<string> {
+    const reply = await api.materialDownload(client, parishId, materialId);
+    if (typeof reply?.url !== 'string' || reply.url === '') {
+      throw new Error('The server sent no address for this file.');
+    }
+    return reply.url;
+  }
+
+  async function open(materialId: string) {
+    const savedFile = copy?.files.find((f) => f.materialId === materialId);
+    try {
+      if (savedFile && (offline || !outOfDate)) await openSavedFile(savedFile);
+      else await openInBrowser(await downloadUrl(materialId));
+    } catch (failure) {
+      notify(messageOf(failure, 'Could not open the file.'));
+    }
+  }
+
+  async function save() {
+    if (!list || signature === undefined) return;
+    setBusy(true);
+    try {
+      const saved = await saveTopic(parishId, topic, list, signature, downloadUrl);
+      setOwn({ copy: saved });
+      notify('Saved for offline use');
+    } catch {
+      notify('Could not save for offline use. Check your connection and try again.');
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function remove() {
+    setBusy(true);
+    try {
+      await removeTopic(parishId, topicId);
+      setOwn({ copy: undefined });
+      notify('Offline copy removed');
+    } catch {
+      notify('Could not remove the offline copy.');
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  const showSave = !offline && !(copy && !outOfDate);
+
+  return (
+    <Card mode="outlined">
+      <Card.Content style={styles.cardBody}>
+        <Eyebrow>Files</Eyebrow>
+        {files.loading ? <Loading label="Loading files…" /> : null}
+        {files.error ? (
+          <Text variant="bodySmall" style={muted}>
+            {`Files could not be loaded. ${copy ? 'Your saved copy is shown.' : ''}`}
+          </Text>
+        ) : null}
+        {!files.loading && !files.error && rows.length === 0 ? (
+          <Text variant="bodySmall" style={muted}>
+            No files uploaded for this lesson yet.
+          </Text>
+        ) : null}
+        {rows.map((row) => (
+          <View key={row.id} style={styles.row}>
+            <Icon source="file-document-outline" size={20} color={theme.colors.primary} />
+            <Text variant="bodyMedium" style={styles.flex}>
+              {row.title}
+            </Text>
+            <Button compact onPress={() => open(row.id)} accessibilityLabel={`Open ${row.title}`}>
+              Open
+            </Button>
+          </View>
+        ))}
+        {offlineSupported ? (
+          <View style={styles.wrap}>
+            {copy ? (
+              <Tag icon={outOfDate ? 'alert-circle-outline' : 'check'}>
+                {outOfDate ? 'Saved copy is out of date' : `Saved ${shortDate(copy.savedAt)}`}
+              </Tag>
+            ) : null}
+            {showSave ? (
+              <Button
+                mode="contained-tonal"
+                icon="download"
+                onPress={save}
+                loading={busy}
+                disabled={busy || files.loading || !list}
+                accessibilityLabel={copy ? 'Update offline copy' : 'Save for offline'}
+              >
+                {copy ? 'Update offline copy' : 'Save for offline'}
+              </Button>
+            ) : null}
+            {copy ? (
+              <Button
+                icon="delete-outline"
+                onPress={remove}
+                disabled={busy}
+                accessibilityLabel="Remove offline copy"
+              >
+                Remove offline copy
+              </Button>
+            ) : null}
+          </View>
+        ) : null}
+      </Card.Content>
+    </Card>
+  );
+}

@@ -1,0 +1,118 @@
+import { useState } from 'react';
+import { View } from 'react-native';
+import { Button, Card, IconButton, Text, useTheme } from 'react-native-paper';
+
+import { api } from '../core/api';
+import type { Idea } from '../core/api/types';
+import { useNotify } from '../core/notify';
+import { ReportButton } from '../core/ReportButton';
+import { useSession } from '../core/session-context';
+import { styles } from '../core/styles';
+import { Comments } from './Comments';
+import { MarkButton } from './MarkButton';
+import { Tag } from './Tag';
+
+type Props = { parishId: string; idea: Idea; onHelpful: (idea: Idea) => void };
+
+/** One idea with its marks; tried and saved are kept by the card from its creation on. */
+export function IdeaCard({ parishId, idea, onHelpful }: Props) {
+  const theme = useTheme();
+  const { client } = useSession();
+  const notify = useNotify();
+  const [tried, setTried] = useState(() => ({
+    on: idea.triedByMe ?? false,
+    count: idea.triedCount ?? 0,
+  }));
+  const [saved, setSaved] = useState(idea.savedByMe ?? false);
+  const [open, setOpen] = useState(false);
+  const inReview = idea.status === 'in_review';
+  const muted = { color: theme.colors.onSurfaceVariant };
+
+  async function toggleTried() {
+    const before = tried;
+    const after = { on: !before.on, count: before.count + (before.on ? -1 : 1) };
+    setTried(after);
+    try {
+      await api.tried(client, parishId, idea.ideaId, after.on);
+    } catch {
+      setTried(before);
+      notify('Could not update.');
+    }
+  }
+
+  async function toggleSaved() {
+    const before = saved;
+    setSaved(!before);
+    try {
+      await api.saveIdea(client, parishId, idea.ideaId, !before);
+    } catch {
+      setSaved(before);
+      notify('Could not update.');
+    }
+  }
+
+  return (
+    <Card mode="outlined">
+      <Card.Content style={styles.cardBody}>
+        <View style={styles.row}>
+          <Text variant="labelLarge" style={[styles.flex, muted]}>
+            {idea.mine ? 'You' : idea.authorName}
+          </Text>
+          {idea.mine ? null : (
+            <ReportButton
+              parishId={parishId}
+              targetType="idea"
+              targetId={idea.ideaId}
+              what="idea"
+            />
+          )}
+          {inReview ? <Tag icon="clock-outline">Waiting for review</Tag> : null}
+        </View>
+        <Text variant="titleMedium">{idea.title}</Text>
+        <Text variant="bodyMedium">{idea.body}</Text>
+        <View style={styles.wrap}>
+          <Tag icon="clock-outline">{`${idea.minutes} min`}</Tag>
+          <Tag icon="toolbox-outline">{idea.materials}</Tag>
+          {idea.visibility === 'all' ? <Tag icon="earth">All parishes</Tag> : null}
+        </View>
+        {inReview ? (
+          <Text variant="bodySmall" style={muted}>
+            Only you can see this until a coordinator reviews it.
+          </Text>
+        ) : (
+          <View style={styles.wrap}>
+            <MarkButton
+              icon={idea.helpfulByMe ? 'heart' : 'heart-outline'}
+              text={String(idea.helpfulCount)}
+              on={idea.helpfulByMe}
+              reportSelected
+              onPress={() => onHelpful(idea)}
+              label={`${idea.helpfulByMe ? 'Marked' : 'Mark'} helpful, ${idea.helpfulCount} found this helpful`}
+            />
+            <MarkButton
+              icon={tried.on ? 'check-circle' : 'check-circle-outline'}
+              text={String(tried.count)}
+              on={tried.on}
+              onPress={toggleTried}
+              label={`Tried in class, ${tried.count}`}
+            />
+            <IconButton
+              icon={saved ? 'bookmark' : 'bookmark-outline'}
+              onPress={toggleSaved}
+              accessibilityLabel={saved ? 'Saved. Tap to remove' : 'Save for later'}
+            />
+            <Button
+              compact
+              icon="comment-outline"
+              onPress={() => setOpen((was) => !was)}
+              accessibilityLabel="Comments"
+            >
+              Comments
+            </Button>
+          </View>
+        )}
+        {open ? <Comments parishId={parishId} ideaId={idea.ideaId} /> : null}
+      </Card.Content>
+    </Card>
+  );
+}

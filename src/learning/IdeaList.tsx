@@ -1,0 +1,85 @@
+import { Button } from 'react-native-paper';
+
+import type { Nav } from '../app/nav';
+import { api } from '../core/api';
+import type { Idea, Membership } from '../core/api/types';
+import { useAsync } from '../core/async';
+import { useNotify } from '../core/notify';
+import { useSession } from '../core/session-context';
+import { styles } from '../core/styles';
+import { Empty, ErrorState, Loading } from '../core/ui';
+import { messageOf } from './failure';
+import { IdeaCard } from './IdeaCard';
+
+type Props = { membership: Membership; level: string; topicId?: string; nav: Nav };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The ideas of a level, of one topic or of all; the helpful mark lives in this list. */
+export function IdeaList({ membership, level, topicId, nav }: Props) {
+  const { client } = useSession();
+  const notify = useNotify();
+  const { parishId } = membership;
+  const ideas = useAsync(
+    () => api.ideas(client, parishId, level, topicId),
+    [client, parishId, level, topicId],
+  );
+
+  function put(ideaId: string, idea: Idea) {
+    ideas.setData((held) =>
+      held ? { ...held, items: held.items.map((i) => (i.ideaId === ideaId ? idea : i)) } : held,
+    );
+  }
+
+  async function toggleHelpful(idea: Idea) {
+    const next: Idea = {
+      ...idea,
+      helpfulByMe: !idea.helpfulByMe,
+      helpfulCount: idea.helpfulCount + (idea.helpfulByMe ? -1 : 1),
+    };
+    put(idea.ideaId, next);
+    try {
+      const reply = await api.helpful(client, parishId, idea.ideaId, next.helpfulByMe);
+      put(idea.ideaId, isRecord(reply) ? { ...next, ...reply } : next);
+    } catch (failure) {
+      put(idea.ideaId, idea);
+      notify(messageOf(failure, 'Could not save. Please try again.'));
+    }
+  }
+
+  const items = ideas.data?.items;
+  const share = () => nav.shareIdea(level, topicId);
+
+  return (
+    <>
+      {ideas.loading ? <Loading label="Loading ideas…" /> : null}
+      {ideas.error ? <ErrorState message={ideas.error} onRetry={ideas.reload} /> : null}
+      {items && items.length === 0 ? (
+        <Empty
+          icon="lightbulb-outline"
+          text="No ideas here yet. Share the first one with your fellow catechists."
+          action={
+            <Button mode="contained-tonal" onPress={share} accessibilityLabel="Share an idea">
+              Share an idea
+            </Button>
+          }
+        />
+      ) : null}
+      {items?.map((idea) => (
+        <IdeaCard key={idea.ideaId} parishId={parishId} idea={idea} onHelpful={toggleHelpful} />
+      ))}
+      {items && items.length > 0 && topicId ? (
+        <Button
+          mode="contained-tonal"
+          onPress={share}
+          style={styles.start}
+          accessibilityLabel="Share your idea for this topic"
+        >
+          Share your idea for this topic
+        </Button>
+      ) : null}
+    </>
+  );
+}

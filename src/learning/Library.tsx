@@ -1,0 +1,116 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+
+import type { Nav } from '../app/nav';
+import { api } from '../core/api';
+import type { Membership, Topic } from '../core/api/types';
+import { useAsync } from '../core/async';
+import { ChipPicker } from '../core/ChipPicker';
+import { levelLabel } from '../core/format';
+import { useSession } from '../core/session-context';
+import { styles } from '../core/styles';
+import { Empty, ErrorState, Heading, Loading, Page } from '../core/ui';
+import { defaultLevel } from './levels';
+import { savedTopics } from './offline';
+import { searchTopics } from './search';
+import { TopicCard } from './TopicCard';
+
+type Props = { membership: Membership; nav: Nav };
+
+export function Library({ membership, nav }: Props) {
+  const { client } = useSession();
+  const { parishId } = membership;
+  const [level, setLevel] = useState(() => defaultLevel(membership));
+  const [search, setSearch] = useState('');
+
+  const library = useAsync(() => api.library(client, parishId, level), [client, parishId, level]);
+  const saved = useAsync(() => savedTopics(parishId), [parishId]);
+
+  const savedOfLevel = (saved.data ?? [])
+    .filter((copy) => copy.level === level)
+    .map((copy) => copy.topic);
+  const failed = library.error !== '';
+  const list: Topic[] | undefined = library.data?.topics ?? (failed ? savedOfLevel : undefined);
+  const kept = list ? searchTopics(list, search) : [];
+  const label = level === undefined ? '' : levelLabel(level);
+
+  return (
+    <Page>
+      <Heading title="Library" subtitle={membership.parishName} />
+      <ChipPicker
+        label="Level"
+        scrollable
+        options={membership.levels.map((code) => ({ value: code, label: levelLabel(code) }))}
+        selected={level === undefined ? [] : [level]}
+        onToggle={setLevel}
+      />
+      <TextInput
+        mode="outlined"
+        dense
+        value={search}
+        onChangeText={setSearch}
+        placeholder="Search lessons, goals, materials"
+        accessibilityLabel="Search the library"
+        autoCorrect={false}
+        left={
+          // Only a picture: kept out of focus and away from assistive technology.
+          <TextInput.Icon
+            icon="magnify"
+            accessible={false}
+            tabIndex={-1}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+            accessibilityElementsHidden
+          />
+        }
+      />
+      {library.loading ? <Loading label="Loading lessons…" /> : null}
+      {failed ? (
+        savedOfLevel.length > 0 ? (
+          <OfflineCard onRetry={library.reload} />
+        ) : (
+          <ErrorState message={library.error} onRetry={library.reload} />
+        )
+      ) : null}
+      {list && list.length === 0 && library.data ? (
+        <Empty
+          icon="book-open-variant"
+          text={`No ${label} lessons yet. The Dunmarl adds them over time.`}
+        />
+      ) : null}
+      {list && list.length > 0 && kept.length === 0 ? (
+        <Empty icon="magnify" text={`No ${label} lessons match “${search.trim()}”.`} />
+      ) : null}
+      {kept.map((topic) => (
+        <TopicCard
+          key={topic.topicId}
+          topic={topic}
+          onPress={() => nav.openTopic(topic.topicId, level ?? topic.level)}
+        />
+      ))}
+    </Page>
+  );
+}
+
+function OfflineCard({ onRetry }: { onRetry: () => void }) {
+  const theme = useTheme();
+  const onCard = theme.colors.onSurfaceVariant;
+  return (
+    <Card mode="contained" style={{ backgroundColor: theme.colors.surfaceVariant }}>
+      <View style={[styles.rowCard, local.offline]}>
+        <Icon source="cloud-off-outline" size={24} color={onCard} />
+        <Text variant="bodyMedium" style={[styles.flex, { color: onCard }]}>
+          You are offline. Showing lessons saved on this device.
+        </Text>
+        <Button compact onPress={onRetry} accessibilityLabel="Retry">
+          Retry
+        </Button>
+      </View>
+    </Card>
+  );
+}
+
+const local = StyleSheet.create({
+  offline: { paddingVertical: 8 },
+});

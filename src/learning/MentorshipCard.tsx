@@ -1,0 +1,66 @@
+import { Card, Text, useTheme } from 'react-native-paper';
+
+import type { Nav } from '../app/nav';
+import { api } from '../core/api';
+import type { Membership } from '../core/api/types';
+import { useAsync } from '../core/async';
+import { useSession } from '../core/session-context';
+import { styles } from '../core/styles';
+import { ErrorState, Eyebrow, Loading } from '../core/ui';
+import { TapCard } from './TapCard';
+
+/** Today's card of the user's own mentor and mentees, each opening the mentorship. */
+export function MentorshipCard({ membership, nav }: { membership: Membership; nav: Nav }) {
+  const theme = useTheme();
+  const { client } = useSession();
+  const { parishId } = membership;
+  const { data, error, loading, reload } = useAsync(
+    () => api.myMentorships(client, parishId),
+    [client, parishId],
+  );
+  const mentor = data?.mentor;
+  const mentees = data?.mentees ?? [];
+  const onCard = { color: theme.colors.onPrimaryContainer };
+
+  return (
+    <Card mode="outlined">
+      <Card.Content style={styles.gap}>
+        <Eyebrow>Mentorship</Eyebrow>
+        {loading ? <Loading label="Loading mentorship…" /> : null}
+        {error ? <ErrorState message={error} onRetry={reload} /> : null}
+        {mentor ? (
+          <TapCard
+            label={`Your mentor is ${mentor.mentorName}. Open your plan, check-ins and messages.`}
+            onPress={() => nav.openMentorship(mentor.mentorshipId, `Mentor: ${mentor.mentorName}`)}
+            fill={theme.colors.primaryContainer}
+          >
+            <Text variant="bodyMedium" style={onCard}>
+              Your mentor is <Text style={[styles.bold, onCard]}>{mentor.mentorName}</Text>. Open
+              your plan, check-ins and messages.
+            </Text>
+          </TapCard>
+        ) : null}
+        {mentees.map((mentee) => (
+          <TapCard
+            key={mentee.mentorshipId}
+            label={`You mentor ${mentee.menteeName}. Open the growth plan and check-ins.`}
+            onPress={() => nav.openMentorship(mentee.mentorshipId, `Mentee: ${mentee.menteeName}`)}
+            fill={theme.colors.primaryContainer}
+          >
+            <Text variant="bodyMedium" style={onCard}>
+              You mentor <Text style={[styles.bold, onCard]}>{mentee.menteeName}</Text>. Open the
+              growth plan and check-ins.
+            </Text>
+          </TapCard>
+        ))}
+        {data && !mentor && mentees.length === 0 ? (
+          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            {membership.junior
+              ? 'Your coordinator will pair you with a mentor soon.'
+              : 'No mentorship yet. New catechists are paired with an experienced mentor by the coordinator.'}
+          </Text>
+        ) : null}
+      </Card.Content>
+    </Card>
+  );
+}

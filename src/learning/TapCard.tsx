@@ -1,0 +1,44 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Card, Icon, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { styles } from '../core/styles';
+
+type Props = {
+  label: string;
+  onPress: () => void;
+  /** A theme colour behind a filled card; outlined when absent. */
+  fill?: string;
+  icon?: string;
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** A card that is one button: announced with its label, a chevron at the right. */
+export function TapCard({ label, onPress, fill, icon, children, style }: Props) {
+  const theme = useTheme();
+  return (
+    <Card
+      mode={fill ? 'contained' : 'outlined'}
+      style={[fill ? { backgroundColor: fill } : null, style]}
+    >
+      <TouchableRipple
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        borderless
+        style={{ borderRadius: theme.roundness * 3 }}
+      >
+        <View style={styles.rowCard}>
+          {icon ? <Icon source={icon} size={24} color={theme.colors.primary} /> : null}
+          <View style={local.body}>{children}</View>
+          <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
+        </View>
+      </TouchableRipple>
+    </Card>
+  );
+}
+
+const local = StyleSheet.create({
+  body: { flex: 1, gap: 4 },
+});

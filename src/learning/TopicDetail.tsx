@@ -1,0 +1,81 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, SegmentedButtons } from 'react-native-paper';
+
+import type { Nav } from '../app/nav';
+import { api } from '../core/api';
+import type { Membership } from '../core/api/types';
+import { useAsync } from '../core/async';
+import { levelLabel } from '../core/format';
+import { useSession } from '../core/session-context';
+import { styles } from '../core/styles';
+import { Empty, ErrorState, Heading, Loading, Page } from '../core/ui';
+import { IdeaList } from './IdeaList';
+import { Lesson } from './Lesson';
+import { savedTopic } from './offline';
+
+type Props = {
+  membership: Membership;
+  topicId: string;
+  level: string;
+  nav: Nav;
+  onBack: () => void;
+};
+
+type Segment = 'lesson' | 'ideas';
+
+export function TopicDetail({ membership, topicId, level, nav, onBack }: Props) {
+  const { client } = useSession();
+  const { parishId } = membership;
+  const [segment, setSegment] = useState<Segment>('lesson');
+
+  const library = useAsync(() => api.library(client, parishId, level), [client, parishId, level]);
+  const saved = useAsync(() => savedTopic(parishId, topicId), [parishId, topicId]);
+
+  const failed = library.error !== '';
+  const listed = library.data?.topics.find((t) => t.topicId === topicId);
+  // Without the service, the copy saved on this phone stands in.
+  const topic = listed ?? (failed ? saved.data?.topic : undefined);
+
+  return (
+    <Page>
+      <View style={styles.row}>
+        <IconButton icon="arrow-left" onPress={onBack} accessibilityLabel="Back to library" />
+        <View style={styles.flex}>
+          <Heading
+            title={topic?.title ?? 'Topic'}
+            subtitle={topic ? `${levelLabel(level)} · ${topic.unit}` : undefined}
+          />
+        </View>
+      </View>
+      {library.loading ? <Loading /> : null}
+      {failed && !topic ? <ErrorState message={library.error} onRetry={library.reload} /> : null}
+      {library.data && !listed ? (
+        <Empty icon="book-open-variant" text="This topic is no longer available." />
+      ) : null}
+      {topic ? (
+        <>
+          <SegmentedButtons
+            value={segment}
+            onValueChange={(value) => setSegment(value as Segment)}
+            buttons={[
+              { value: 'lesson', label: 'Lesson', accessibilityLabel: 'Lesson' },
+              { value: 'ideas', label: 'Ideas', accessibilityLabel: 'Ideas' },
+            ]}
+          />
+          <View style={local.segment}>
+            {segment === 'lesson' ? (
+              <Lesson topic={topic} parishId={parishId} offline={failed} />
+            ) : (
+              <IdeaList membership={membership} level={level} topicId={topicId} nav={nav} />
+            )}
+          </View>
+        </>
+      ) : null}
+    </Page>
+  );
+}
+
+const local = StyleSheet.create({
+  segment: { gap: 16 },
+});

@@ -1,0 +1,79 @@
+import { useState } from 'react';
+import { Button, Card, TextInput } from 'react-native-paper';
+
+import { api } from '../core/api';
+import { useAsync } from '../core/async';
+import { useNotify } from '../core/notify';
+import { useSession } from '../core/session-context';
+import { styles } from '../core/styles';
+import { ErrorState, Eyebrow } from '../core/ui';
+import { messageOf } from './failure';
+
+export const NOTE_MAX = 2000;
+
+/** The user's private note on a topic, kept on the service. */
+export function TopicNote({ parishId, topicId }: { parishId: string; topicId: string }) {
+  const { client } = useSession();
+  const notify = useNotify();
+  const note = useAsync(
+    () => api.topicNote(client, parishId, topicId),
+    [client, parishId, topicId],
+  );
+  const [draft, setDraft] = useState<string | undefined>(undefined);
+  const [saving, setSaving] = useState(false);
+
+  const saved = note.data?.note?.text ?? '';
+  const shown = draft ?? saved;
+  const text = shown.trim();
+  const canSave = !saving && !note.loading && text !== saved;
+
+  async function save() {
+    setSaving(true);
+    try {
+      const reply = await api.saveTopicNote(client, parishId, topicId, text);
+      const stored = reply?.note ?? null;
+      note.setData({ note: stored });
+      setDraft(undefined);
+      notify(stored ? 'Note saved' : 'Note cleared');
+    } catch (failure) {
+      notify(messageOf(failure, 'Could not save the note.'));
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  return (
+    <Card mode="outlined">
+      <Card.Content style={styles.cardBody}>
+        <Eyebrow>My private note</Eyebrow>
+        {note.error ? (
+          <ErrorState message={note.error} onRetry={note.reload} />
+        ) : (
+          <>
+            <TextInput
+              mode="outlined"
+              multiline
+              numberOfLines={4}
+              maxLength={NOTE_MAX}
+              value={shown}
+              onChangeText={setDraft}
+              disabled={note.loading}
+              placeholder="Only you can see this"
+              accessibilityLabel="My private note"
+            />
+            <Button
+              mode="contained-tonal"
+              onPress={save}
+              loading={saving}
+              disabled={!canSave}
+              style={styles.start}
+              accessibilityLabel="Save note"
+            >
+              Save note
+            </Button>
+          </>
+        )}
+      </Card.Content>
+    </Card>
+  );
+}
