@@ -61,7 +61,8 @@ run(
       EXPO_PUBLIC_API_ORIGIN: serviceOrigin,
       EXPO_PUBLIC_DEV_BUILD: '1',
       EXPO_OFFLINE: '1',
-      CI: '1',
+      // Without a terminal Metro must not wait for key presses.
+      ...(process.stdin.isTTY ? {} : { CI: '1' }),
       BROWSER: 'none',
       ...process.env,
     },
