@@ -36,7 +36,7 @@ function shutdown(code) {
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
 
-run('The service', path.join(root, 'server', 'node_modules', '.bin', 'tsx'), ['src/server.ts'], {
+run('The service', process.execPath, ['--import', 'tsx', 'src/server.ts'], {
   cwd: path.join(root, 'server'),
   env: {
     BREVANTA_AUTH_MODE: 'local',

@@ -42,8 +42,8 @@ async function startService(options = {}) {
     BREVANTA_LOG_LEVEL: 'warn',
     ...(options.env || {}),
   };
-  const tsx = path.join(serverDir, 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, ['src/server.ts'], {
+  // node itself, not the tsx wrapper, so that a kill reaches the service process.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,7 +1,12 @@
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import addFormats from 'ajv-formats';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
 import type { Kysely } from 'kysely';
 
@@ -145,6 +150,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: JSON_BODY_LIMIT,
     ajv: { plugins: [addFormats as never] },
     routerOptions: { ignoreTrailingSlash: true },
+    // The router refuses broken escapes and over-long ids before any route runs;
+    // without this they would answer Fastify's own body, echoing the address.
+    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      const [status, code, message] =
+        error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+          ? [414, 'TOO_LONG', 'This address is too long. Please check the link.']
+          : error.code === 'FST_ERR_BAD_URL'
+            ? [400, 'BAD_REQUEST', 'This address could not be read. Please check the link.']
+            : [500, 'INTERNAL', 'Something went wrong on our side. Please try again.'];
+      return reply.status(status).send({ error: { code, message } });
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const tokenKey = await resolveTokenKey(db, config);

@@ -9,7 +9,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { INVITE_CODE, USER } from '../src/seed/ids';
 
 const serverDir = path.resolve(__dirname, '..');
-const tsx = path.join(serverDir, 'node_modules', '.bin', 'tsx');
 const children: ChildProcess[] = [];
 afterEach(() => {
   for (const c of children.splice(0))
@@ -18,7 +17,7 @@ afterEach(() => {
 
 /** Starts the real service on port 0 and waits for its one start-up line. */
 async function start(env: Record<string, string>) {
-  const child = spawn(tsx, ['src/server.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -105,7 +104,7 @@ describe('the service process', () => {
   });
 
   it('refuses to start on a bad setting with a clear message', async () => {
-    const child = spawn(tsx, ['src/server.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       cwd: serverDir,
       env: { ...process.env, BREVANTA_AUTH_MODE: 'open' },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -12,6 +12,7 @@ import {
 import { NotifyProvider } from '../core/notify';
 import { SessionProvider } from '../core/session';
 import { dark, light } from '../core/theme';
+import { ErrorBoundary } from './ErrorBoundary';
 import { paperSettings } from './icons';
 import { NativeUpdateBanner } from './NativeUpdateBanner';
 import { Root } from './Root';
@@ -45,7 +46,10 @@ export function App() {
         <StatusBar style={isDark ? 'light' : 'dark'} />
         <NotifyProvider>
           <SessionProvider>
-            <Frame />
+            {/* Inside the session, so "Try again" after a crash keeps the user signed in. */}
+            <ErrorBoundary>
+              <Frame />
+            </ErrorBoundary>
           </SessionProvider>
         </NotifyProvider>
       </PaperProvider>

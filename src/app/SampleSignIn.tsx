@@ -5,6 +5,8 @@ import { List } from 'react-native-paper';
 import { api, type SampleUser } from '../core/api';
 import { useAsync } from '../core/async';
 import { tokensFrom } from '../core/auth';
+import { messageOf } from '../core/failure';
+import { itemsOrEmpty } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { ErrorState, Loading } from '../core/ui';
 import { InfoBanner } from './InfoBanner';
@@ -17,7 +19,7 @@ export function SampleSignIn() {
   const users = useAsync(() => api.sampleUsers(client), [client]);
   const [busyId, setBusyId] = useState('');
   const [message, setMessage] = useState('');
-  const items: SampleUser[] = Array.isArray(users.data?.items) ? users.data.items : [];
+  const items: SampleUser[] = itemsOrEmpty(users.data);
 
   async function choose(user: SampleUser) {
     setBusyId(user.userId);
@@ -28,7 +30,7 @@ export function SampleSignIn() {
       const tokens = tokensFrom({ idToken: reply?.token, expiresIn: reply?.expiresIn }, undefined);
       signIn(tokens);
     } catch (error) {
-      setMessage((error instanceof Error && error.message) || SAMPLE_FAILED);
+      setMessage(messageOf(error, SAMPLE_FAILED));
     } finally {
       setBusyId('');
     }

@@ -8,6 +8,7 @@ import { MentorshipDetail } from '../community/MentorshipDetail';
 import { api } from '../core/api';
 import type { Membership } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { itemsOf } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { Page } from '../core/ui';
 import { AccountScreen } from '../learning/account/AccountScreen';
@@ -16,8 +17,8 @@ import { Library } from '../learning/Library';
 import { ShareIdea } from '../learning/ShareIdea';
 import { Today } from '../learning/Today';
 import { TopicDetail } from '../learning/TopicDetail';
-import { Admin } from '../parish/admin/Admin';
 import { AcceptInvite } from '../parish/AcceptInvite';
+import { Admin } from '../parish/admin/Admin';
 import { JoinWithCode } from '../parish/JoinWithCode';
 import { Manage } from '../parish/Manage';
 import type { Nav, TabKey } from './nav';
@@ -46,8 +47,7 @@ function usePendingRequests(parishId: string | undefined, manager: boolean) {
   const load = useAsync<number>(async () => {
     if (!parishId || !manager) return 0;
     const reply = await api.members(client, parishId, 'pending');
-    if (!Array.isArray(reply?.items)) throw new Error('Unexpected reply.');
-    return reply.items.length;
+    return itemsOf(reply).length;
   }, [client, parishId, manager]);
   // A failed load keeps the last count and shows nothing.
   return { count: manager ? (load.data ?? 0) : 0, reload: load.reload };

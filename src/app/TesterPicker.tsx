@@ -4,6 +4,8 @@ import { Button, Dialog, List, Portal, TextInput } from 'react-native-paper';
 
 import { api, type TesterAccount } from '../core/api';
 import { tokensFrom } from '../core/auth';
+import { messageOf } from '../core/failure';
+import { itemsOrEmpty } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { ErrorState } from '../core/ui';
 
@@ -11,8 +13,6 @@ export const UNLOCK_FAILED = 'Could not unlock.';
 export const TESTER_FAILED = 'Sign-in failed.';
 
 type Busy = { kind: 'none' } | { kind: 'unlocking' } | { kind: 'account'; email: string };
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : '');
 
 /** Sign-in as a test account after the service has checked the tester PIN. */
 export function TesterPicker({ onDismiss }: { onDismiss: () => void }) {
@@ -29,9 +29,9 @@ export function TesterPicker({ onDismiss }: { onDismiss: () => void }) {
     setMessage('');
     try {
       const reply = await api.testerAccounts(client, pin);
-      setAccounts(Array.isArray(reply?.items) ? reply.items : []);
+      setAccounts(itemsOrEmpty(reply));
     } catch (error) {
-      setMessage(messageOf(error) || UNLOCK_FAILED);
+      setMessage(messageOf(error, UNLOCK_FAILED));
     } finally {
       setBusy({ kind: 'none' });
     }
@@ -53,7 +53,7 @@ export function TesterPicker({ onDismiss }: { onDismiss: () => void }) {
         ),
       );
     } catch (error) {
-      setMessage(messageOf(error) || TESTER_FAILED);
+      setMessage(messageOf(error, TESTER_FAILED));
       setBusy({ kind: 'none' });
     }
   }

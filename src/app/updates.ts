@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { UPDATE_SITE } from '../core/config';
 import * as platform from '../core/platform/updates';
+import { isRecord } from '../core/replies';
 
 const site = UPDATE_SITE.replace(/\/+$/, '');
 
@@ -16,8 +17,8 @@ export const VERSION_TIMEOUT_MS = 8000;
 const VERSION = /^\d{1,4}(\.\d{1,4}){0,2}$/;
 
 export function parseVersionInfo(value: unknown): { version: string } | undefined {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const version = (value as Record<string, unknown>).version;
+  if (!isRecord(value)) return undefined;
+  const version = value.version;
   return typeof version === 'string' && VERSION.test(version) ? { version } : undefined;
 }
 

@@ -6,15 +6,15 @@ import { api } from '../core/api';
 import type { Audience, Membership } from '../core/api/types';
 import { useAsync } from '../core/async';
 import { ChipPicker } from '../core/ChipPicker';
+import { messageOf } from '../core/failure';
 import { useNotify } from '../core/notify';
+import { itemsOrEmpty } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { CardTitle, Empty, ErrorState, Loading } from '../core/ui';
 import { buddyAudience } from './audience';
-import { BuddyCard } from './BuddyCard';
 import { DEFAULT_SIZE, GROUP_NAME_MAX, GROUP_SIZES, startBody } from './buddies';
-import { messageOf } from './failure';
+import { BuddyCard } from './BuddyCard';
 import { GroupScreen } from './GroupScreen';
-import { itemsOf } from './replies';
 
 const SIZE_OPTIONS = GROUP_SIZES.map((s) => ({ value: s, label: s }));
 
@@ -37,7 +37,7 @@ export function Buddies({
   const [size, setSize] = useState(DEFAULT_SIZE);
   const [starting, setStarting] = useState(false);
 
-  const groups = itemsOf(list.data);
+  const groups = itemsOrEmpty(list.data);
   const open = openId === null ? undefined : groups.find((g) => g.circleId === openId);
   const gone = openId !== null && list.data !== undefined && open === undefined;
 
@@ -74,7 +74,7 @@ export function Buddies({
         key={open.circleId}
         parishId={parishId}
         group={open}
-        directory={itemsOf(directory.data)}
+        directory={itemsOrEmpty(directory.data)}
         onBack={() => setOpenId(null)}
         onChanged={list.reload}
         onLeft={() => {

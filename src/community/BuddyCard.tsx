@@ -1,7 +1,7 @@
-import { StyleSheet } from 'react-native';
-import { Button, Card, Icon, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, Card, Text, useTheme } from 'react-native-paper';
 
 import type { BuddyGroup } from '../core/api/types';
+import { TapCard } from '../core/TapCard';
 import { CardTitle } from '../core/ui';
 
 export function BuddyCard({
@@ -16,24 +16,14 @@ export function BuddyCard({
   const theme = useTheme();
   if (g.mine) {
     return (
-      <Card mode="outlined">
-        <TouchableRipple
-          onPress={onOpen}
-          accessibilityRole="button"
-          accessibilityLabel={`${g.name}, ${g.memberCount} of ${g.sizeLimit}. Open group`}
-          borderless
-          style={{ borderRadius: theme.roundness * 3 }}
-        >
-          <CardTitle
-            title={g.name}
-            subtitle={`${g.memberCount} of ${g.sizeLimit} people`}
-            right={() => (
-              <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
-            )}
-            rightStyle={local.chevron}
-          />
-        </TouchableRipple>
-      </Card>
+      <TapCard label={`${g.name}, ${g.memberCount} of ${g.sizeLimit}. Open group`} onPress={onOpen}>
+        <Text variant="titleMedium" numberOfLines={2}>
+          {g.name}
+        </Text>
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          {`${g.memberCount} of ${g.sizeLimit} people`}
+        </Text>
+      </TapCard>
     );
   }
   // An invitation opens nothing until it is accepted.
@@ -51,7 +41,3 @@ export function BuddyCard({
     </Card>
   );
 }
-
-const local = StyleSheet.create({
-  chevron: { marginRight: 12 },
-});

@@ -4,13 +4,13 @@ import { Button, Card, Divider, Text, TextInput, useTheme } from 'react-native-p
 
 import { api } from '../core/api';
 import { useAsync } from '../core/async';
+import { messageOf } from '../core/failure';
 import { formatDate } from '../core/format';
 import { useNotify } from '../core/notify';
+import { itemsOrEmpty } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { CardTitle, ErrorState, Loading } from '../core/ui';
 import { CHECK_IN_NOTE_MAX, checkInBody, dueLine } from './checkIns';
-import { messageOf } from './failure';
-import { itemsOf } from './replies';
 
 export function CheckInsTab({
   parishId,
@@ -44,7 +44,7 @@ export function CheckInsTab({
   };
 
   const due = list.data ? dueLine(list.data) : null;
-  const items = itemsOf(list.data);
+  const items = itemsOrEmpty(list.data);
 
   return (
     <Card mode="outlined">

@@ -87,17 +87,16 @@ describe('Community hub', () => {
     expect(chips[0]).toBeSelected();
   });
 
-  it('reads malformed lists as empty rather than failing', async () => {
+  it('shows an error with a retry for replies that are not lists', async () => {
     show({
       [`GET ${P}/announcements`]: { raw: 'not json' },
       [`GET ${P}/circles`]: { body: { items: { circleId: 'x' } } },
     });
-    expect(
-      await screen.findByText(
-        'No announcements yet. Your coordinator posts parish news and events here.',
-      ),
-    ).toBeTruthy();
-    expect(await screen.findByText(/You are not on a level or class team yet/)).toBeTruthy();
+    const errors = await screen.findAllByText(
+      'The server sent an unexpected reply. Please try again.',
+    );
+    expect(errors).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: 'Try again' })).toHaveLength(2);
   });
 
   it('toggles a team’s feed, loading it afresh each time it is chosen', async () => {

@@ -4,11 +4,11 @@ import { Button, Card, Icon, Text, TextInput, TouchableRipple, useTheme } from '
 
 import { api } from '../core/api';
 import type { Audience } from '../core/api/types';
+import { messageOf } from '../core/failure';
 import { useNotify } from '../core/notify';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
 import { INTENTION_MAX_LENGTH, allowsAnonymity, sendAnonymous } from './audience';
-import { messageOf } from './failure';
 
 export function Compose({
   parishId,

@@ -5,8 +5,10 @@ import { Button, Card, IconButton, Text, TextInput, useTheme } from 'react-nativ
 import { api } from '../core/api';
 import type { BuddyGroup, BuddyNote, DirectoryEntry } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { messageOf } from '../core/failure';
 import { formatDate } from '../core/format';
 import { useNotify } from '../core/notify';
+import { idsOf, itemsOrEmpty } from '../core/replies';
 import { ReportButton } from '../core/ReportButton';
 import { useSession } from '../core/session-context';
 import { CardTitle, ErrorState, Eyebrow, Heading, Loading } from '../core/ui';
@@ -20,9 +22,7 @@ import {
   peopleSubtitle,
   room,
 } from './buddies';
-import { messageOf } from './failure';
 import { InviteDialog, LeaveDialog } from './GroupDialogs';
-import { itemsOf, idsOf } from './replies';
 
 export function GroupScreen({
   parishId,
@@ -91,7 +91,7 @@ export function GroupScreen({
 
   const members = idsOf(group.members);
   const invites = idsOf(group.invites);
-  const noteItems = itemsOf(notes.data);
+  const noteItems = itemsOrEmpty(notes.data);
   const muted = { color: theme.colors.onSurfaceVariant };
 
   return (

@@ -5,12 +5,12 @@ import { Chip } from 'react-native-paper';
 import { api } from '../core/api';
 import type { Membership } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { itemsOrEmpty } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { Empty, ErrorState, Eyebrow, Loading } from '../core/ui';
 import { isLevelTeam, teamChipLabel } from './feed';
 import { Notice } from './Notice';
 import { TeamFeed } from './TeamFeed';
-import { itemsOf } from './replies';
 
 export function Hub({ membership }: { membership: Membership }) {
   const { client } = useSession();
@@ -19,8 +19,8 @@ export function Hub({ membership }: { membership: Membership }) {
   const teams = useAsync(() => api.circles(client, parishId), [client, parishId]);
   const [chosen, setChosen] = useState<string | null>(null);
 
-  const noticeItems = itemsOf(notices.data);
-  const teamItems = itemsOf(teams.data);
+  const noticeItems = itemsOrEmpty(notices.data);
+  const teamItems = itemsOrEmpty(teams.data);
 
   return (
     <View style={local.column}>

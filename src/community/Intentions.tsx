@@ -5,13 +5,13 @@ import { Button, Card, Text, useTheme } from 'react-native-paper';
 import { api } from '../core/api';
 import type { Audience, Intention } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { messageOf } from '../core/failure';
 import { useNotify } from '../core/notify';
+import { itemsOrEmpty } from '../core/replies';
 import { ReportButton } from '../core/ReportButton';
 import { useSession } from '../core/session-context';
 import { Empty, ErrorState, Loading } from '../core/ui';
 import { intentionByline, prayerTarget } from './audience';
-import { messageOf } from './failure';
-import { itemsOf } from './replies';
 
 export function Intentions({
   parishId,
@@ -56,7 +56,7 @@ export function Intentions({
   // Every reload gives the list's place to the busy marker until the answer comes.
   if (list.loading) return <Loading label="Loading intentions…" />;
   if (list.error !== '') return <ErrorState message={list.error} onRetry={list.reload} />;
-  const items = itemsOf(list.data);
+  const items = itemsOrEmpty(list.data);
   if (items.length === 0) {
     return <Empty icon="hands-pray" text="No intentions here yet. Be the first to share one." />;
   }

@@ -5,10 +5,10 @@ import { Button, Card, Checkbox, TextInput } from 'react-native-paper';
 import { api } from '../core/api';
 import type { PlanGoal } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { messageOf } from '../core/failure';
 import { useNotify } from '../core/notify';
 import { useSession } from '../core/session-context';
 import { CardTitle, Empty, ErrorState, Loading } from '../core/ui';
-import { messageOf } from './failure';
 import {
   GOAL_MAX_LENGTH,
   addGoal,

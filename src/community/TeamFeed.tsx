@@ -5,14 +5,14 @@ import { Button, Card, Divider, Text, TextInput, useTheme } from 'react-native-p
 import { api } from '../core/api';
 import type { TeamPost } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { messageOf } from '../core/failure';
 import { formatDate } from '../core/format';
 import { useNotify } from '../core/notify';
+import { itemsOrEmpty } from '../core/replies';
 import { ReportButton } from '../core/ReportButton';
 import { useSession } from '../core/session-context';
 import { Empty, ErrorState, Loading } from '../core/ui';
-import { messageOf } from './failure';
 import { POST_MAX_LENGTH, isTeamPost, postAuthor, teamPostTarget, withNewPost } from './feed';
-import { itemsOf } from './replies';
 
 export function TeamFeed({ parishId, circleId }: { parishId: string; circleId: string }) {
   const { client } = useSession();
@@ -40,7 +40,7 @@ export function TeamFeed({ parishId, circleId }: { parishId: string; circleId: s
     }
   };
 
-  const items = itemsOf(feed.data);
+  const items = itemsOrEmpty(feed.data);
 
   return (
     <Card mode="outlined">

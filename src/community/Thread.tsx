@@ -5,13 +5,14 @@ import { Card, IconButton, Text, TextInput, useTheme } from 'react-native-paper'
 import { api } from '../core/api';
 import type { ThreadEntry } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { messageOf } from '../core/failure';
+import { formatDayTime } from '../core/format';
 import { useNotify } from '../core/notify';
+import { itemsOrEmpty } from '../core/replies';
 import { ReportButton } from '../core/ReportButton';
 import { useSession } from '../core/session-context';
 import { CardTitle, Empty, ErrorState, Loading } from '../core/ui';
-import { messageOf } from './failure';
-import { THREAD_TEXTS, entryTime, isOwnEntry, messageTarget, type ThreadKind } from './thread';
-import { itemsOf } from './replies';
+import { THREAD_TEXTS, isOwnEntry, messageTarget, type ThreadKind } from './thread';
 
 export function Thread({
   kind,
@@ -50,7 +51,7 @@ export function Thread({
     }
   };
 
-  const items = itemsOf(list.data);
+  const items = itemsOrEmpty(list.data);
 
   return (
     <Card mode="outlined">
@@ -129,7 +130,7 @@ function Bubble({
       </View>
       <View style={[local.meta, own && local.metaEnd]}>
         <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
-          {entryTime(entry.createdAt)}
+          {formatDayTime(entry.createdAt)}
         </Text>
         {!own && report && (
           <ReportButton

@@ -5,11 +5,11 @@ import { api } from '../core/api';
 import type { Audience, Membership } from '../core/api/types';
 import { useAsync } from '../core/async';
 import { ChipPicker } from '../core/ChipPicker';
+import { itemsOrEmpty } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { audienceOptions } from './audience';
 import { Compose } from './Compose';
 import { Intentions } from './Intentions';
-import { itemsOf } from './replies';
 
 export function Wall({
   membership,
@@ -31,7 +31,7 @@ export function Wall({
       <ChipPicker
         label="Who sees it"
         scrollable
-        options={audienceOptions(itemsOf(circles.data), itemsOf(groups.data))}
+        options={audienceOptions(itemsOrEmpty(circles.data), itemsOrEmpty(groups.data))}
         selected={[audience]}
         onToggle={setAudience}
       />

@@ -1,7 +1,7 @@
 // Pure rules of the hub: notice lines, team chips and the team feed.
 import type { Announcement, Circle, TeamPost, TeamPostPage } from '../core/api/types';
 import { formatDate } from '../core/format';
-import { itemsOf } from './replies';
+import { itemsOrEmpty } from '../core/replies';
 
 export const POST_MAX_LENGTH = 1000;
 
@@ -40,7 +40,7 @@ export function teamPostTarget(circleId: string, postId: string): string {
 
 /** A post just written goes to the head; the rest and its cursor stay as they were. */
 export function withNewPost(page: TeamPostPage | undefined, post: TeamPost): TeamPostPage {
-  return { items: [post, ...itemsOf(page)], cursor: page?.cursor ?? null };
+  return { items: [post, ...itemsOrEmpty(page)], cursor: page?.cursor ?? null };
 }
 
 /** A reply is a post only if it carries what an entry shows. */

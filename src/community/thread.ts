@@ -39,15 +39,3 @@ export function isOwnEntry(entry: ThreadEntry, userId: string | undefined): bool
 export function messageTarget(mentorshipId: string, entryId: string): string {
   return `${mentorshipId}|${entryId}`;
 }
-
-/** Short month, day, and two-digit hour and minute, without the year. */
-export function entryTime(iso: string): string {
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return '';
-  return date.toLocaleString(undefined, {
-    month: 'short',
-    day: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-  });
-}

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, IconButton, Portal, Text, TextInput } from 'react-native-paper';
 
 import { api, type ReportTargetType } from './api';
+import { messageOf } from './failure';
 import { useNotify } from './notify';
 import { useSession } from './session-context';
 
@@ -34,7 +35,7 @@ export function ReportButton({ parishId, targetType, targetId, what }: ReportBut
       setOpen(false);
       setReason('');
     } catch (error) {
-      notify(messageOf(error) || 'Could not send the report.');
+      notify(messageOf(error, 'Could not send the report.'));
     } finally {
       setSending(false);
     }
@@ -88,10 +89,6 @@ export function ReportButton({ parishId, targetType, targetId, what }: ReportBut
       </Portal>
     </>
   );
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : '';
 }
 
 const styles = StyleSheet.create({

@@ -8,6 +8,8 @@ import {
   type SetStateAction,
 } from 'react';
 
+import { messageOf } from './failure';
+
 export type AsyncState<T> = {
   data: T | undefined;
   setData: Dispatch<SetStateAction<T | undefined>>;
@@ -60,7 +62,7 @@ export function useAsync<T>(loader: () => Promise<T>, deps: DependencyList): Asy
       (failure: unknown) => {
         if (mine !== generation.current) return;
         // An error without a message would read as no error at all.
-        setError(failure instanceof Error && failure.message ? failure.message : LOAD_FAILED);
+        setError(messageOf(failure, LOAD_FAILED));
         setLoading(false);
       },
     );

@@ -1,6 +1,7 @@
 // Pure rules of the session: the API origin check, the sign-in configuration, the
 // identity provider's addresses and the token arithmetic.
 import { API_ORIGIN_SETTING, APP_SCHEME } from './config';
+import { isRecord } from './replies';
 import type { AuthConfig, Tokens } from './session-context';
 
 export const REFRESH_MARGIN_MS = 120000;
@@ -80,10 +81,8 @@ const COGNITO_DOMAIN = /^[a-z0-9-]+\.auth\.[a-z0-9-]+\.amazoncognito\.com$/;
 const CLIENT_ID = /^[a-z0-9]{1,128}$/;
 
 export function parseAuthConfig(value: unknown): AuthConfig {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new Error(AUTH_CONFIG_ERROR);
-  }
-  const reply = value as Record<string, unknown>;
+  if (!isRecord(value)) throw new Error(AUTH_CONFIG_ERROR);
+  const reply = value;
   if (reply.mode === 'local' || reply.mode === 'none') return { mode: reply.mode };
   if (
     reply.mode === 'cognito' &&

@@ -1,4 +1,13 @@
-import { formatDate, formatDay, greetingName, levelLabel, roleLabel } from './format';
+import {
+  formatDate,
+  formatDay,
+  formatDayTime,
+  formatShortDate,
+  formatTime,
+  greetingName,
+  levelLabel,
+  roleLabel,
+} from './format';
 
 describe('levelLabel', () => {
   it.each([
@@ -55,5 +64,21 @@ describe('dates', () => {
     expect(formatDate(local.getTime())).toMatch(/15/);
     expect(formatDate(local)).toMatch(/2026/);
     expect(formatDate('not a date')).toBe('not a date');
+  });
+
+  it('shows a clock time and nothing for an unreadable one', () => {
+    expect(formatTime('2026-01-01T10:05:00Z')).toMatch(/\d{2}.\d{2}/);
+    expect(formatTime('soon')).toBe('');
+  });
+
+  it('leaves out the year of a day and time, and shows nothing for an unreadable one', () => {
+    const local = new Date(2026, 10, 15, 9, 5);
+    expect(formatDayTime(local.toISOString())).toMatch(/15/);
+    expect(formatDayTime(local.toISOString())).not.toMatch(/2026/);
+    expect(formatDayTime('soon')).toBe('');
+  });
+
+  it('shows an unreadable short date as it came', () => {
+    expect(formatShortDate('soon')).toBe('soon');
   });
 });

@@ -1,4 +1,4 @@
-// Vocabulary of the screens: level and role names, greetings and dates.
+// Vocabulary of the screens: level and role names, greetings, dates and times.
 
 /** The level codes offered wherever a parish's levels are chosen, in this order. */
 export const LEVELS: readonly string[] = ['P1', 'P2', 'P3', 'P4', 'P5', 'P6', 'S1', 'S2', 'S3'];
@@ -48,4 +48,28 @@ export function formatDate(value: string | number | Date): string {
   const date = toDate(value);
   if (!date) return String(value);
   return date.toLocaleDateString(undefined, { day: 'numeric', month: 'short', year: 'numeric' });
+}
+
+/** A date in the phone's default short form; an unreadable date is shown as it came. */
+export function formatShortDate(value: string): string {
+  const date = toDate(value);
+  return date ? date.toLocaleDateString() : value;
+}
+
+/** Two-digit hour and minute in the device's zone and time format; empty when unreadable. */
+export function formatTime(value: string): string {
+  const date = toDate(value);
+  return date ? date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' }) : '';
+}
+
+/** Short month, day, and two-digit hour and minute, without the year; empty when unreadable. */
+export function formatDayTime(value: string): string {
+  const date = toDate(value);
+  if (!date) return '';
+  return date.toLocaleString(undefined, {
+    month: 'short',
+    day: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
 }

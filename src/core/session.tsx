@@ -13,7 +13,9 @@ import {
   tokensFrom,
 } from './auth';
 import { API_ORIGIN, IS_DEV_BUILD } from './config';
+import { messageOf } from './failure';
 import { openLogoutSession, refreshTokens, revokeRefreshToken } from './platform/oauth';
+import { checkProfile } from './profile';
 import {
   SessionContext,
   type AuthConfig,
@@ -21,7 +23,6 @@ import {
   type SessionValue,
   type Tokens,
 } from './session-context';
-import { checkProfile } from './profile';
 import { loadRefreshToken, saveRefreshToken } from './tokenStore';
 
 export * from './auth';
@@ -44,8 +45,7 @@ function resolveOrigin(devBuild: boolean, configured: string) {
   try {
     return { baseUrl: getApiBaseUrl(devBuild, configured), baseError: '' };
   } catch (error) {
-    const message = error instanceof Error ? error.message : '';
-    return { baseUrl: '', baseError: message || 'The API address is not configured.' };
+    return { baseUrl: '', baseError: messageOf(error, 'The API address is not configured.') };
   }
 }
 

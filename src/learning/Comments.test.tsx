@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { formatShortDate } from '../core/format';
 import { comment, untilGone } from '../test/learningFixtures';
 import { renderWithProviders, stubFetch } from '../test/render';
 import { Comments } from './Comments';
-import { shortDate } from './dates';
 
 const COMMENTS = '/api/parishes/p1/ideas/i7/comments';
 const createdAt = '2025-03-02T10:00:00.000Z';
@@ -29,8 +29,8 @@ describe('Comments', () => {
       },
       'POST /api/parishes/p1/reports': { status: 201, body: {} },
     });
-    expect(await screen.findByText(`A catechist · ${shortDate(createdAt)}`)).toBeTruthy();
-    expect(screen.getByText(`Ana Lopez · ${shortDate(createdAt)}`)).toBeTruthy();
+    expect(await screen.findByText(`A catechist · ${formatShortDate(createdAt)}`)).toBeTruthy();
+    expect(screen.getByText(`Ana Lopez · ${formatShortDate(createdAt)}`)).toBeTruthy();
 
     const reports = screen.getAllByRole('button', { name: 'Report this comment' });
     expect(reports).toHaveLength(1);

@@ -4,13 +4,13 @@ import { IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import { useAsync } from '../core/async';
+import { messageOf } from '../core/failure';
+import { formatShortDate } from '../core/format';
 import { useNotify } from '../core/notify';
 import { ReportButton } from '../core/ReportButton';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
 import { Loading } from '../core/ui';
-import { shortDate } from './dates';
-import { messageOf } from './failure';
 
 export const COMMENT_MAX = 500;
 
@@ -47,7 +47,7 @@ export function Comments({ parishId, ideaId }: { parishId: string; ideaId: strin
           <View style={styles.flex}>
             <Text variant="bodyMedium">{comment.text}</Text>
             <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-              {`${comment.byName || 'A catechist'} · ${shortDate(comment.createdAt)}`}
+              {`${comment.byName || 'A catechist'} · ${formatShortDate(comment.createdAt)}`}
             </Text>
           </View>
           {comment.by === me?.userId ? null : (

@@ -1,11 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Material } from '../core/api/types';
+import { formatShortDate } from '../core/format';
 import { openInBrowser } from '../core/platform/links';
 import { material, topic, untilGone } from '../test/learningFixtures';
 import type { MemoryFs } from '../test/memoryFs';
 import { renderWithProviders, stubFetch } from '../test/render';
-import { shortDate } from './dates';
 import { Files } from './Files';
 import { savedTopic, saveTopic, topicSignature } from './offline';
 import { deviceFs, deviceSharing } from './offline/fs';
@@ -65,7 +65,7 @@ describe('Files', () => {
     expect(fs.downloads).toEqual(['https://files.test/m1', 'https://files.test/m2']);
     const copy = await savedTopic('p1', 't1');
     expect(copy?.signature).toBe(topicSignature(topic(), [sheet, photo]));
-    expect(screen.getByText(`Saved ${shortDate(copy!.savedAt)}`)).toBeTruthy();
+    expect(screen.getByText(`Saved ${formatShortDate(copy!.savedAt)}`)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Save for offline' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Remove offline copy' })).toBeTruthy();
   });
@@ -85,7 +85,7 @@ describe('Files', () => {
   it('opens the saved file while the copy is current', async () => {
     const copy = await storeCopy([sheet]);
     show({ [MATERIALS]: { body: { items: [sheet] } } });
-    expect(await screen.findByText(`Saved ${shortDate(copy.savedAt)}`)).toBeTruthy();
+    expect(await screen.findByText(`Saved ${formatShortDate(copy.savedAt)}`)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Update offline copy' })).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Open Colouring sheet' }));

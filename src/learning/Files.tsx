@@ -5,13 +5,13 @@ import { Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 import { api } from '../core/api';
 import type { Topic } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { messageOf } from '../core/failure';
+import { formatShortDate } from '../core/format';
 import { useNotify } from '../core/notify';
 import { openInBrowser } from '../core/platform/links';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
 import { Eyebrow, Loading } from '../core/ui';
-import { shortDate } from './dates';
-import { messageOf } from './failure';
 import {
   offlineSupported,
   openSavedFile,
@@ -127,7 +127,7 @@ export function Files({ topic, parishId, offline }: Props) {
           <View style={styles.wrap}>
             {copy ? (
               <Tag icon={outOfDate ? 'alert-circle-outline' : 'check'}>
-                {outOfDate ? 'Saved copy is out of date' : `Saved ${shortDate(copy.savedAt)}`}
+                {outOfDate ? 'Saved copy is out of date' : `Saved ${formatShortDate(copy.savedAt)}`}
               </Tag>
             ) : null}
             {showSave ? (

@@ -4,18 +4,15 @@ import type { Nav } from '../app/nav';
 import { api } from '../core/api';
 import type { Idea, Membership } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { messageOf } from '../core/failure';
 import { useNotify } from '../core/notify';
+import { isRecord } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
 import { Empty, ErrorState, Loading } from '../core/ui';
-import { messageOf } from './failure';
 import { IdeaCard } from './IdeaCard';
 
 type Props = { membership: Membership; level: string; topicId?: string; nav: Nav };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The ideas of a level, of one topic or of all; the helpful mark lives in this list. */
 export function IdeaList({ membership, level, topicId, nav }: Props) {

@@ -6,8 +6,8 @@ import type { Membership } from '../core/api/types';
 import { useAsync } from '../core/async';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
+import { TapCard } from '../core/TapCard';
 import { ErrorState, Eyebrow, Loading } from '../core/ui';
-import { TapCard } from './TapCard';
 
 /** Today's card of the user's own mentor and mentees, each opening the mentorship. */
 export function MentorshipCard({ membership, nav }: { membership: Membership; nav: Nav }) {

@@ -15,12 +15,12 @@ import { api } from '../core/api';
 import type { IdeaVisibility, Membership } from '../core/api/types';
 import { useAsync } from '../core/async';
 import { ChipPicker } from '../core/ChipPicker';
+import { messageOf } from '../core/failure';
 import { levelLabel } from '../core/format';
 import { useNotify } from '../core/notify';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
 import { ErrorState, Heading, Loading, Page } from '../core/ui';
-import { messageOf } from './failure';
 
 export const TITLE_MAX = 120;
 export const BODY_MAX = 2000;

@@ -8,10 +8,10 @@ import { useAsync } from '../core/async';
 import { formatDay, greetingName, levelLabel } from '../core/format';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
+import { TapCard } from '../core/TapCard';
 import { Eyebrow, Heading, Page } from '../core/ui';
 import { preparationLevel } from './levels';
 import { MentorshipCard } from './MentorshipCard';
-import { TapCard } from './TapCard';
 
 type Props = { membership: Membership; nav: Nav; pendingRequests?: number };
 

@@ -1,7 +1,7 @@
 import { Text, useTheme } from 'react-native-paper';
 
 import type { Topic } from '../core/api/types';
-import { TapCard } from './TapCard';
+import { TapCard } from '../core/TapCard';
 
 /** One topic of the library list; opens the topic. */
 export function TopicCard({ topic, onPress }: { topic: Topic; onPress: () => void }) {

@@ -3,11 +3,11 @@ import { Button, Card, TextInput } from 'react-native-paper';
 
 import { api } from '../core/api';
 import { useAsync } from '../core/async';
+import { messageOf } from '../core/failure';
 import { useNotify } from '../core/notify';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
 import { ErrorState, Eyebrow } from '../core/ui';
-import { messageOf } from './failure';
 
 export const NOTE_MAX = 2000;
 

@@ -1,13 +1,15 @@
 // Taking up a role in a parish from a personal invite link.
 import { useState } from 'react';
 import { View } from 'react-native';
-import { Button, HelperText, TextInput } from 'react-native-paper';
+import { Button, TextInput } from 'react-native-paper';
 
 import { api } from '../core/api';
+import { messageOf } from '../core/failure';
+import { FormError } from '../core/FormError';
 import { useNotify } from '../core/notify';
+import { textOf } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
-import { failureText, textOf } from './replies';
 import { Section } from './Section';
 
 type Props = { token: string; onDone: () => void };
@@ -31,7 +33,7 @@ export function AcceptInvite({ token, onDone }: Props) {
       onDone();
       reloadMe();
     } catch (failure) {
-      setError(failureText(failure, 'Could not accept the invite.'));
+      setError(messageOf(failure, 'Could not accept the invite.'));
     } finally {
       setBusy(false);
     }
@@ -49,11 +51,7 @@ export function AcceptInvite({ token, onDone }: Props) {
         autoComplete="name"
         textContentType="name"
       />
-      {error ? (
-        <HelperText type="error" accessibilityRole="alert" accessibilityLiveRegion="polite">
-          {error}
-        </HelperText>
-      ) : null}
+      <FormError message={error} />
       <View style={styles.wrap}>
         <Button
           mode="contained"

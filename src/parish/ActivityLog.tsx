@@ -5,11 +5,11 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import { api } from '../core/api';
 import type { AuditEntry } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { formatTime } from '../core/format';
+import { itemsOf } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
 import { Loaded } from './Loaded';
-import { itemsOf } from './replies';
-import { clockTime } from './rules';
 import { Section } from './Section';
 
 const SHOWN = 10;
@@ -43,7 +43,7 @@ export function ActivityLog({ parishId, version }: { parishId: string; version: 
                 variant="bodySmall"
                 style={[local.time, { color: theme.colors.onSurfaceVariant }]}
               >
-                {clockTime(entry.at)}
+                {formatTime(entry.at)}
               </Text>
             </View>
           ))

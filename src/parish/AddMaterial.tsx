@@ -6,21 +6,21 @@ import { api } from '../core/api';
 import type { Membership, Topic } from '../core/api/types';
 import { useAsync } from '../core/async';
 import { ChipPicker } from '../core/ChipPicker';
+import { messageOf } from '../core/failure';
 import { levelLabel } from '../core/format';
 import { useNotify } from '../core/notify';
+import { isRecord, UNEXPECTED_REPLY } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { Eyebrow } from '../core/ui';
 import { Loaded } from './Loaded';
 import { pickMaterialFile, readFileBytes, type PickedFile } from './platform/files';
-import { failureText, UNEXPECTED_REPLY } from './replies';
 import { titleFromFileName, UPLOAD_WARNING_BYTES } from './rules';
 import { uploadMaterial } from './upload';
 
 type Props = { membership: Membership; onUploaded: () => void };
 
 function topicsOf(reply: unknown): Topic[] {
-  const topics =
-    typeof reply === 'object' && reply !== null ? (reply as { topics?: unknown }).topics : null;
+  const topics = isRecord(reply) ? reply.topics : undefined;
   if (!Array.isArray(topics)) throw new Error(UNEXPECTED_REPLY);
   return topics as Topic[];
 }
@@ -52,7 +52,7 @@ export function AddMaterial({ membership, onUploaded }: Props) {
       setFile(picked);
       setTitle((current) => (current === '' ? titleFromFileName(picked.name) : current));
     } catch (failure) {
-      notify(failureText(failure, 'Could not open the file.'));
+      notify(messageOf(failure, 'Could not open the file.'));
     }
   };
 
@@ -67,7 +67,7 @@ export function AddMaterial({ membership, onUploaded }: Props) {
       setTopic('');
       onUploaded();
     } catch (failure) {
-      notify(failureText(failure, 'Could not upload the material.'));
+      notify(messageOf(failure, 'Could not upload the material.'));
     } finally {
       setBusy(false);
     }

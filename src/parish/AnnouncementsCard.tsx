@@ -16,13 +16,14 @@ import {
 import { api } from '../core/api';
 import type { Announcement, AnnouncementDetails } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { messageOf } from '../core/failure';
 import { formatDate } from '../core/format';
 import { useNotify } from '../core/notify';
+import { itemsOf } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
 import { Eyebrow } from '../core/ui';
 import { Loaded } from './Loaded';
-import { failureText, itemsOf } from './replies';
 import { eventStartIso } from './rules';
 import { Section } from './Section';
 
@@ -68,7 +69,7 @@ export function AnnouncementsCard({ parishId }: { parishId: string }) {
       setPinned(false);
       load.reload();
     } catch (failure) {
-      notify(failureText(failure, 'Could not post.'));
+      notify(messageOf(failure, 'Could not post.'));
     } finally {
       setBusy(false);
     }

@@ -6,11 +6,11 @@ import { Button, Chip, Dialog, Portal, Text, useTheme } from 'react-native-paper
 
 import { api } from '../core/api';
 import type { Member, ParishClass } from '../core/api/types';
+import { messageOf } from '../core/failure';
 import { levelLabel } from '../core/format';
 import { useNotify } from '../core/notify';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
-import { failureText } from './replies';
 
 type Props = {
   parishId: string;
@@ -46,7 +46,7 @@ export function ClassRow({ parishId, klass, members, onChanged }: Props) {
       setOpen(false);
       onChanged();
     } catch (failure) {
-      notify(failureText(failure, 'Could not save the roster.'));
+      notify(messageOf(failure, 'Could not save the roster.'));
     } finally {
       setBusy('');
     }
@@ -59,7 +59,7 @@ export function ClassRow({ parishId, klass, members, onChanged }: Props) {
       notify('Class removed');
       onChanged();
     } catch (failure) {
-      notify(failureText(failure, 'Could not remove the class.'));
+      notify(messageOf(failure, 'Could not remove the class.'));
     } finally {
       setBusy('');
     }

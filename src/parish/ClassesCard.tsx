@@ -6,13 +6,14 @@ import { api } from '../core/api';
 import type { Member, Membership, ParishClass } from '../core/api/types';
 import { useAsync } from '../core/async';
 import { ChipPicker } from '../core/ChipPicker';
+import { messageOf } from '../core/failure';
 import { levelLabel } from '../core/format';
 import { useNotify } from '../core/notify';
+import { itemsOf } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { Empty, Eyebrow } from '../core/ui';
 import { ClassRow } from './ClassRow';
 import { Loaded } from './Loaded';
-import { failureText, itemsOf } from './replies';
 import { Section } from './Section';
 
 export function ClassesCard({ membership }: { membership: Membership }) {
@@ -39,7 +40,7 @@ export function ClassesCard({ membership }: { membership: Membership }) {
       setLevel('');
       load.reload();
     } catch (failure) {
-      notify(failureText(failure, 'Could not create the class.'));
+      notify(messageOf(failure, 'Could not create the class.'));
     } finally {
       setBusy(false);
     }

@@ -6,15 +6,16 @@ import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 import { api, ApiError } from '../core/api';
 import type { InviteCode } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { messageOf } from '../core/failure';
 import { formatDate } from '../core/format';
 import { useNotify } from '../core/notify';
+import { UNEXPECTED_REPLY } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { shareText } from '../core/share';
 import { styles } from '../core/styles';
 import { Empty } from '../core/ui';
-import { Loaded } from './Loaded';
 import { parishLink } from './links';
-import { failureText, UNEXPECTED_REPLY } from './replies';
+import { Loaded } from './Loaded';
 import { spelledCodeLabel } from './rules';
 import { Section } from './Section';
 
@@ -54,7 +55,7 @@ export function InviteCodeCard({ parishId }: { parishId: string }) {
       notify(DONE[action]);
       load.reload();
     } catch (failure) {
-      notify(failureText(failure, 'Something went wrong.'));
+      notify(messageOf(failure, 'Something went wrong.'));
     } finally {
       setBusy('');
     }

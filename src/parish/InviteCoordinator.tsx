@@ -1,12 +1,14 @@
 // A parish admin appoints a coordinator with a personal, single-use invite link.
 import { useState } from 'react';
-import { Button, HelperText, TextInput } from 'react-native-paper';
+import { Button, TextInput } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Invite } from '../core/api/types';
+import { messageOf } from '../core/failure';
+import { FormError } from '../core/FormError';
+import { UNEXPECTED_REPLY } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { InviteResult } from './InviteResult';
-import { failureText, UNEXPECTED_REPLY } from './replies';
 import { Section } from './Section';
 
 export function InviteCoordinator({ parishId }: { parishId: string }) {
@@ -25,7 +27,7 @@ export function InviteCoordinator({ parishId }: { parishId: string }) {
       setInvite(made);
       setEmail('');
     } catch (failure) {
-      setError(failureText(failure, 'Could not create the invite.'));
+      setError(messageOf(failure, 'Could not create the invite.'));
     } finally {
       setBusy(false);
     }
@@ -47,11 +49,7 @@ export function InviteCoordinator({ parishId }: { parishId: string }) {
         autoComplete="email"
         textContentType="emailAddress"
       />
-      {error ? (
-        <HelperText type="error" accessibilityRole="alert" accessibilityLiveRegion="polite">
-          {error}
-        </HelperText>
-      ) : null}
+      <FormError message={error} />
       <Button
         mode="contained"
         onPress={send}

@@ -7,13 +7,14 @@ import { api } from '../core/api';
 import type { Member, Membership } from '../core/api/types';
 import { useAsync } from '../core/async';
 import { ChipPicker } from '../core/ChipPicker';
+import { messageOf } from '../core/failure';
 import { levelLabel } from '../core/format';
 import { useNotify } from '../core/notify';
+import { itemsOf } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
 import { Empty } from '../core/ui';
 import { Loaded } from './Loaded';
-import { failureText, itemsOf } from './replies';
 import { requestLine, toggle } from './rules';
 import { Section } from './Section';
 
@@ -83,7 +84,7 @@ export function JoinRequest({ member, membership, onDecided }: RequestProps) {
       );
       onDecided();
     } catch (failure) {
-      notify(failureText(failure, 'Could not save the decision.'));
+      notify(messageOf(failure, 'Could not save the decision.'));
     } finally {
       setBusy('');
     }

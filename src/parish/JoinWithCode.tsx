@@ -1,13 +1,15 @@
 // Asking to join a parish with the invite code a coordinator handed out.
 import { useState } from 'react';
 import { View } from 'react-native';
-import { Button, HelperText, RadioButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, RadioButton, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { RequestedRole } from '../core/api/types';
+import { messageOf } from '../core/failure';
+import { FormError } from '../core/FormError';
 import { useNotify } from '../core/notify';
+import { textOf } from '../core/replies';
 import { useSession } from '../core/session-context';
-import { failureText, textOf } from './replies';
 import { yearsFilter, yearsValue } from './rules';
 import { Section } from './Section';
 
@@ -42,7 +44,7 @@ export function JoinWithCode({ initialCode, onDone }: Props) {
       onDone?.();
       reloadMe();
     } catch (failure) {
-      setError(failureText(failure, 'Could not send your request.'));
+      setError(messageOf(failure, 'Could not send your request.'));
     } finally {
       setBusy(false);
     }
@@ -95,11 +97,7 @@ export function JoinWithCode({ initialCode, onDone }: Props) {
         keyboardType="number-pad"
         maxLength={2}
       />
-      {error ? (
-        <HelperText type="error" accessibilityRole="alert" accessibilityLiveRegion="polite">
-          {error}
-        </HelperText>
-      ) : null}
+      <FormError message={error} />
       <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
         Your coordinator approves your request and confirms the levels you teach.
       </Text>

@@ -6,8 +6,10 @@ import { Button, Divider, List, useTheme } from 'react-native-paper';
 import { api } from '../core/api';
 import type { Material, Membership } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { messageOf } from '../core/failure';
 import { levelLabel } from '../core/format';
 import { useNotify } from '../core/notify';
+import { itemsOf, textOf, UNEXPECTED_REPLY } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { shareText } from '../core/share';
 import { styles } from '../core/styles';
@@ -15,7 +17,6 @@ import { Empty } from '../core/ui';
 import { AddMaterial } from './AddMaterial';
 import { Loaded } from './Loaded';
 import { openAddress } from './platform/open';
-import { failureText, itemsOf, textOf, UNEXPECTED_REPLY } from './replies';
 import { Section } from './Section';
 
 /** Hands the link on: the share sheet, or a new tab in a browser that cannot share. */
@@ -45,7 +46,7 @@ export function MaterialsCard({ membership }: { membership: Membership }) {
       notify('Download link ready (valid 5 minutes).');
       await passOn(url);
     } catch (failure) {
-      notify(failureText(failure, 'Could not get the download link.'));
+      notify(messageOf(failure, 'Could not get the download link.'));
     }
   };
 
@@ -54,7 +55,7 @@ export function MaterialsCard({ membership }: { membership: Membership }) {
       await api.deleteMaterial(client, parishId, material.materialId);
       load.reload();
     } catch (failure) {
-      notify(failureText(failure, 'Could not remove the material.'));
+      notify(messageOf(failure, 'Could not remove the material.'));
     }
   };
 

@@ -6,13 +6,14 @@ import { Button, Divider, SegmentedButtons, Text, useTheme } from 'react-native-
 import { api } from '../core/api';
 import type { Member, Membership } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { messageOf } from '../core/failure';
 import { levelLabel } from '../core/format';
 import { useNotify } from '../core/notify';
+import { itemsOf } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
 import { Empty } from '../core/ui';
 import { Loaded } from './Loaded';
-import { failureText, itemsOf } from './replies';
 import { memberLine } from './rules';
 import { Section } from './Section';
 
@@ -38,7 +39,7 @@ export function MembersCard({ membership }: { membership: Membership }) {
       notify(`${member.displayName} is ${suspend ? 'suspended' : 'reinstated'}`);
       load.reload();
     } catch (failure) {
-      notify(failureText(failure, 'Could not update the member.'));
+      notify(messageOf(failure, 'Could not update the member.'));
     } finally {
       setChanging('');
     }

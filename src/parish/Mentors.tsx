@@ -1,26 +1,19 @@
 // Mentor pairings of the parish, and pairing a catechist with an experienced one.
 import { useState } from 'react';
 import { View } from 'react-native';
-import {
-  Button,
-  Checkbox,
-  Divider,
-  HelperText,
-  List,
-  RadioButton,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { Button, Checkbox, Divider, List, RadioButton, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Member, Pairing } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { messageOf } from '../core/failure';
 import { formatDate } from '../core/format';
+import { FormError } from '../core/FormError';
 import { useNotify } from '../core/notify';
+import { itemsOf } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { Eyebrow } from '../core/ui';
 import { Loaded } from './Loaded';
-import { failureText, itemsOf } from './replies';
 import { DEFAULT_MENTOR_CAP, MENTOR_MIN_YEARS, possibleMentees, possibleMentors } from './rules';
 import { Section } from './Section';
 
@@ -56,7 +49,7 @@ export function Mentors({ parishId, version }: { parishId: string; version: numb
       setTicked(false);
       load.reload();
     } catch (failure) {
-      setError(failureText(failure, 'Could not assign the mentor.'));
+      setError(messageOf(failure, 'Could not assign the mentor.'));
     } finally {
       setBusy(false);
     }
@@ -109,11 +102,7 @@ export function Mentors({ parishId, version }: { parishId: string; version: numb
           onPress={() => setTicked((on) => !on)}
           position="leading"
         />
-        {error ? (
-          <HelperText type="error" accessibilityRole="alert" accessibilityLiveRegion="polite">
-            {error}
-          </HelperText>
-        ) : null}
+        <FormError message={error} />
         <Button
           mode="contained"
           onPress={assign}

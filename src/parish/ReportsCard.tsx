@@ -6,13 +6,14 @@ import { Button, Divider, Text, useTheme } from 'react-native-paper';
 import { api } from '../core/api';
 import type { Report, ReportOutcome } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { messageOf } from '../core/failure';
 import { formatDate } from '../core/format';
 import { useNotify } from '../core/notify';
+import { itemsOf } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
 import { Empty } from '../core/ui';
 import { Loaded } from './Loaded';
-import { failureText, itemsOf } from './replies';
 import { Section } from './Section';
 
 const RESULT: Record<ReportOutcome, string> = {
@@ -38,7 +39,7 @@ export function ReportsCard({ parishId }: { parishId: string }) {
       notify(`Report ${RESULT[outcome]}`);
       load.reload();
     } catch (failure) {
-      notify(failureText(failure, 'Could not resolve the report.'));
+      notify(messageOf(failure, 'Could not resolve the report.'));
     } finally {
       setResolving('');
     }

@@ -5,11 +5,11 @@ import { Button, TextInput } from 'react-native-paper';
 import { api } from '../core/api';
 import type { Membership } from '../core/api/types';
 import { ChipPicker } from '../core/ChipPicker';
+import { messageOf } from '../core/failure';
 import { LEVELS, levelLabel } from '../core/format';
 import { useNotify } from '../core/notify';
 import { useSession } from '../core/session-context';
 import { Eyebrow } from '../core/ui';
-import { failureText } from './replies';
 import { capFilter, toggle } from './rules';
 import { Section } from './Section';
 
@@ -32,7 +32,7 @@ export function SettingsCard({ membership, onChanged }: Props) {
       notify('Settings saved');
       onChanged();
     } catch (failure) {
-      notify(failureText(failure, 'Could not save settings.'));
+      notify(messageOf(failure, 'Could not save settings.'));
     } finally {
       setBusy(false);
     }

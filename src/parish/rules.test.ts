@@ -1,7 +1,6 @@
 import type { Member, Pairing } from '../core/api/types';
 import {
   capFilter,
-  clockTime,
   eventStartIso,
   inviteTokenFrom,
   memberLine,
@@ -160,11 +159,6 @@ describe('lines', () => {
   it('toggles at the end of the choice', () => {
     expect(toggle(['P1', 'P3'], 'P2')).toEqual(['P1', 'P3', 'P2']);
     expect(toggle(['P1', 'P3'], 'P1')).toEqual(['P3']);
-  });
-
-  it('shows a clock time and nothing for an unreadable one', () => {
-    expect(clockTime('2026-01-01T10:05:00Z')).toMatch(/\d{2}.\d{2}/);
-    expect(clockTime('soon')).toBe('');
   });
 });
 

@@ -142,10 +142,3 @@ export function possibleMentors(
       return { member, load, full: load >= cap };
     });
 }
-
-/** The hour and minute of an instant in the device's zone and time format; empty when unreadable. */
-export function clockTime(at: string): string {
-  const date = new Date(at);
-  if (Number.isNaN(date.getTime())) return '';
-  return date.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
-}

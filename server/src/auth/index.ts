@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { decodeJwt } from 'jose';
 import type { Kysely } from 'kysely';
 
 import type { DB } from '../db/schema';
@@ -38,17 +39,34 @@ function algOf(token: string): string | null {
   }
 }
 
+const VERIFIED_TOKENS = 10_000;
+
 /** The user a bearer token names, or null for a missing, expired, forged or orphaned token. */
 export function createTokenReader(opts: {
   db: Kysely<DB>;
   key: Uint8Array;
   cognito: CognitoVerifier | null;
 }) {
+  // Phones send the same token with every request until it lapses: remember the
+  // tokens already verified, by their full text, until they expire.
+  const verified = new Map<string, { userId: string; expiresAt: number }>();
+  const ownToken = async (token: string): Promise<string | null> => {
+    const hit = verified.get(token);
+    if (hit && hit.expiresAt > Date.now()) return hit.userId;
+    if (hit) verified.delete(token);
+    const userId = await verifyOwnToken(opts.key, token);
+    if (userId) {
+      if (verified.size >= VERIFIED_TOKENS) verified.delete(verified.keys().next().value!);
+      verified.set(token, { userId, expiresAt: (decodeJwt(token).exp ?? 0) * 1000 });
+    }
+    return userId;
+  };
+
   return async (token: string): Promise<AuthUser | null> => {
     const alg = algOf(token);
     let row;
     if (alg === 'HS256') {
-      const userId = await verifyOwnToken(opts.key, token);
+      const userId = await ownToken(token);
       row = userId ? await findUser(opts.db, userId) : undefined;
     } else if (alg && opts.cognito) {
       const identity = await opts.cognito(token);

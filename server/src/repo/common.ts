@@ -29,6 +29,40 @@ export async function namesIn(
   return names;
 }
 
+/**
+ * Names of authors from several parishes at once, each as their own parish
+ * knows them: parish id → user id → name.
+ */
+export async function namesInParishes(
+  db: Kysely<DB>,
+  authors: readonly (readonly [string, string | null])[],
+): Promise<Map<string, Map<string, string>>> {
+  const ids = [...new Set(authors.map(([, id]) => id).filter((id): id is string => !!id))];
+  const parishIds = [...new Set(authors.map(([parishId]) => parishId))];
+  const names = new Map<string, Map<string, string>>(parishIds.map((p) => [p, new Map()]));
+  if (!ids.length) return names;
+  const rows = await db
+    .selectFrom('users as u')
+    // All memberships of these people (a few each), matched to the parishes below:
+    // a join on the parish list would probe every parish for every person.
+    .leftJoin('memberships as m', 'm.user_id', 'u.id')
+    .select(['u.id', 'u.display_name', 'u.deleted_at', 'm.parish_id', 'm.display_name as member_name'])
+    .where('u.id', 'in', ids)
+    .execute();
+  const account = new Map<string, string>();
+  const member = new Map<string, string>();
+  for (const r of rows) {
+    account.set(r.id, r.deleted_at ? FORMER_MEMBER : r.display_name);
+    const name = r.member_name?.trim();
+    if (r.parish_id && name && !r.deleted_at) member.set(`${r.parish_id} ${r.id}`, name);
+  }
+  for (const [parishId, id] of authors) {
+    const name = id && (member.get(`${parishId} ${id}`) ?? account.get(id));
+    if (id && name) names.get(parishId)!.set(id, name);
+  }
+  return names;
+}
+
 export const nameOf = (names: Map<string, string>, id: string | null): string =>
   (id && names.get(id)) || FORMER_MEMBER;
 

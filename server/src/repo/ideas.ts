@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely, Selectable, SelectQueryBuilder } from 'kysely';
 
 import type { Idea, IdeaComment, ShareIdeaDetails } from '../../../src/core/api/types';
 import type { MemberContext } from '../access';
@@ -6,7 +6,7 @@ import type { DB } from '../db/schema';
 import type { IdeasTable } from '../db/schema-content';
 import { badRequest, notFound } from '../errors';
 import { newId, nowIso } from '../util';
-import { checkText, FORMER_MEMBER, nameOf, namesIn } from './common';
+import { checkText, FORMER_MEMBER, nameOf, namesIn, namesInParishes } from './common';
 import { checkLevel, findTopic } from './library';
 
 export const IDEA_MINUTES = [5, 10, 15, 20, 30];
@@ -14,6 +14,10 @@ export const IDEA_GONE = 'This idea is no longer available.';
 export type MarkKind = 'helpful' | 'tried' | 'saved';
 
 type IdeaRow = Selectable<IdeasTable>;
+type IdeaQuery = SelectQueryBuilder<DB, 'ideas', IdeaRow>;
+
+/** The most ideas one list shows. */
+const IDEA_PAGE = 200;
 
 /**
  * Ideas a member of the parish may see: the parish's own (a rejected one
@@ -41,42 +45,35 @@ function visibleIdeas(db: Kysely<DB>, ctx: MemberContext) {
 async function toIdeas(db: Kysely<DB>, ctx: MemberContext, rows: IdeaRow[]): Promise<Idea[]> {
   if (!rows.length) return [];
   const ids = rows.map((r) => r.id);
-  const counts = await db
+  // Counts and the member's own marks in one pass over the marks of these ideas.
+  const marks = await db
     .selectFrom('idea_marks')
-    .select(['idea_id', 'kind', (eb) => eb.fn.countAll<number>().as('n')])
+    .select((eb) => [
+      'idea_id',
+      'kind',
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.max<number>(eb.case().when('user_id', '=', ctx.userId).then(1).else(0).end()).as('mine'),
+    ])
     .where('idea_id', 'in', ids)
-    .where('kind', 'in', ['helpful', 'tried'])
     .groupBy(['idea_id', 'kind'])
     .execute();
-  const mine = await db
-    .selectFrom('idea_marks')
-    .select(['idea_id', 'kind'])
-    .where('idea_id', 'in', ids)
-    .where('user_id', '=', ctx.userId)
-    .execute();
-  const count = (id: string, kind: MarkKind) =>
-    Number(counts.find((c) => c.idea_id === id && c.kind === kind)?.n ?? 0);
-  const marked = (id: string, kind: MarkKind) => mine.some((m) => m.idea_id === id && m.kind === kind);
+  const countOf = new Map(marks.map((c) => [`${c.kind} ${c.idea_id}`, Number(c.n)]));
+  const mineOf = new Set(marks.filter((m) => Number(m.mine) === 1).map((m) => `${m.kind} ${m.idea_id}`));
+  const count = (id: string, kind: MarkKind) => countOf.get(`${kind} ${id}`) ?? 0;
+  const marked = (id: string, kind: MarkKind) => mineOf.has(`${kind} ${id}`);
 
   // Authors are named as their own parish knows them.
-  const names = new Map<string, Map<string, string>>();
-  for (const parishId of new Set(rows.map((r) => r.parish_id))) {
-    names.set(
-      parishId,
-      await namesIn(
-        db,
-        parishId,
-        rows.filter((r) => r.parish_id === parishId).map((r) => r.author_id),
-      ),
-    );
-  }
+  const names = await namesInParishes(
+    db,
+    rows.map((r) => [r.parish_id, r.author_id]),
+  );
 
   return rows.map((r) => {
     const rejected = r.status === 'rejected';
     return {
       ideaId: r.id,
       mine: r.author_id === ctx.userId,
-      authorName: r.author_id ? nameOf(names.get(r.parish_id)!, r.author_id) : FORMER_MEMBER,
+      authorName: r.author_id ? nameOf(names.get(r.parish_id) ?? new Map(), r.author_id) : FORMER_MEMBER,
       status: r.status,
       title: r.title,
       body: r.body,
@@ -101,9 +98,28 @@ export async function listIdeas(
   level: string,
   topicId?: string,
 ): Promise<Idea[]> {
-  let q = visibleIdeas(db, ctx).where('level', '=', checkLevel(level));
-  if (topicId) q = q.where('topic_id', '=', topicId);
-  const rows = await q.orderBy('created_at', 'desc').orderBy('id').limit(200).execute();
+  checkLevel(level);
+  // The three kinds of visible idea, each read newest first along its own index
+  // and cut at the page size before they are merged: one OR over all of them
+  // would read every all-parish idea of the level in the diocese.
+  const newest = (where: (q: IdeaQuery) => IdeaQuery) => {
+    let q = where(db.selectFrom('ideas').selectAll().where('removed_at', 'is', null).where('level', '=', level));
+    if (topicId) q = q.where('topic_id', '=', topicId);
+    return db.selectFrom(q.orderBy('created_at', 'desc').orderBy('id').limit(IDEA_PAGE).as('page')).selectAll();
+  };
+  const rows = await newest((q) => q.where('parish_id', '=', ctx.parishId).where('status', 'in', ['published', 'rejected']))
+    .unionAll(
+      newest((q) => q.where('visibility', '=', 'all').where('status', '=', 'published').where('parish_id', '!=', ctx.parishId)),
+    )
+    .unionAll(
+      newest((q) =>
+        q.where('parish_id', '=', ctx.parishId).where('status', '=', 'in_review').where('author_id', '=', ctx.userId),
+      ),
+    )
+    .orderBy('created_at', 'desc')
+    .orderBy('id')
+    .limit(IDEA_PAGE)
+    .execute();
   return toIdeas(db, ctx, rows);
 }
 

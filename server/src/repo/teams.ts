@@ -32,11 +32,16 @@ export async function circlesOf(db: Kysely<DB>, ctx: MemberContext): Promise<Cir
   const members = await activeMembers(db, ctx.parishId);
   const order = (code: string) => LEVEL_CODES.indexOf(code as (typeof LEVEL_CODES)[number]);
   const levels = [...new Set(ctx.memberLevels.filter(isLevel))].sort((a, b) => order(a) - order(b));
+  // Each member's levels are read once, not once per team.
+  const perLevel = new Map<string, number>();
+  for (const m of members) {
+    for (const code of new Set(readList(m.member_levels))) perLevel.set(code, (perLevel.get(code) ?? 0) + 1);
+  }
   const circles: Circle[] = levels.map((code) => ({
     circleId: `level:${code}`,
     name: `${levelName(code)} team`,
     kind: 'level',
-    memberCount: members.filter((m) => readList(m.member_levels).includes(code)).length,
+    memberCount: perLevel.get(code) ?? 0,
   }));
 
   const classes = await db

@@ -71,8 +71,15 @@ export async function createParish(
   const levels = unique(input.levels);
   if (levels.length === 0) throw badRequest('Choose at least one level the parish teaches.');
   const unknown = levels.filter((l) => !isLevel(l));
-  if (unknown.length)
-    throw badRequest(`${unknown.join(', ')} is not a class level. Use P1 to P6 and S1 to S3.`);
+  if (unknown.length) {
+    // Only codes that look like codes are named back; blank or odd text is not echoed.
+    const named = unknown.every((l) => /^[A-Za-z0-9]{1,10}$/.test(l));
+    throw badRequest(
+      named
+        ? `${unknown.join(', ')} is not a class level. Use P1 to P6 and S1 to S3.`
+        : 'Choose class levels from P1 to P6 and S1 to S3.',
+    );
+  }
 
   return db.transaction().execute(async (trx) => {
     const same = await trx

@@ -2,6 +2,7 @@
 // build a service URL themselves.
 import type { Client } from '../session-context';
 import { request } from './request';
+import { reply } from './shapes';
 import type {
   AcceptInviteReply,
   Announcement,
@@ -66,7 +67,8 @@ import type {
   TopicNoteReply,
 } from './types';
 
-export { ApiError, REQUEST_TIMEOUT_MS, loadProject, request } from './request';
+export { ApiError, BAD_REPLY_MESSAGE, REQUEST_TIMEOUT_MS, loadProject, request } from './request';
+export type { ReplyCheck } from './shapes';
 export type { Method } from './request';
 export type * from './types';
 
@@ -118,57 +120,88 @@ const flag = (on: boolean) => (on ? 'PUT' : 'DELETE');
 
 export const api = {
   // Sign-in, profile and the user's own data
-  authConfig: (c: C) => request<AuthConfigReply>(c, 'GET', '/api/auth-config'),
-  sampleUsers: (c: C) => request<ListReply<SampleUser>>(c, 'GET', '/api/dev/users'),
+  authConfig: (c: C) =>
+    request<AuthConfigReply>(c, 'GET', '/api/auth-config', undefined, reply.authConfig),
+  sampleUsers: (c: C) =>
+    request<ListReply<SampleUser>>(c, 'GET', '/api/dev/users', undefined, reply.list),
   sampleSession: (c: C, userId: string) =>
-    request<SampleSession>(c, 'POST', '/api/dev/session', { userId }),
+    request<SampleSession>(c, 'POST', '/api/dev/session', { userId }, reply.sampleSession),
   testerAccounts: (c: C, pin: string) =>
-    request<ListReply<TesterAccount>>(c, 'POST', '/api/tester/accounts', { pin }),
+    request<ListReply<TesterAccount>>(c, 'POST', '/api/tester/accounts', { pin }, reply.list),
   testerLogin: (c: C, pin: string, email: string) =>
-    request<TesterSession>(c, 'POST', '/api/tester/session', { pin, email }),
+    request<TesterSession>(c, 'POST', '/api/tester/session', { pin, email }, reply.testerSession),
+  // The session checks the profile member by member (checkProfile) with its own message.
   me: (c: C) => request<Profile>(c, 'GET', '/api/me'),
   today: (c: C, parishId: string) =>
-    request<TodaySummary>(c, 'GET', `/api/today?parishId=${enc(parishId)}`),
-  join: (c: C, details: JoinDetails) => request<JoinReply>(c, 'POST', '/api/join', details),
+    request<TodaySummary>(c, 'GET', `/api/today?parishId=${enc(parishId)}`, undefined, reply.today),
+  join: (c: C, details: JoinDetails) =>
+    request<JoinReply>(c, 'POST', '/api/join', details, reply.joined),
   acceptInvite: (c: C, token: string, displayName: string) =>
-    request<AcceptInviteReply>(c, 'POST', '/api/invites/accept', { token, displayName }),
+    request<AcceptInviteReply>(
+      c,
+      'POST',
+      '/api/invites/accept',
+      { token, displayName },
+      reply.joined,
+    ),
   registerPush: (c: C, device: PushDevice) =>
     request<unknown>(c, 'PUT', '/api/me/push-token', device),
   unregisterPush: (c: C, token: string) =>
     request<unknown>(c, 'DELETE', `/api/me/push-token?token=${enc(token)}`),
   notificationPrefs: (c: C) =>
-    request<NotificationPrefs>(c, 'GET', '/api/me/notification-preferences'),
+    request<NotificationPrefs>(
+      c,
+      'GET',
+      '/api/me/notification-preferences',
+      undefined,
+      reply.object,
+    ),
   saveNotificationPrefs: (c: C, prefs: NotificationPrefs) =>
     request<unknown>(c, 'PUT', '/api/me/notification-preferences', prefs),
-  exportMyData: (c: C) => request<DataExport>(c, 'GET', '/api/me/export'),
+  exportMyData: (c: C) => request<DataExport>(c, 'GET', '/api/me/export', undefined, reply.object),
   deleteAccount: (c: C) =>
-    request<DeletionReply>(c, 'POST', '/api/me/deletion', { confirm: 'DELETE' }),
+    request<DeletionReply>(c, 'POST', '/api/me/deletion', { confirm: 'DELETE' }, reply.deletion),
 
   // Platform office
-  parishes: (c: C) => request<ListReply<Parish>>(c, 'GET', '/api/admin/parishes'),
+  parishes: (c: C) =>
+    request<ListReply<Parish>>(c, 'GET', '/api/admin/parishes', undefined, reply.list),
   createParish: (c: C, details: ParishDetails) =>
-    request<Parish>(c, 'POST', '/api/admin/parishes', details),
+    request<Parish>(c, 'POST', '/api/admin/parishes', details, reply.parish),
   inviteParishAdmin: (c: C, parishId: string, email: string) =>
-    request<Invite>(c, 'POST', `/api/admin/parishes/${enc(parishId)}/parish-admins`, { email }),
+    request<Invite>(
+      c,
+      'POST',
+      `/api/admin/parishes/${enc(parishId)}/parish-admins`,
+      { email },
+      reply.invite,
+    ),
   archiveParish: (c: C, parishId: string, archived: boolean) =>
     request<unknown>(c, 'POST', `/api/admin/parishes/${enc(parishId)}/archive`, { archived }),
-  reviewQueue: (c: C) => request<ListReply<ReviewItem>>(c, 'GET', '/api/admin/ideas/review'),
+  reviewQueue: (c: C) =>
+    request<ListReply<ReviewItem>>(c, 'GET', '/api/admin/ideas/review', undefined, reply.list),
   reviewIdea: (c: C, ideaId: string, decision: ReviewDecision) =>
     request<unknown>(c, 'POST', `/api/admin/ideas/${enc(ideaId)}/review`, { decision }),
-  platformAudit: (c: C) => request<ListReply<AuditEntry>>(c, 'GET', '/api/admin/audit'),
+  platformAudit: (c: C) =>
+    request<ListReply<AuditEntry>>(c, 'GET', '/api/admin/audit', undefined, reply.list),
 
   // Parish management
   inviteCoordinator: (c: C, parishId: string, email: string) =>
-    request<Invite>(c, 'POST', `${p(parishId)}/coordinator-invites`, { email }),
+    request<Invite>(c, 'POST', `${p(parishId)}/coordinator-invites`, { email }, reply.invite),
   inviteCode: (c: C, parishId: string) =>
-    request<InviteCode>(c, 'GET', `${p(parishId)}/invite-code`),
+    request<InviteCode>(c, 'GET', `${p(parishId)}/invite-code`, undefined, reply.inviteCode),
   createInviteCode: (c: C, parishId: string) =>
-    request<InviteCode>(c, 'POST', `${p(parishId)}/invite-code`, {}),
+    request<InviteCode>(c, 'POST', `${p(parishId)}/invite-code`, {}, reply.inviteCode),
   revokeInviteCode: (c: C, parishId: string) =>
     request<unknown>(c, 'DELETE', `${p(parishId)}/invite-code`),
   // Only the fixed words of MemberStatus are passed, so the status goes in as it is.
   members: (c: C, parishId: string, status: MemberStatus) =>
-    request<ListReply<Member>>(c, 'GET', `${p(parishId)}/members?status=${status}`),
+    request<ListReply<Member>>(
+      c,
+      'GET',
+      `${p(parishId)}/members?status=${status}`,
+      undefined,
+      reply.list,
+    ),
   decide: (c: C, parishId: string, userId: string, decision: MemberDecision) =>
     request<unknown>(c, 'POST', `${p(parishId)}/members/${enc(userId)}/decision`, decision),
   suspendMember: (c: C, parishId: string, userId: string, suspended: boolean) =>
@@ -176,7 +209,7 @@ export const api = {
       suspended,
     }),
   mentorships: (c: C, parishId: string) =>
-    request<MentorshipList>(c, 'GET', `${p(parishId)}/mentorships`),
+    request<MentorshipList>(c, 'GET', `${p(parishId)}/mentorships`, undefined, reply.mentorships),
   assignMentor: (c: C, parishId: string, mentorId: string, menteeId: string) =>
     request<unknown>(c, 'POST', `${p(parishId)}/mentorships`, {
       mentorId,
@@ -184,11 +217,11 @@ export const api = {
       safeguardingConfirmed: true,
     }),
   audit: (c: C, parishId: string) =>
-    request<ListReply<AuditEntry>>(c, 'GET', `${p(parishId)}/audit`),
+    request<ListReply<AuditEntry>>(c, 'GET', `${p(parishId)}/audit`, undefined, reply.list),
   updateSettings: (c: C, parishId: string, details: ParishSettings) =>
     request<unknown>(c, 'PUT', `${p(parishId)}/settings`, details),
   classes: (c: C, parishId: string) =>
-    request<ListReply<ParishClass>>(c, 'GET', `${p(parishId)}/classes`),
+    request<ListReply<ParishClass>>(c, 'GET', `${p(parishId)}/classes`, undefined, reply.list),
   createClass: (c: C, parishId: string, details: ClassDetails) =>
     request<unknown>(c, 'POST', `${p(parishId)}/classes`, details),
   setRoster: (c: C, parishId: string, classId: string, members: string[]) =>
@@ -196,13 +229,19 @@ export const api = {
   deleteClass: (c: C, parishId: string, classId: string) =>
     request<unknown>(c, 'DELETE', `${p(parishId)}/classes/${enc(classId)}`),
   reports: (c: C, parishId: string) =>
-    request<ListReply<Report>>(c, 'GET', `${p(parishId)}/reports`),
+    request<ListReply<Report>>(c, 'GET', `${p(parishId)}/reports`, undefined, reply.list),
   resolveReport: (c: C, parishId: string, reportId: string, outcome: ReportOutcome) =>
     request<unknown>(c, 'POST', `${p(parishId)}/reports/${enc(reportId)}/resolution`, {
       outcome,
     }),
   announcements: (c: C, parishId: string) =>
-    request<ListReply<Announcement>>(c, 'GET', `${p(parishId)}/announcements`),
+    request<ListReply<Announcement>>(
+      c,
+      'GET',
+      `${p(parishId)}/announcements`,
+      undefined,
+      reply.list,
+    ),
   createAnnouncement: (c: C, parishId: string, details: AnnouncementDetails) =>
     request<unknown>(c, 'POST', `${p(parishId)}/announcements`, details),
   materials: (c: C, parishId: string, topicId?: string) =>
@@ -210,14 +249,28 @@ export const api = {
       c,
       'GET',
       `${p(parishId)}/materials${topicId ? `?topicId=${enc(topicId)}` : ''}`,
+      undefined,
+      reply.list,
     ),
   materialDownload: (c: C, parishId: string, materialId: string) =>
-    request<DownloadLink>(c, 'GET', `${p(parishId)}/materials/${enc(materialId)}/download`),
+    request<DownloadLink>(
+      c,
+      'GET',
+      `${p(parishId)}/materials/${enc(materialId)}/download`,
+      undefined,
+      reply.download,
+    ),
   createMaterial: (c: C, parishId: string, details: MaterialDetails) =>
-    request<NewMaterial>(c, 'POST', `${p(parishId)}/materials`, {
-      ...details,
-      provenance: 'parish',
-    }),
+    request<NewMaterial>(
+      c,
+      'POST',
+      `${p(parishId)}/materials`,
+      {
+        ...details,
+        provenance: 'parish',
+      },
+      reply.newMaterial,
+    ),
   materialUploaded: (c: C, parishId: string, materialId: string) =>
     request<unknown>(c, 'POST', `${p(parishId)}/materials/${enc(materialId)}/uploaded`),
   deleteMaterial: (c: C, parishId: string, materialId: string) =>
@@ -225,29 +278,49 @@ export const api = {
 
   // Learning and ideas
   library: (c: C, parishId: string, level?: string) =>
-    request<LibraryReply>(c, 'GET', `${p(parishId)}/library${level ? `?level=${enc(level)}` : ''}`),
+    request<LibraryReply>(
+      c,
+      'GET',
+      `${p(parishId)}/library${level ? `?level=${enc(level)}` : ''}`,
+      undefined,
+      reply.library,
+    ),
   topicNote: (c: C, parishId: string, topicId: string) =>
-    request<TopicNoteReply>(c, 'GET', note(parishId, topicId)),
+    request<TopicNoteReply>(c, 'GET', note(parishId, topicId), undefined, reply.topicNote),
   saveTopicNote: (c: C, parishId: string, topicId: string, text: string) =>
     text === ''
-      ? request<TopicNoteReply>(c, 'DELETE', note(parishId, topicId))
-      : request<TopicNoteReply>(c, 'PUT', note(parishId, topicId), { text }),
+      ? request<TopicNoteReply>(c, 'DELETE', note(parishId, topicId), undefined, reply.savedNote)
+      : request<TopicNoteReply>(c, 'PUT', note(parishId, topicId), { text }, reply.savedNote),
   ideas: (c: C, parishId: string, level: string, topicId?: string) =>
     request<ListReply<Idea>>(
       c,
       'GET',
       `${p(parishId)}/ideas?level=${enc(level)}${topicId ? `&topicId=${enc(topicId)}` : ''}`,
+      undefined,
+      reply.list,
     ),
   shareIdea: (c: C, parishId: string, details: ShareIdeaDetails) =>
-    request<Idea>(c, 'POST', `${p(parishId)}/ideas`, details),
+    request<Idea>(c, 'POST', `${p(parishId)}/ideas`, details, reply.idea),
   helpful: (c: C, parishId: string, ideaId: string, on: boolean) =>
-    request<HelpfulReply>(c, flag(on), `${idea(parishId, ideaId)}/helpful`),
+    request<HelpfulReply>(
+      c,
+      flag(on),
+      `${idea(parishId, ideaId)}/helpful`,
+      undefined,
+      reply.optionalObject,
+    ),
   tried: (c: C, parishId: string, ideaId: string, on: boolean) =>
     request<unknown>(c, flag(on), `${idea(parishId, ideaId)}/tried`),
   saveIdea: (c: C, parishId: string, ideaId: string, on: boolean) =>
     request<unknown>(c, flag(on), `${idea(parishId, ideaId)}/saved`),
   ideaComments: (c: C, parishId: string, ideaId: string) =>
-    request<ListReply<IdeaComment>>(c, 'GET', `${idea(parishId, ideaId)}/comments`),
+    request<ListReply<IdeaComment>>(
+      c,
+      'GET',
+      `${idea(parishId, ideaId)}/comments`,
+      undefined,
+      reply.list,
+    ),
   addComment: (c: C, parishId: string, ideaId: string, text: string) =>
     request<unknown>(c, 'POST', `${idea(parishId, ideaId)}/comments`, { text }),
   fileReport: (c: C, parishId: string, details: ReportDetails) =>
@@ -255,35 +328,89 @@ export const api = {
 
   // Mentorship
   myMentorships: (c: C, parishId: string) =>
-    request<MentorshipOverview>(c, 'GET', `${p(parishId)}/mentorships/mine`),
+    request<MentorshipOverview>(
+      c,
+      'GET',
+      `${p(parishId)}/mentorships/mine`,
+      undefined,
+      reply.myMentorships,
+    ),
   plan: (c: C, parishId: string, mentorshipId: string) =>
-    request<MentorPlan>(c, 'GET', `${mentorship(parishId, mentorshipId)}/plan`),
+    request<MentorPlan>(
+      c,
+      'GET',
+      `${mentorship(parishId, mentorshipId)}/plan`,
+      undefined,
+      reply.plan,
+    ),
   setPlan: (c: C, parishId: string, mentorshipId: string, goals: PlanGoal[]) =>
     request<unknown>(c, 'PUT', `${mentorship(parishId, mentorshipId)}/plan`, { goals }),
   checkIns: (c: C, parishId: string, mentorshipId: string) =>
-    request<CheckInList>(c, 'GET', `${mentorship(parishId, mentorshipId)}/check-ins`),
+    request<CheckInList>(
+      c,
+      'GET',
+      `${mentorship(parishId, mentorshipId)}/check-ins`,
+      undefined,
+      reply.checkIns,
+    ),
   addCheckIn: (c: C, parishId: string, mentorshipId: string, details: CheckInDetails) =>
     request<unknown>(c, 'POST', `${mentorship(parishId, mentorshipId)}/check-ins`, details),
   mentorNotes: (c: C, parishId: string, mentorshipId: string) =>
-    request<ListReply<ThreadEntry>>(c, 'GET', `${mentorship(parishId, mentorshipId)}/notes`),
+    request<ListReply<ThreadEntry>>(
+      c,
+      'GET',
+      `${mentorship(parishId, mentorshipId)}/notes`,
+      undefined,
+      reply.list,
+    ),
   addMentorNote: (c: C, parishId: string, mentorshipId: string, text: string) =>
     request<unknown>(c, 'POST', `${mentorship(parishId, mentorshipId)}/notes`, { text }),
   mentorMessages: (c: C, parishId: string, mentorshipId: string) =>
-    request<ListReply<ThreadEntry>>(c, 'GET', `${mentorship(parishId, mentorshipId)}/messages`),
+    request<ListReply<ThreadEntry>>(
+      c,
+      'GET',
+      `${mentorship(parishId, mentorshipId)}/messages`,
+      undefined,
+      reply.list,
+    ),
   addMentorMessage: (c: C, parishId: string, mentorshipId: string, text: string) =>
     request<unknown>(c, 'POST', `${mentorship(parishId, mentorshipId)}/messages`, { text }),
   mentorProgress: (c: C, parishId: string, mentorshipId: string) =>
-    request<MentorProgress>(c, 'GET', `${mentorship(parishId, mentorshipId)}/progress`),
+    request<MentorProgress>(
+      c,
+      'GET',
+      `${mentorship(parishId, mentorshipId)}/progress`,
+      undefined,
+      reply.object,
+    ),
 
   // Community and prayer
   circles: (c: C, parishId: string) =>
-    request<ListReply<Circle>>(c, 'GET', `${p(parishId)}/circles`),
+    request<ListReply<Circle>>(c, 'GET', `${p(parishId)}/circles`, undefined, reply.list),
   teamPosts: (c: C, parishId: string, circleId: string) =>
-    request<TeamPostPage>(c, 'GET', `${p(parishId)}/teams/${enc(circleId)}/posts`),
+    request<TeamPostPage>(
+      c,
+      'GET',
+      `${p(parishId)}/teams/${enc(circleId)}/posts`,
+      undefined,
+      reply.teamPosts,
+    ),
   addTeamPost: (c: C, parishId: string, circleId: string, text: string) =>
-    request<TeamPost>(c, 'POST', `${p(parishId)}/teams/${enc(circleId)}/posts`, { text }),
+    request<TeamPost>(
+      c,
+      'POST',
+      `${p(parishId)}/teams/${enc(circleId)}/posts`,
+      { text },
+      reply.teamPost,
+    ),
   prayers: (c: C, parishId: string, audience: Audience) =>
-    request<ListReply<Intention>>(c, 'GET', `${p(parishId)}/prayers?audience=${enc(audience)}`),
+    request<ListReply<Intention>>(
+      c,
+      'GET',
+      `${p(parishId)}/prayers?audience=${enc(audience)}`,
+      undefined,
+      reply.list,
+    ),
   postPrayer: (c: C, parishId: string, details: PrayerDetails) =>
     request<unknown>(c, 'POST', `${p(parishId)}/prayers`, details),
   prayed: (c: C, parishId: string, intentionId: string, audience: Audience) =>
@@ -299,7 +426,7 @@ export const api = {
       `${p(parishId)}/prayers/${enc(intentionId)}/answered?audience=${enc(audience)}`,
     ),
   buddies: (c: C, parishId: string) =>
-    request<ListReply<BuddyGroup>>(c, 'GET', `${p(parishId)}/buddies`),
+    request<ListReply<BuddyGroup>>(c, 'GET', `${p(parishId)}/buddies`, undefined, reply.list),
   startBuddies: (c: C, parishId: string, details: BuddyDetails) =>
     request<unknown>(c, 'POST', `${p(parishId)}/buddies`, {
       ...(details.name ? { name: details.name } : {}),
@@ -312,9 +439,15 @@ export const api = {
   leaveBuddy: (c: C, parishId: string, circleId: string) =>
     request<unknown>(c, 'DELETE', `${buddy(parishId, circleId)}/members/me`),
   directory: (c: C, parishId: string) =>
-    request<ListReply<DirectoryEntry>>(c, 'GET', `${p(parishId)}/directory`),
+    request<ListReply<DirectoryEntry>>(c, 'GET', `${p(parishId)}/directory`, undefined, reply.list),
   buddyNotes: (c: C, parishId: string, circleId: string) =>
-    request<ListReply<BuddyNote>>(c, 'GET', `${buddy(parishId, circleId)}/notes`),
+    request<ListReply<BuddyNote>>(
+      c,
+      'GET',
+      `${buddy(parishId, circleId)}/notes`,
+      undefined,
+      reply.list,
+    ),
   addBuddyNote: (c: C, parishId: string, circleId: string, text: string) =>
     request<unknown>(c, 'POST', `${buddy(parishId, circleId)}/notes`, { text }),
 };

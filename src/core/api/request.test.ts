@@ -9,7 +9,28 @@ function reply(status: number, text = '') {
   return { status, ok: status >= 200 && status < 300, text: jest.fn(async () => text) };
 }
 
-function stub(answer: () => unknown = () => reply(200, '{}')) {
+// One reply that carries every member any operation's check asks for.
+const WELL_FORMED = {
+  items: [],
+  topics: [],
+  prayers: [],
+  mentees: [],
+  note: null,
+  mode: 'local',
+  token: 't',
+  idToken: 't',
+  signInRemoved: true,
+  parishId: 'p',
+  joinPath: '/invite/x',
+  code: 'ABCD-2345',
+  url: 'https://files.test/x',
+  materialId: 'm',
+  uploadUrl: 'https://files.test/up',
+  status: 'published',
+  postId: 'p1',
+};
+
+function stub(answer: () => unknown = () => reply(200, JSON.stringify(WELL_FORMED))) {
   const sent: Sent[] = [];
   const fetchMock = jest.fn(async (url: string, init: RequestInit = {}) => {
     sent.push({
@@ -717,6 +738,150 @@ describe('the api table', () => {
   it('passes the reply through', async () => {
     stub(() => reply(200, '{"items":[{"circleId":"level:P2"}]}'));
     await expect(api.circles(client, P)).resolves.toEqual({ items: [{ circleId: 'level:P2' }] });
+  });
+});
+
+describe('reply checks', () => {
+  const call = (name: keyof typeof api) => table.find(([n]) => n === name)![1];
+  const answer = (status: number, body: unknown) =>
+    stub(() => reply(status, typeof body === 'string' ? body : JSON.stringify(body)));
+
+  // Operations whose screens read the reply; the rest pass any reply through.
+  const CHECKED = [
+    'authConfig',
+    'sampleUsers',
+    'sampleSession',
+    'testerAccounts',
+    'testerLogin',
+    'today',
+    'join',
+    'acceptInvite',
+    'notificationPrefs',
+    'exportMyData',
+    'deleteAccount',
+    'parishes',
+    'createParish',
+    'inviteParishAdmin',
+    'reviewQueue',
+    'platformAudit',
+    'inviteCoordinator',
+    'inviteCode',
+    'createInviteCode',
+    'members',
+    'mentorships',
+    'audit',
+    'classes',
+    'reports',
+    'announcements',
+    'materials',
+    'materialDownload',
+    'createMaterial',
+    'library',
+    'topicNote',
+    'ideas',
+    'shareIdea',
+    'ideaComments',
+    'myMentorships',
+    'plan',
+    'checkIns',
+    'mentorNotes',
+    'mentorMessages',
+    'mentorProgress',
+    'circles',
+    'teamPosts',
+    'addTeamPost',
+    'prayers',
+    'buddies',
+    'directory',
+    'buddyNotes',
+  ];
+
+  // A cleared note may come back as a bare 204 and a helpful answer may be empty, but
+  // neither may be a list or a text.
+  it.each([
+    ['an empty body', '', ['saveTopicNote']],
+    ['a body that is not JSON', '<html>oops</html>', ['saveTopicNote']],
+    ['null', 'null', ['saveTopicNote']],
+    ['a list instead of an object', '[]', ['saveTopicNote', 'helpful']],
+    ['a bare text', '"ok"', ['saveTopicNote', 'helpful']],
+  ])(
+    'refuses %s from every operation that reads its reply, and only from those',
+    async (_n, body, more) => {
+      const refused: string[] = [];
+      for (const [name, run] of table) {
+        answer(200, body);
+        const outcome = await run(client).then(
+          () => null,
+          (e: unknown) => e,
+        );
+        if (outcome instanceof ApiError && outcome.code === 'BAD_REPLY') refused.push(name);
+      }
+      expect(refused.sort()).toEqual([...CHECKED, ...more].sort());
+    },
+  );
+
+  it.each<[string, keyof typeof api, unknown]>([
+    ['a list without items', 'members', {}],
+    ['items that are not a list', 'circles', { items: { circleId: 'x' } }],
+    ['items that are not records', 'ideas', { items: [null] }],
+    ['items of text', 'buddies', { items: ['b1'] }],
+    ['a list with a wrong cursor', 'teamPosts', { items: [], cursor: 5 }],
+    ['a summary without its prayers', 'today', { gospel: { reference: 'Jn 1' } }],
+    ['prayers that are not a list', 'today', { prayers: 'none' }],
+    ['topics missing', 'library', { items: [] }],
+    ['a token that is a number', 'sampleSession', { token: 5, expiresIn: 60 }],
+    ['an ID token missing', 'testerLogin', { refreshToken: 'r', expiresIn: 60 }],
+    ['no sign-in mode', 'authConfig', { domain: 'x' }],
+    ['a download without its address', 'materialDownload', { expiresAt: 'soon' }],
+    ['an upload address missing', 'createMaterial', { materialId: 'm1' }],
+    ['an invite without its link', 'inviteCoordinator', { email: 'a@b.c' }],
+    ['a code that is not text', 'inviteCode', { code: 1234 }],
+    ['a deletion answer of the wrong type', 'deleteAccount', { signInRemoved: 'yes' }],
+    ['a mentor that is text', 'myMentorships', { mentor: 'Aoife', mentees: [] }],
+    ['mentees missing', 'myMentorships', { mentor: null }],
+    ['goals that are not a list', 'plan', { goals: 'three' }],
+    ['a note that is text', 'topicNote', { note: 'hello' }],
+    ['an overdue flag of text', 'checkIns', { items: [], overdue: 'no' }],
+    ['a shared idea without its status', 'shareIdea', { ideaId: 'i1' }],
+    ['a post without its id', 'addTeamPost', { text: 'hi' }],
+  ])('refuses %s (%s)', async (_n, name, body) => {
+    answer(201, body);
+    const e = await failure(call(name)(client));
+    expect([e.status, e.code, e.message]).toEqual([
+      201,
+      'BAD_REPLY',
+      'The server sent an unexpected reply. Please try again.',
+    ]);
+  });
+
+  it.each<[string, keyof typeof api, unknown]>([
+    ['a list with more members', 'mentorships', { items: [{ mentorshipId: 'm1' }], mentorCap: 2 }],
+    ['a first page', 'teamPosts', { items: [{ postId: 'p1' }], cursor: null }],
+    ['a summary with only prayers', 'today', { prayers: [] }],
+    ['a mentee without a mentor', 'myMentorships', { mentees: [{ mentorshipId: 'm1' }] }],
+    ['a plan without goals', 'plan', {}],
+    ['no note yet', 'topicNote', { note: null }],
+    ['a profile of any shape (the session checks it)', 'me', { userId: 'u1' }],
+    ['a helpful count', 'helpful', { helpfulCount: 3, helpfulByMe: true }],
+    ['an empty helpful answer', 'helpful', null],
+  ])('accepts %s (%s) unchanged', async (_n, name, body) => {
+    answer(200, body);
+    await expect(call(name)(client)).resolves.toEqual(body);
+  });
+
+  it('accepts 204 where nothing needs to be read, and refuses it where something does', async () => {
+    stub(() => reply(204));
+    await expect(api.saveTopicNote(client, P, 't1', '')).resolves.toBeUndefined();
+    await expect(api.helpful(client, P, 'i1', true)).resolves.toBeUndefined();
+    await expect(api.addComment(client, P, 'i1', 'Hi')).resolves.toBeUndefined();
+    const e = await failure(api.library(client, P));
+    expect([e.status, e.code]).toEqual([204, 'BAD_REPLY']);
+  });
+
+  it('leaves refusals of the service as they were', async () => {
+    answer(403, '{"error":{"code":"FORBIDDEN","message":"Not yours."}}');
+    const e = await failure(api.members(client, P, 'active'));
+    expect([e.status, e.code, e.message]).toEqual([403, 'FORBIDDEN', 'Not yours.']);
   });
 });
 

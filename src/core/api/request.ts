@@ -1,4 +1,5 @@
 import type { Client } from '../session-context';
+import type { ReplyCheck } from './shapes';
 import type { ProjectInfo } from './types';
 
 export const REQUEST_TIMEOUT_MS = 10000;
@@ -22,6 +23,7 @@ export class ApiError extends Error {
 
 const TIMEOUT_MESSAGE = 'The server took too long to answer. Please try again.';
 const NETWORK_MESSAGE = 'Could not reach the server. Check your connection and try again.';
+export const BAD_REPLY_MESSAGE = 'The server sent an unexpected reply. Please try again.';
 
 function parseJson(text: string): unknown {
   if (text === '') return null;
@@ -47,12 +49,14 @@ function errorFrom(status: number, value: unknown): ApiError {
 /**
  * Sends one request to the service. Resolves with the parsed JSON reply (null when a
  * 2xx body is empty or not JSON, undefined for 204); every failure is an ApiError.
+ * With `check`, a 2xx reply that is not what the screens read fails as BAD_REPLY.
  */
 export async function request<T = unknown>(
   client: Client,
   method: Method,
   path: string,
   body?: unknown,
+  check?: ReplyCheck,
 ): Promise<T> {
   // Without an origin a relative URL would reach whatever host serves the page.
   if (!client.baseUrl) throw new ApiError(0, 'NETWORK', NETWORK_MESSAGE);
@@ -84,7 +88,12 @@ export async function request<T = unknown>(
     clearTimeout(timer);
   }
 
-  if (response.status === 204) return undefined as T;
+  const checked = (value: unknown): T => {
+    if (check && !check(value)) throw new ApiError(response.status, 'BAD_REPLY', BAD_REPLY_MESSAGE);
+    return value as T;
+  };
+
+  if (response.status === 204) return checked(undefined);
 
   let text = '';
   try {
@@ -93,7 +102,7 @@ export async function request<T = unknown>(
     // An unreadable body counts as an empty one.
   }
   const value = parseJson(text);
-  if (response.status >= 200 && response.status <= 299) return value as T;
+  if (response.status >= 200 && response.status <= 299) return checked(value);
   throw errorFrom(response.status, value);
 }
 

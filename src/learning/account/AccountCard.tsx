@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import { Button, Card, Dialog, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { api } from '../../core/api';
+import { messageOf } from '../../core/failure';
 import { useNotify } from '../../core/notify';
 import { useSession } from '../../core/session-context';
 import { styles } from '../../core/styles';
@@ -11,10 +12,6 @@ import { Eyebrow } from '../../core/ui';
 import { shareExport } from './exportData';
 
 export const CONFIRM_WORD = 'DELETE';
-
-function messageOf(failure: unknown, fallback: string): string {
-  return failure instanceof Error && failure.message ? failure.message : fallback;
-}
 
 export function AccountCard() {
   const { client, signOut } = useSession();

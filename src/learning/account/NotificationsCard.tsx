@@ -6,6 +6,7 @@ import { Button, Card, Switch, Text, useTheme } from 'react-native-paper';
 import { api, type NotificationKind, type NotificationPrefs } from '../../core/api';
 import { useAsync } from '../../core/async';
 import { useNotify } from '../../core/notify';
+import { isRecord } from '../../core/replies';
 import { useSession } from '../../core/session-context';
 import { styles } from '../../core/styles';
 import { ErrorState, Eyebrow } from '../../core/ui';
@@ -27,7 +28,7 @@ export function NotificationsCard() {
   const prefs = useAsync(async () => {
     const reply = await api.notificationPrefs(client);
     // Without an object there is nothing to show or to send back.
-    if (!reply || typeof reply !== 'object' || Array.isArray(reply)) throw new Error(BAD_PREFS);
+    if (!isRecord(reply)) throw new Error(BAD_PREFS);
     return reply;
   }, [client]);
   // A failed sync keeps the last state and is not shown.

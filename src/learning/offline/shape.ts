@@ -1,11 +1,8 @@
 // Checks of what the offline index holds: the file lives on the phone and may be
 // damaged, so nothing read from it is trusted before the screens use it.
 import type { Topic } from '../../core/api/types';
+import { isRecord } from '../../core/replies';
 import type { SavedFile, SavedTopic } from './store';
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isText(value: unknown): value is string {
   return typeof value === 'string';

@@ -2,8 +2,9 @@
 // Layout under the documents directory: "offline/index.json" holds every copy under
 // "{parishId}|{topicId}"; "offline/{parishId}/{materialId}.{extension}" holds the files.
 import type { Material, Topic } from '../../core/api/types';
+import { isRecord } from '../../core/replies';
 import type { FileSharing, OfflineFs } from './fs';
-import { isRecord, isSavedFile, isSavedTopic } from './shape';
+import { isSavedFile, isSavedTopic } from './shape';
 
 export type SavedFile = {
   materialId: string;

@@ -1,10 +1,12 @@
 // Adds a parish: its name, its diocese and the levels it teaches.
 import { useState } from 'react';
-import { Button, Card, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, Card, Text, TextInput } from 'react-native-paper';
 
 import { api } from '../../core/api';
 import { ChipPicker } from '../../core/ChipPicker';
+import { messageOf } from '../../core/failure';
 import { LEVELS, levelLabel } from '../../core/format';
+import { FormError } from '../../core/FormError';
 import { useNotify } from '../../core/notify';
 import { useSession } from '../../core/session-context';
 import { styles } from '../../core/styles';
@@ -38,11 +40,7 @@ export function CreateParish({ onCreated }: { onCreated: () => void }) {
       setLevels([]);
       onCreated();
     } catch (failure) {
-      setError(
-        failure instanceof Error && failure.message
-          ? failure.message
-          : 'Could not create the parish.',
-      );
+      setError(messageOf(failure, 'Could not create the parish.'));
     } finally {
       setBusy(false);
     }
@@ -77,11 +75,7 @@ export function CreateParish({ onCreated }: { onCreated: () => void }) {
           onToggle={toggle}
           label="Levels taught"
         />
-        {error ? (
-          <HelperText type="error" visible>
-            {error}
-          </HelperText>
-        ) : null}
+        <FormError message={error} />
         <Button
           mode="contained"
           onPress={create}

@@ -1,9 +1,11 @@
 // One parish for the Office: its admins, a parish-admin invite, and archive or restore.
 import { useState } from 'react';
-import { Button, Card, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { api, type Invite, type Parish } from '../../core/api';
+import { messageOf } from '../../core/failure';
 import { levelLabel } from '../../core/format';
+import { FormError } from '../../core/FormError';
 import { useNotify } from '../../core/notify';
 import { useSession } from '../../core/session-context';
 import { styles } from '../../core/styles';
@@ -42,11 +44,7 @@ export function ParishCard({ parish, onChanged }: Props) {
       setEmail('');
       onChanged();
     } catch (failure) {
-      setError(
-        failure instanceof Error && failure.message
-          ? failure.message
-          : 'Could not create the invite.',
-      );
+      setError(messageOf(failure, 'Could not create the invite.'));
     } finally {
       setInviting(false);
     }
@@ -61,11 +59,7 @@ export function ParishCard({ parish, onChanged }: Props) {
       notify(wasArchived ? `${parish.name} restored` : `${parish.name} archived (now read-only)`);
       onChanged();
     } catch (failure) {
-      notify(
-        failure instanceof Error && failure.message
-          ? failure.message
-          : 'Could not change the parish.',
-      );
+      notify(messageOf(failure, 'Could not change the parish.'));
     } finally {
       setArchiving(false);
     }
@@ -107,11 +101,7 @@ export function ParishCard({ parish, onChanged }: Props) {
               autoComplete="email"
               textContentType="emailAddress"
             />
-            {error ? (
-              <HelperText type="error" visible>
-                {error}
-              </HelperText>
-            ) : null}
+            <FormError message={error} />
             <Button
               mode="contained"
               icon="link-variant"

@@ -5,6 +5,7 @@ import { Button, Card, Divider, Text, useTheme } from 'react-native-paper';
 
 import { api, type ReviewDecision } from '../../core/api';
 import { useAsync } from '../../core/async';
+import { messageOf } from '../../core/failure';
 import { levelLabel } from '../../core/format';
 import { useNotify } from '../../core/notify';
 import { useSession } from '../../core/session-context';
@@ -26,7 +27,7 @@ export function ReviewQueue() {
       notify(decision === 'publish' ? 'Published to all parishes' : 'Rejected');
       queue.reload();
     } catch (failure) {
-      notify(failure instanceof Error && failure.message ? failure.message : 'Could not update.');
+      notify(messageOf(failure, 'Could not update.'));
     } finally {
       setDeciding(null);
     }

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Card, Icon, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { styles } from '../core/styles';
+import { styles } from './styles';
 
 type Props = {
   label: string;

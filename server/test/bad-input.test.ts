@@ -1,0 +1,884 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import fc from 'fast-check';
+import type { LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { makePdf, makePng } from '../src/seed/files';
+import {
+  CLASS,
+  INVITE_CODE,
+  MENTORSHIP,
+  PARISH,
+  SAMPLE_INVITE_TOKEN,
+  USER,
+  emailOf,
+} from '../src/seed/ids';
+import { type TestApp, makeApp } from './helpers';
+import { type Saved, digest, saveState, tableDigests } from './state';
+
+// Whatever arrives in a body, a query or an id, the service answers without
+// a 5xx, every refusal carries the error envelope with a sentence a person can
+// read, and a refusal leaves every table as it was.
+
+const P = PARISH.stBrigid;
+const PIN = '582046';
+const GROUP = 'bud-brigid-thursday';
+const RUNS = Number(process.env.BAD_INPUT_RUNS ?? 25);
+
+type Op = {
+  name: string;
+  as: string | null;
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** `{name}` marks an id that is fuzzed too. */
+  path: string;
+  ids?: Record<string, string>;
+  body?: Record<string, unknown>;
+  query?: Record<string, string>;
+};
+
+const parish = (rest: string, ids: Record<string, string> = {}) => ({
+  path: `/api/parishes/{parishId}${rest}`,
+  ids: { parishId: P, ...ids },
+});
+
+const OPS: Op[] = [
+  {
+    name: 'sampleSession',
+    as: null,
+    method: 'POST',
+    path: '/api/dev/session',
+    body: { userId: USER.catechist },
+  },
+  {
+    name: 'testerAccounts',
+    as: null,
+    method: 'POST',
+    path: '/api/tester/accounts',
+    body: { pin: PIN },
+  },
+  {
+    name: 'testerLogin',
+    as: null,
+    method: 'POST',
+    path: '/api/tester/session',
+    body: { pin: PIN, email: emailOf(USER.catechist) },
+  },
+  {
+    name: 'join',
+    as: USER.noParish,
+    method: 'POST',
+    path: '/api/join',
+    body: {
+      code: INVITE_CODE,
+      displayName: 'Eamon Tully',
+      requestedRole: 'catechist',
+      yearsTeaching: 2,
+    },
+  },
+  {
+    name: 'acceptInvite',
+    as: USER.noParish,
+    method: 'POST',
+    path: '/api/invites/accept',
+    body: { token: SAMPLE_INVITE_TOKEN, displayName: 'Eamon Tully' },
+  },
+  {
+    name: 'registerPush',
+    as: USER.catechist,
+    method: 'PUT',
+    path: '/api/me/push-token',
+    body: { platform: 'android', token: 'ExponentPushToken[abc]' },
+  },
+  {
+    name: 'unregisterPush',
+    as: USER.catechist,
+    method: 'DELETE',
+    path: '/api/me/push-token',
+    query: { token: 'ExponentPushToken[abc]' },
+  },
+  {
+    name: 'saveNotificationPrefs',
+    as: USER.catechist,
+    method: 'PUT',
+    path: '/api/me/notification-preferences',
+    body: { approvals: false, prayers: true, messages: true, materials: false },
+  },
+  {
+    name: 'deleteAccount',
+    as: USER.menteeCatechist,
+    method: 'POST',
+    path: '/api/me/deletion',
+    body: { confirm: 'DELETE' },
+  },
+  { name: 'today', as: USER.catechist, method: 'GET', path: '/api/today', query: { parishId: P } },
+
+  {
+    name: 'createParish',
+    as: USER.staff,
+    method: 'POST',
+    path: '/api/admin/parishes',
+    body: { name: 'St Fuzz', diocese: 'Diocese of Dunmarl', levels: ['P1', 'P2'] },
+  },
+  {
+    name: 'inviteParishAdmin',
+    as: USER.staff,
+    method: 'POST',
+    path: '/api/admin/parishes/{parishId}/parish-admins',
+    ids: { parishId: P },
+    body: { email: 'new.admin@example.org' },
+  },
+  {
+    name: 'archiveParish',
+    as: USER.staff,
+    method: 'POST',
+    path: '/api/admin/parishes/{parishId}/archive',
+    ids: { parishId: P },
+    body: { archived: true },
+  },
+  {
+    name: 'reviewIdea',
+    as: USER.staff,
+    method: 'POST',
+    path: '/api/admin/ideas/{ideaId}/review',
+    ids: { ideaId: 'ide-breadtable' },
+    body: { decision: 'publish' },
+  },
+
+  {
+    name: 'inviteCoordinator',
+    as: USER.parishAdmin,
+    method: 'POST',
+    ...parish('/coordinator-invites'),
+    body: { email: 'c@example.org' },
+  },
+  {
+    name: 'createInviteCode',
+    as: USER.parishAdmin,
+    method: 'POST',
+    ...parish('/invite-code'),
+    body: {},
+  },
+  {
+    name: 'members',
+    as: USER.parishAdmin,
+    method: 'GET',
+    ...parish('/members'),
+    query: { status: 'pending' },
+  },
+  {
+    name: 'decide',
+    as: USER.parishAdmin,
+    method: 'POST',
+    ...parish('/members/{userId}/decision', { userId: USER.pending }),
+    body: { decision: 'approve', levels: ['P3'] },
+  },
+  {
+    name: 'suspendMember',
+    as: USER.parishAdmin,
+    method: 'POST',
+    ...parish('/members/{userId}/suspension', { userId: USER.catechist }),
+    body: { suspended: true },
+  },
+  {
+    name: 'assignMentor',
+    as: USER.parishAdmin,
+    method: 'POST',
+    ...parish('/mentorships'),
+    body: { mentorId: USER.coordinator, menteeId: USER.catechist, safeguardingConfirmed: true },
+  },
+  {
+    name: 'updateSettings',
+    as: USER.parishAdmin,
+    method: 'PUT',
+    ...parish('/settings'),
+    body: { levels: ['P1', 'P2', 'P3', 'P4', 'P5', 'P6', 'S1'], mentorCap: 3 },
+  },
+  {
+    name: 'createClass',
+    as: USER.parishAdmin,
+    method: 'POST',
+    ...parish('/classes'),
+    body: { name: 'P2 Sunday', level: 'P2' },
+  },
+  {
+    name: 'setRoster',
+    as: USER.parishAdmin,
+    method: 'PUT',
+    ...parish('/classes/{classId}/roster', { classId: CLASS.brigidP3 }),
+    body: { members: [USER.mentor, USER.junior] },
+  },
+  {
+    name: 'deleteClass',
+    as: USER.parishAdmin,
+    method: 'DELETE',
+    ...parish('/classes/{classId}', { classId: CLASS.brigidP5 }),
+  },
+  {
+    name: 'resolveReport',
+    as: USER.parishAdmin,
+    method: 'POST',
+    ...parish('/reports/{reportId}/resolution', { reportId: 'rep-brigid-1' }),
+    body: { outcome: 'remove' },
+  },
+  {
+    name: 'createAnnouncement',
+    as: USER.parishAdmin,
+    method: 'POST',
+    ...parish('/announcements'),
+    body: {
+      kind: 'event',
+      title: 'Retreat',
+      body: 'All welcome.',
+      pinned: false,
+      startsAt: '2031-05-01T10:00:00.000Z',
+      location: 'Hall',
+    },
+  },
+  {
+    name: 'materials',
+    as: USER.catechist,
+    method: 'GET',
+    ...parish('/materials'),
+    query: { topicId: 'top-p1-creation' },
+  },
+  {
+    name: 'materialDownload',
+    as: USER.catechist,
+    method: 'GET',
+    ...parish('/materials/{materialId}/download', { materialId: 'mat-brigid-creation-cards' }),
+  },
+  {
+    name: 'createMaterial',
+    as: USER.parishAdmin,
+    method: 'POST',
+    ...parish('/materials'),
+    body: {
+      title: 'Rota',
+      topicId: 'top-p1-creation',
+      contentType: 'application/pdf',
+      sizeBytes: 2048,
+      provenance: 'parish',
+    },
+  },
+
+  {
+    name: 'library',
+    as: USER.catechist,
+    method: 'GET',
+    ...parish('/library'),
+    query: { level: 'P3' },
+  },
+  {
+    name: 'saveTopicNote',
+    as: USER.catechist,
+    method: 'PUT',
+    ...parish('/library/topics/{topicId}/note', { topicId: 'top-p5-exodus' }),
+    body: { text: 'Bring the sheets.' },
+  },
+  {
+    name: 'ideas',
+    as: USER.catechist,
+    method: 'GET',
+    ...parish('/ideas'),
+    query: { level: 'P5', topicId: 'top-p5-exodus' },
+  },
+  {
+    name: 'shareIdea',
+    as: USER.catechist,
+    method: 'POST',
+    ...parish('/ideas'),
+    body: {
+      title: 'Story stones',
+      body: 'Pass a stone round.',
+      topicId: 'top-p5-exodus',
+      minutes: 10,
+      materials: '',
+      visibility: 'all',
+    },
+  },
+  {
+    name: 'helpful',
+    as: USER.catechist,
+    method: 'PUT',
+    ...parish('/ideas/{ideaId}/helpful', { ideaId: 'ide-footprints' }),
+  },
+  {
+    name: 'addComment',
+    as: USER.catechist,
+    method: 'POST',
+    ...parish('/ideas/{ideaId}/comments', { ideaId: 'ide-footprints' }),
+    body: { text: 'Lovely idea.' },
+  },
+  {
+    name: 'fileReport',
+    as: USER.catechist,
+    method: 'POST',
+    ...parish('/reports'),
+    body: {
+      targetType: 'comment',
+      targetId: 'ide-footprints|com-footprints-2',
+      reason: 'Names a child.',
+    },
+  },
+
+  {
+    name: 'setPlan',
+    as: USER.mentor,
+    method: 'PUT',
+    ...parish('/mentorships/{mentorshipId}/plan', { mentorshipId: MENTORSHIP.aoifeTomas }),
+    body: {
+      goals: [
+        { id: 'g1', title: 'Lead the prayer', done: true },
+        { id: 'g2', title: 'Teach a session', done: false },
+        { id: 'g3', title: 'Settle the class', done: false },
+      ],
+    },
+  },
+  {
+    name: 'addCheckIn',
+    as: USER.mentor,
+    method: 'POST',
+    ...parish('/mentorships/{mentorshipId}/check-ins', { mentorshipId: MENTORSHIP.aoifeTomas }),
+    body: { at: '2024-01-10T10:00:00.000Z', note: 'Met after Mass.' },
+  },
+  {
+    name: 'addMentorNote',
+    as: USER.mentor,
+    method: 'POST',
+    ...parish('/mentorships/{mentorshipId}/notes', { mentorshipId: MENTORSHIP.aoifeTomas }),
+    body: { text: 'Keep it short.' },
+  },
+  {
+    name: 'addMentorMessage',
+    as: USER.junior,
+    method: 'POST',
+    ...parish('/mentorships/{mentorshipId}/messages', { mentorshipId: MENTORSHIP.aoifeTomas }),
+    body: { text: 'See you Sunday.' },
+  },
+
+  {
+    name: 'teamPosts',
+    as: USER.mentor,
+    method: 'GET',
+    ...parish('/teams/{circleId}/posts', { circleId: 'level:P3' }),
+    query: { cursor: '' },
+  },
+  {
+    name: 'addTeamPost',
+    as: USER.mentor,
+    method: 'POST',
+    ...parish('/teams/{circleId}/posts', { circleId: 'level:P3' }),
+    body: { text: 'Cards are in the press.' },
+  },
+  {
+    name: 'prayers',
+    as: USER.mentor,
+    method: 'GET',
+    ...parish('/prayers'),
+    query: { audience: `buddy:${GROUP}` },
+  },
+  {
+    name: 'postPrayer',
+    as: USER.mentor,
+    method: 'POST',
+    ...parish('/prayers'),
+    body: { text: 'For our families.', audience: 'level:P3', anonymous: true },
+  },
+  {
+    name: 'prayed',
+    as: USER.mentor,
+    method: 'PUT',
+    ...parish('/prayers/{intentionId}/prayed', { intentionId: 'int-brigid-families' }),
+    query: { audience: 'parish' },
+  },
+  {
+    name: 'answered',
+    as: USER.catechist,
+    method: 'POST',
+    ...parish('/prayers/{intentionId}/answered', { intentionId: 'int-brigid-mother' }),
+    query: { audience: 'parish' },
+  },
+  {
+    name: 'startBuddies',
+    as: USER.coordinator,
+    method: 'POST',
+    ...parish('/buddies'),
+    body: { name: 'Friday circle', sizeLimit: 3 },
+  },
+  {
+    name: 'inviteBuddy',
+    as: USER.catechist,
+    method: 'POST',
+    ...parish('/buddies/{circleId}/invites', { circleId: GROUP }),
+    body: { userId: USER.coordinator },
+  },
+  {
+    name: 'addBuddyNote',
+    as: USER.catechist,
+    method: 'POST',
+    ...parish('/buddies/{circleId}/notes', { circleId: GROUP }),
+    body: { text: 'Praying for you.' },
+  },
+];
+
+// ------------------------------------------------------------ what arrives
+
+const nasty = fc.constantFrom(
+  '',
+  ' ',
+  '   \t\n ',
+  '\u0000',
+  'a\u0000b',
+  '\u0007\u001b[31mred',
+  '\r\n\r\n',
+  '\u202eevil\u202c',
+  '\u200b\u200d\ufeff',
+  '\ud800',
+  'x\udfffy',
+  'e\u0301\u0301\u0301\u0301',
+  '👩‍👩‍👧‍👦🇮🇪',
+  'İıſ',
+  '../../etc/passwd',
+  '..',
+  'a/b',
+  '/',
+  '..%2f..%2f',
+  '%00',
+  "'; DROP TABLE users; --",
+  '" OR 1=1 --',
+  "1' OR '1'='1",
+  'par-st-colm',
+  'usr-grainne',
+  '__proto__',
+  'constructor',
+  '<script>alert(1)</script>',
+  '${7*7}{{7*7}}',
+  'x'.repeat(20_000),
+  'é'.repeat(3000),
+  'y'.repeat(120),
+);
+const text = fc.oneof(
+  { weight: 3, arbitrary: nasty },
+  fc.string({ maxLength: 40 }),
+  fc.string({ unit: 'binary', maxLength: 40 }),
+  fc.string({ unit: 'grapheme', maxLength: 40 }),
+);
+const wrongType = fc.oneof(
+  fc.constant(null),
+  fc.boolean(),
+  fc.integer(),
+  fc.constantFrom(-1, 0, 1.5, 1e308, -1e308, Number.MAX_SAFE_INTEGER + 2),
+  fc.array(text, { maxLength: 3 }),
+  fc.dictionary(text, text, { maxKeys: 3 }),
+  fc.constant([[[[[[[[[[{}]]]]]]]]]]),
+);
+const value = fc.oneof(text, wrongType);
+
+type Mutation =
+  | { kind: 'set'; key: string; value: unknown }
+  | { kind: 'drop'; key: string }
+  | { kind: 'extra'; key: string; value: unknown };
+type Case = {
+  mutations: Mutation[];
+  /** The whole body replaced by something that is not the object sent. */
+  wholeBody?: unknown;
+  ids: Record<string, string>;
+  rawIds: boolean;
+};
+
+function caseFor(op: Op): fc.Arbitrary<Case> {
+  const fields = [...Object.keys(op.body ?? {}), ...Object.keys(op.query ?? {})];
+  const key = fields.length ? fc.constantFrom(...fields) : fc.constant('');
+  const mutation: fc.Arbitrary<Mutation> = fields.length
+    ? fc.oneof(
+        fc.record({ kind: fc.constant('set' as const), key, value }),
+        fc.record({ kind: fc.constant('drop' as const), key }),
+        fc.record({
+          kind: fc.constant('extra' as const),
+          key: fc.oneof(fc.constantFrom('isAdmin', 'parish_id', 'roles', 'userId', 'status'), text),
+          value,
+        }),
+      )
+    : fc.record({ kind: fc.constant('extra' as const), key: text, value });
+  const idNames = Object.keys(op.ids ?? {});
+  const ids = fc.record(
+    Object.fromEntries(
+      idNames.map((n) => [n, fc.oneof({ weight: 4, arbitrary: fc.constant(op.ids![n]) }, text)]),
+    ) as Record<string, fc.Arbitrary<string>>,
+  );
+  return fc.record({
+    mutations: fc.array(mutation, { minLength: idNames.length ? 0 : 1, maxLength: 3 }),
+    wholeBody: op.body
+      ? fc.option(fc.oneof(fc.constant(null), fc.constant([]), text, fc.integer(), fc.boolean()), {
+          freq: 8,
+        })
+      : fc.constant(undefined),
+    ids,
+    rawIds: fc.boolean(),
+  });
+}
+
+/** The request for an operation after its mutations. */
+function build(op: Op, c: Case) {
+  const body: Record<string, unknown> | undefined = op.body ? { ...op.body } : undefined;
+  const query: Record<string, unknown> = { ...op.query };
+  for (const m of c.mutations) {
+    const target = op.body && (m.kind === 'extra' || m.key in op.body) ? body! : query;
+    if (m.kind === 'drop') delete target[m.key];
+    else target[m.key] = m.value;
+  }
+  let url = op.path.replace(/\{(\w+)\}/g, (_m, name: string) => {
+    const id = c.ids[name] ?? op.ids![name];
+    // Raw ids may add segments and dots on purpose; the rest go as the app sends them.
+    return c.rawIds
+      ? id.replace(/[?#\s%]/g, (ch) => encodeURIComponent(ch))
+      : encodeURIComponent(safe(id));
+  });
+  const search = Object.entries(query)
+    .flatMap(([k, v]) =>
+      (Array.isArray(v) ? v : [v]).map(
+        (x) =>
+          `${encodeURIComponent(safe(k))}=${encodeURIComponent(safe(typeof x === 'string' ? x : (JSON.stringify(x) ?? '')))}`,
+      ),
+    )
+    .join('&');
+  if (search) url += `?${search}`;
+  return { url, payload: c.wholeBody !== undefined && c.wholeBody !== null ? c.wholeBody : body };
+}
+
+/** Lone surrogates cannot be percent-encoded; the app sends U+FFFD for them. */
+const safe = (s: string) =>
+  s.replace(/[\ud800-\udfff]/g, (ch, i, all: string) => {
+    const code = ch.charCodeAt(0);
+    const next = all.charCodeAt(i + 1);
+    const prev = all.charCodeAt(i - 1);
+    if (code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) return ch;
+    if (code >= 0xdc00 && prev >= 0xd800 && prev <= 0xdbff) return ch;
+    return '\ufffd';
+  });
+
+// ------------------------------------------------------------ what must come back
+
+const INTERNALS =
+  /sqlite|SQLITE|constraint|stack|TypeError|RangeError|ReferenceError|\n\s+at |\[object|undefined|NaN|kysely|node_modules|\/work\/|\\u0000/;
+
+/** A sentence for a person: short, capitalised, finished, with nothing of the machinery in it. */
+function readable(message: unknown): boolean {
+  return (
+    typeof message === 'string' &&
+    message.length >= 8 &&
+    message.length <= 300 &&
+    /^[\p{Lu}\p{N}“‘"]/u.test(message) &&
+    /[.!?”)]$/.test(message) &&
+    // eslint-disable-next-line no-control-regex
+    !/[\u0000-\u001f\u007f]/.test(message) &&
+    !INTERNALS.test(message)
+  );
+}
+
+function envelopeProblem(res: LightMyRequestResponse): string | null {
+  let body: { error?: { code?: unknown; message?: unknown } };
+  try {
+    body = JSON.parse(res.body);
+  } catch {
+    return `not JSON: ${res.body.slice(0, 80)}`;
+  }
+  if (typeof body?.error?.code !== 'string') return `no error code: ${res.body.slice(0, 120)}`;
+  if (!readable(body.error.message))
+    return `unreadable message: ${JSON.stringify(body.error.message)?.slice(0, 200)}`;
+  return null;
+}
+
+let t: TestApp;
+let saved: Saved;
+let clean: string;
+let cleanTables: Record<string, string>;
+const tokens = new Map<string, string>();
+
+async function send(
+  as: string | null,
+  method: Op['method'],
+  url: string,
+  payload?: unknown,
+  headers: Record<string, string> = {},
+) {
+  const h: Record<string, string> = { ...headers };
+  if (as) h.authorization = `Bearer ${tokens.get(as)}`;
+  if (payload !== undefined && !h['content-type']) h['content-type'] = 'application/json';
+  return t.app.inject({
+    method,
+    url,
+    headers: h,
+    ...(payload === undefined
+      ? {}
+      : { payload: typeof payload === 'string' ? payload : JSON.stringify(payload) }),
+  });
+}
+
+/** The property every reply must have; state is put back after an accepted write. */
+async function check(res: LightMyRequestResponse): Promise<string | null> {
+  if (res.statusCode >= 500) return `answered ${res.statusCode}: ${res.body.slice(0, 200)}`;
+  if (res.statusCode >= 400) {
+    const problem = envelopeProblem(res);
+    if (problem) return `${res.statusCode} ${problem}`;
+    if ((await digest(t.db)) !== clean) {
+      const before = cleanTables;
+      const after = await tableDigests(t.db);
+      const changed = Object.keys(after).filter((k) => after[k] !== before[k]);
+      await saved.restore();
+      return `refused with ${res.statusCode} but changed ${changed.join(', ')}`;
+    }
+    return null;
+  }
+  await saved.restore();
+  return null;
+}
+
+beforeAll(async () => {
+  t = await makeApp({
+    env: { BREVANTA_TESTER_PIN: PIN },
+    testerThrottle: { baseDelayMs: 0, maxDelayMs: 0, lockAfter: 1_000_000 },
+  });
+  for (const id of Object.values(USER)) tokens.set(id, await t.tokenFor(id));
+  saved = await saveState(t.db, path.join(t.dir, 'saved.db'));
+  cleanTables = await tableDigests(t.db);
+  clean = await digest(t.db);
+});
+
+afterAll(() => t?.close());
+
+describe('bad input', () => {
+  it.each(OPS.map((op) => [op.name, op] as const))(
+    '%s: the untouched request is accepted (control)',
+    async (_n, op) => {
+      const { url, payload } = build(op, { mutations: [], ids: {}, rawIds: false });
+      const res = await send(op.as, op.method, url, payload);
+      expect(res.statusCode, res.body).toBeLessThan(300);
+      await saved.restore();
+      expect(await digest(t.db)).toBe(clean);
+    },
+  );
+
+  it.each(OPS.map((op) => [op.name, op] as const))(
+    '%s: never a 5xx, a readable refusal, nothing changed by it',
+    async (_n, op) => {
+      await fc.assert(
+        fc.asyncProperty(caseFor(op), async (c) => {
+          const { url, payload } = build(op, c);
+          const problem = await check(await send(op.as, op.method, url, payload));
+          if (problem)
+            throw new Error(
+              `${op.method} ${url.slice(0, 160)}\n${JSON.stringify(payload)?.slice(0, 300)}\n${problem}`,
+            );
+        }),
+        { numRuns: RUNS },
+      );
+    },
+  );
+
+  const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+  it.each([
+    ['text that is not JSON', '{"text": "unfinished', {}],
+    ['an empty body with the JSON type', '', {}],
+    ['JSON sent as plain text', '{"text":"hello"}', { 'content-type': 'text/plain' }],
+    ['an unknown media type', 'hello', { 'content-type': 'application/x-weird' }],
+    ['a prototype-poisoning body', '{"text":"hi","__proto__":{"isAdmin":true}}', {}],
+    [
+      'a constructor-poisoning body',
+      '{"text":"hi","constructor":{"prototype":{"isAdmin":true}}}',
+      {},
+    ],
+    ['a body deeper than any form', `{"text":${deep(20_000)}}`, {}],
+    ['a body over the size limit', JSON.stringify({ text: 'x'.repeat(1_100_000) }), {}],
+  ])('a comment with %s is refused cleanly', async (_name, raw, headers) => {
+    const res = await send(
+      USER.catechist,
+      'POST',
+      `/api/parishes/${P}/ideas/ide-footprints/comments`,
+      raw,
+      {
+        'content-type': 'application/json',
+        ...headers,
+      },
+    );
+    const problem = await check(res);
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(problem).toBeNull();
+  });
+
+  it('answers a deeply nested preference value without a 5xx', async () => {
+    const res = await send(
+      USER.catechist,
+      'PUT',
+      '/api/me/notification-preferences',
+      `{"approvals":${deep(20_000)}}`,
+    );
+    expect(await check(res)).toBeNull();
+  });
+
+  it.each([
+    ['dots for a parish', '/api/parishes/%2e%2e/ideas?level=P3'],
+    ['dots in the path', '/api/parishes/../admin/parishes'],
+    ['an id climbing out', '/api/parishes/par-st-brigid/ideas/..%2f..%2fadmin/comments'],
+    ['a NUL in an id', '/api/parishes/par-st-brigid%00/library'],
+    ['a repeated query value', '/api/parishes/par-st-brigid/library?level=P3&level=P4'],
+    [
+      'a team id naming another team',
+      '/api/parishes/par-st-brigid/teams/level%3AP3%2F..%2Fclass%3Acls-brigid-p5/posts',
+    ],
+    ['a very long id', `/api/parishes/${'x'.repeat(5000)}/library`],
+    ['a broken percent escape', '/api/parishes/%ZZ/library'],
+    ['a broken escape in the query', '/api/parishes/par-st-brigid/library?level=%E0%A4%A'],
+  ])('an address with %s is refused or served, never a 5xx', async (_name, url) => {
+    const res = await send(USER.catechist, 'GET', url);
+    expect(await check(res)).toBeNull();
+  });
+});
+
+describe('uploads', () => {
+  const pdf = makePdf('Rota', ['Sunday: Aoife', 'Saturday: Declan']);
+  const png = makePng(8, 8, [200, 220, 240]);
+
+  /** A registered material with its upload address, as the Manage screen makes one. */
+  async function register(contentType: string, sizeBytes: number) {
+    const res = await send(USER.parishAdmin, 'POST', `/api/parishes/${P}/materials`, {
+      title: 'Rota',
+      topicId: 'top-p1-creation',
+      contentType,
+      sizeBytes,
+      provenance: 'parish',
+    });
+    expect(res.statusCode).toBe(201);
+    const { materialId, uploadUrl } = res.json() as { materialId: string; uploadUrl: string };
+    return { materialId, path: new URL(uploadUrl).pathname };
+  }
+
+  const put = (url: string, contentType: string, bytes: Buffer) =>
+    t.app.inject({ method: 'PUT', url, headers: { 'content-type': contentType }, payload: bytes });
+
+  /** Nothing of a refused upload is kept: no file, not publishable, not listed. */
+  async function expectNothingKept(materialId: string) {
+    const files = fs.existsSync(t.config.filesDir) ? fs.readdirSync(t.config.filesDir) : [];
+    expect(files.filter((f) => f.startsWith(materialId))).toEqual([]);
+    const publish = await send(
+      USER.parishAdmin,
+      'POST',
+      `/api/parishes/${P}/materials/${materialId}/uploaded`,
+    );
+    expect(publish.statusCode).toBe(409);
+    expect(envelopeProblem(publish)).toBeNull();
+    const list = await send(USER.catechist, 'GET', `/api/parishes/${P}/materials`);
+    expect(
+      (list.json() as { items: { materialId: string }[] }).items.map((m) => m.materialId),
+    ).not.toContain(materialId);
+  }
+
+  afterAll(() => saved.restore());
+
+  it.each([
+    [
+      'a text file renamed to .pdf',
+      'application/pdf',
+      Buffer.from('Just some notes, not a PDF at all.\n'),
+      415,
+      'NOT_A_FILE_OF_TYPE',
+    ],
+    ['a PNG renamed to .pdf', 'application/pdf', png, 415, 'NOT_A_FILE_OF_TYPE'],
+    ['a PDF renamed to .jpg', 'image/jpeg', pdf, 415, 'NOT_A_FILE_OF_TYPE'],
+    ['an empty file', 'application/pdf', Buffer.alloc(0), 400, 'WRONG_SIZE'],
+  ])('refuses %s', async (_name, type, bytes, status, code) => {
+    const m = await register(type, Math.max(bytes.length, 1));
+    const res = await put(m.path, type, bytes);
+    expect(res.statusCode).toBe(status);
+    expect(envelopeProblem(res)).toBeNull();
+    expect(JSON.parse(res.body).error.code).toBe(code);
+    await expectNothingKept(m.materialId);
+  });
+
+  it.each([
+    ['smaller', -10],
+    ['larger', 10],
+  ])('refuses a file %s than declared', async (_name, delta) => {
+    const m = await register('application/pdf', pdf.length + delta);
+    const res = await put(m.path, 'application/pdf', pdf);
+    expect(res.statusCode).toBe(400);
+    expect(JSON.parse(res.body).error.code).toBe('WRONG_SIZE');
+    expect(envelopeProblem(res)).toBeNull();
+    await expectNothingKept(m.materialId);
+  });
+
+  it('refuses another type than the one declared', async () => {
+    const m = await register('image/png', pdf.length);
+    const res = await put(m.path, 'application/pdf', pdf);
+    expect(res.statusCode).toBe(415);
+    expect(envelopeProblem(res)).toBeNull();
+    await expectNothingKept(m.materialId);
+  });
+
+  it('refuses an expired upload address', async () => {
+    const m = await register('application/pdf', pdf.length);
+    await t.db
+      .updateTable('upload_slots')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .execute();
+    const res = await put(m.path, 'application/pdf', pdf);
+    expect(res.statusCode).toBe(410);
+    expect(envelopeProblem(res)).toBeNull();
+    await expectNothingKept(m.materialId);
+  });
+
+  it('takes a file once: the address cannot be used again, not even to swap the file', async () => {
+    const m = await register('application/pdf', pdf.length);
+    expect((await put(m.path, 'application/pdf', pdf)).statusCode).toBe(204);
+    const other = makePdf('Other', ['x'.repeat(pdf.length - 300)]).subarray(0, pdf.length);
+    const again = await put(m.path, 'application/pdf', other);
+    expect(again.statusCode).toBe(410);
+    expect(envelopeProblem(again)).toBeNull();
+    const stored = fs.readFileSync(path.join(t.config.filesDir, `${m.materialId}.pdf`));
+    expect(stored.equals(pdf)).toBe(true);
+  });
+
+  it.each([
+    ['an unknown address', `/api/uploads/${'A'.repeat(43)}`],
+    ['a too short address', '/api/uploads/abc'],
+    ['an address with dots', '/api/uploads/..%2F..%2Fetc%2Fpasswd'],
+  ])('refuses %s with the error envelope', async (_name, url) => {
+    const res = await put(url, 'application/pdf', pdf);
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(envelopeProblem(res)).toBeNull();
+  });
+
+  it.each([
+    ['a tampered download link', (token: string) => `${token.slice(0, -2)}xx`],
+    [
+      'a download link for another material',
+      (token: string) => {
+        const [payload, signature] = token.split('.');
+        const forged = Buffer.from(
+          Buffer.from(payload, 'base64url')
+            .toString()
+            .replace(/^[^.]+/, 'mat-colm-baptism-poster'),
+        ).toString('base64url');
+        return `${forged}.${signature}`;
+      },
+    ],
+    ['a made-up download link', () => 'bWF0LWJyaWdpZC5jcmVhdGlvbi4x.c2lnbmF0dXJl'],
+  ])('refuses %s', async (_name, change) => {
+    const link = await send(
+      USER.catechist,
+      'GET',
+      `/api/parishes/${P}/materials/mat-brigid-creation-cards/download`,
+    );
+    expect(link.statusCode).toBe(200);
+    const token = new URL((link.json() as { url: string }).url).pathname.split('/').pop()!;
+    expect((await t.app.inject({ method: 'GET', url: `/api/files/${token}` })).statusCode).toBe(
+      200,
+    );
+    const res = await t.app.inject({ method: 'GET', url: `/api/files/${change(token)}` });
+    expect(res.statusCode).toBe(410);
+    expect(envelopeProblem(res)).toBeNull();
+  });
+});
