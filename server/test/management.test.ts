@@ -150,6 +150,11 @@ describe('join requests', () => {
       { decision: 'approve', levels: ['S3'] },
       'This parish does not teach S3.',
     ],
+    [
+      'a value that is no level code',
+      { decision: 'approve', levels: ['\u0000'] },
+      'Choose class levels from P1 to P6 and S1 to S3.',
+    ],
   ])('refuses an approval with %s', async (_label, body, message) => {
     const res = await decide(USER.pendingTwo, body);
     expect(res.statusCode).toBe(400);

@@ -12,6 +12,7 @@ export const MENTOR_MIN_YEARS = 2;
 export const MENTORSHIP_DAYS = 365;
 
 const levelNames = (levels: string[]) => levels.join(', ');
+const LEVEL_CODE = /^[PS][0-9]$/;
 
 // ---------------------------------------------------------------- members
 
@@ -74,7 +75,14 @@ export async function decide(
     const levels = unique(decision.levels ?? []);
     if (levels.length === 0) throw badRequest('Choose at least one level to approve.');
     const foreign = levels.filter((l) => !ctx.parishLevels.includes(l));
-    if (foreign.length) throw badRequest(`This parish does not teach ${levelNames(foreign)}.`);
+    if (foreign.length) {
+      // Name back only what looks like a level code; anything else reads badly in a message.
+      throw badRequest(
+        foreign.every((l) => LEVEL_CODE.test(l))
+          ? `This parish does not teach ${levelNames(foreign)}.`
+          : 'Choose class levels from P1 to P6 and S1 to S3.',
+      );
+    }
     await trx
       .updateTable('memberships')
       .set({
