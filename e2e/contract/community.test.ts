@@ -1,37 +1,16 @@
 // Mentorship, team feeds, the prayer wall and buddy groups through the app's service
 // client, against the real service on a fresh seeded database.
-import { api, ApiError } from '../../src/core/api';
+import { api } from '../../src/core/api';
 import type { Client } from '../../src/core/session-context';
 import { MENTORSHIP, PARISH, USER } from '../../server/src/seed/ids';
-import { startService, type RunningService } from '../support/service';
+import { refusal, serviceForTests, signInAs } from './support';
 
 jest.setTimeout(60000);
 
-let service: RunningService;
-
-beforeAll(async () => {
-  service = await startService();
-});
-
-afterAll(async () => {
-  await service?.stop();
-});
+const service = serviceForTests();
 
 const parish = PARISH.stBrigid;
-
-async function signIn(userId: string): Promise<Client> {
-  const session = await api.sampleSession({ baseUrl: service.origin }, userId);
-  return { baseUrl: service.origin, token: session.token };
-}
-
-async function refusal(call: Promise<unknown>): Promise<ApiError> {
-  const failure = await call.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(failure).toBeInstanceOf(ApiError);
-  return failure as ApiError;
-}
+const signIn = (userId: string) => signInAs(service.origin, userId);
 
 describe('mentorship', () => {
   const id = MENTORSHIP.aoifeTomas;

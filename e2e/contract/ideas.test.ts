@@ -3,26 +3,14 @@
 import { api } from '../../src/core/api';
 import type { Client } from '../../src/core/session-context';
 import { PARISH, USER } from '../../server/src/seed/ids';
-import { startService, type RunningService } from '../support/service';
+import { serviceForTests, signInAs } from './support';
 
 jest.setTimeout(60000);
 
-let service: RunningService;
-
-beforeAll(async () => {
-  service = await startService();
-});
-
-afterAll(async () => {
-  await service?.stop();
-});
+const service = serviceForTests();
 
 const parish = PARISH.stBrigid;
-
-async function signIn(userId: string): Promise<Client> {
-  const session = await api.sampleSession({ baseUrl: service.origin }, userId);
-  return { baseUrl: service.origin, token: session.token };
-}
+const signIn = (userId: string) => signInAs(service.origin, userId);
 
 /** A level of the parish that has topics, and its first topic. */
 async function firstTopic(client: Client) {

@@ -1,35 +1,14 @@
 // The platform office and the account operations of the app's service client,
 // against the real service on a fresh seeded database.
-import { api, ApiError, type NotificationPrefs } from '../../src/core/api';
-import type { Client } from '../../src/core/session-context';
+import { api, type NotificationPrefs } from '../../src/core/api';
 import { emailOf, USER } from '../../server/src/seed/ids';
-import { startService, type RunningService } from '../support/service';
+import { refusal, serviceForTests, signInAs } from './support';
 
 jest.setTimeout(60000);
 
-let service: RunningService;
+const service = serviceForTests();
 
-beforeAll(async () => {
-  service = await startService();
-});
-
-afterAll(async () => {
-  await service?.stop();
-});
-
-async function signIn(userId: string): Promise<Client> {
-  const session = await api.sampleSession({ baseUrl: service.origin }, userId);
-  return { baseUrl: service.origin, token: session.token };
-}
-
-async function refusal(call: Promise<unknown>): Promise<ApiError> {
-  const failure = await call.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(failure).toBeInstanceOf(ApiError);
-  return failure as ApiError;
-}
+const signIn = (userId: string) => signInAs(service.origin, userId);
 
 describe('platform office', () => {
   it('creates a parish, invites its admin, and archives and restores it', async () => {

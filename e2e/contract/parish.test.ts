@@ -7,26 +7,14 @@ import type { Client } from '../../src/core/session-context';
 import { eventStartIso, possibleMentees, possibleMentors } from '../../src/parish/rules';
 import { uploadMaterial } from '../../src/parish/upload';
 import { INVITE_CODE, PARISH, USER } from '../../server/src/seed/ids';
-import { startService, type RunningService } from '../support/service';
+import { serviceForTests, signInAs } from './support';
 
 jest.setTimeout(60000);
 
-let service: RunningService;
-
-beforeAll(async () => {
-  service = await startService();
-});
-
-afterAll(async () => {
-  await service?.stop();
-});
+const service = serviceForTests();
 
 const parish = PARISH.stBrigid;
-
-async function signIn(userId: string): Promise<Client> {
-  const session = await api.sampleSession({ baseUrl: service.origin }, userId);
-  return { baseUrl: service.origin, token: session.token };
-}
+const signIn = (userId: string) => signInAs(service.origin, userId);
 
 /** Titles of every material row, published or not, read straight from the database file. */
 function storedTitles(): string[] {

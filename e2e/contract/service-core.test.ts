@@ -1,6 +1,6 @@
 // Sign-in, profile, joining and parish management through the app's own service
 // client, against the real service on a fresh seeded database.
-import { api, ApiError, type ParishClass } from '../../src/core/api';
+import { api, type ParishClass } from '../../src/core/api';
 import type { Client } from '../../src/core/session-context';
 import {
   CLASS,
@@ -10,36 +10,15 @@ import {
   USER,
   emailOf,
 } from '../../server/src/seed/ids';
-import { startService, type RunningService } from '../support/service';
+import { refusal, serviceForTests, signInAs } from './support';
 
 jest.setTimeout(60000);
 
 const PIN = '582014';
-let service: RunningService;
-
-beforeAll(async () => {
-  service = await startService({ env: { BREVANTA_TESTER_PIN: PIN } });
-});
-
-afterAll(async () => {
-  await service?.stop();
-});
+const service = serviceForTests({ env: { BREVANTA_TESTER_PIN: PIN } });
 
 const open = (): Client => ({ baseUrl: service.origin });
-
-async function signIn(userId: string): Promise<Client> {
-  const session = await api.sampleSession(open(), userId);
-  return { baseUrl: service.origin, token: session.token };
-}
-
-async function refusal(call: Promise<unknown>): Promise<ApiError> {
-  const failure = await call.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(failure).toBeInstanceOf(ApiError);
-  return failure as ApiError;
-}
+const signIn = (userId: string) => signInAs(service.origin, userId);
 
 describe('sign-in', () => {
   it('publishes local mode and signs a sample person in', async () => {

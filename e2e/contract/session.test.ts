@@ -2,7 +2,7 @@
 import { api, ApiError } from '../../src/core/api';
 import { parseAuthConfig, tokensFrom } from '../../src/core/auth';
 import { checkProfile } from '../../src/core/profile';
-import { startService, type RunningService } from '../support/service';
+import { serviceForTests } from './support';
 
 // The build settings are inlined by the app's bundler, which this plain Node run does not use.
 jest.mock('../../src/core/config', () => ({
@@ -10,15 +10,7 @@ jest.mock('../../src/core/config', () => ({
   APP_SCHEME: 'brevanta',
 }));
 
-let service: RunningService;
-
-beforeAll(async () => {
-  service = await startService({ quiet: true });
-}, 60000);
-
-afterAll(async () => {
-  await service?.stop();
-});
+const service = serviceForTests({ quiet: true });
 
 const origin = () => ({ baseUrl: service.origin });
 

@@ -124,7 +124,13 @@ export function Buddies({
             selected={[size]}
             onToggle={setSize}
           />
-          <Button mode="contained" onPress={start} loading={starting} disabled={starting}>
+          <Button
+            mode="contained"
+            onPress={start}
+            loading={starting}
+            disabled={starting}
+            accessibilityLabel="Start group"
+          >
             Start group
           </Button>
         </Card.Content>

@@ -34,7 +34,7 @@ export function BuddyCard({
         subtitle={`You are invited · ${g.memberCount} of ${g.sizeLimit} so far`}
       />
       <Card.Actions>
-        <Button mode="contained" onPress={onAccept}>
+        <Button mode="contained" onPress={onAccept} accessibilityLabel="Accept invite">
           Accept invite
         </Button>
       </Card.Actions>

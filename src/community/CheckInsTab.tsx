@@ -72,7 +72,13 @@ export function CheckInsTab({
           value={note}
           onChangeText={setNote}
         />
-        <Button mode="contained" onPress={record} loading={recording} disabled={recording}>
+        <Button
+          mode="contained"
+          onPress={record}
+          loading={recording}
+          disabled={recording}
+          accessibilityLabel="Record a check-in"
+        >
           Record a check-in
         </Button>
         <Divider />

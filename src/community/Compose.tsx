@@ -86,6 +86,7 @@ export function Compose({
           onPress={share}
           loading={posting}
           disabled={posting || text.trim() === ''}
+          accessibilityLabel="Share"
         >
           Share
         </Button>

@@ -45,7 +45,9 @@ export function InviteDialog({
           </Dialog.ScrollArea>
         )}
         <Dialog.Actions>
-          <Button onPress={onClose}>Close</Button>
+          <Button onPress={onClose} accessibilityLabel="Close">
+            Close
+          </Button>
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -73,8 +75,12 @@ export function LeaveDialog({
           </Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onStay}>Stay</Button>
-          <Button onPress={onLeave}>Leave</Button>
+          <Button onPress={onStay} accessibilityLabel="Stay">
+            Stay
+          </Button>
+          <Button onPress={onLeave} accessibilityLabel="Leave">
+            Leave
+          </Button>
         </Dialog.Actions>
       </Dialog>
     </Portal>

@@ -5,13 +5,14 @@ import { Button, Card, IconButton, Text, TextInput, useTheme } from 'react-nativ
 import { api } from '../core/api';
 import type { BuddyGroup, BuddyNote, DirectoryEntry } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { BackHeading } from '../core/BackHeading';
 import { messageOf } from '../core/failure';
 import { formatDate } from '../core/format';
 import { useNotify } from '../core/notify';
 import { idsOf, itemsOrEmpty } from '../core/replies';
 import { ReportButton } from '../core/ReportButton';
 import { useSession } from '../core/session-context';
-import { CardTitle, ErrorState, Eyebrow, Heading, Loading } from '../core/ui';
+import { CardTitle, ErrorState, Eyebrow, Loading } from '../core/ui';
 import {
   BUDDY_NOTE_MAX,
   buddyNoteTarget,
@@ -96,13 +97,18 @@ export function GroupScreen({
 
   return (
     <View style={local.column}>
-      <View style={local.header}>
-        <IconButton icon="arrow-left" accessibilityLabel="Back to groups" onPress={onBack} />
-        <View style={local.flex}>
-          <Heading title={group.name} subtitle={groupSubtitle(group)} />
-        </View>
-      </View>
-      <Button mode="contained" icon="hands-pray" onPress={onOpenWall}>
+      <BackHeading
+        title={group.name}
+        subtitle={groupSubtitle(group)}
+        onBack={onBack}
+        backLabel="Back to groups"
+      />
+      <Button
+        mode="contained"
+        icon="hands-pray"
+        onPress={onOpenWall}
+        accessibilityLabel="Pray together on the wall"
+      >
         Pray together on the wall
       </Button>
 
@@ -126,11 +132,21 @@ export function GroupScreen({
           )}
           <View style={local.actions}>
             {room(group) > 0 && (
-              <Button mode="outlined" icon="account-plus-outline" onPress={() => setInviting(true)}>
+              <Button
+                mode="outlined"
+                icon="account-plus-outline"
+                onPress={() => setInviting(true)}
+                accessibilityLabel="Invite someone"
+              >
                 Invite someone
               </Button>
             )}
-            <Button mode="text" textColor={theme.colors.error} onPress={() => setLeaving(true)}>
+            <Button
+              mode="text"
+              textColor={theme.colors.error}
+              onPress={() => setLeaving(true)}
+              accessibilityLabel="Leave group"
+            >
               Leave group
             </Button>
           </View>
@@ -233,7 +249,6 @@ function NoteEntry({
 
 const local = StyleSheet.create({
   column: { gap: 12 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   body: { gap: 8 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
   note: { flexDirection: 'row', alignItems: 'flex-start', gap: 4 },

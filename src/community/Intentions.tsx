@@ -107,11 +107,12 @@ function IntentionCard({
             onPress={onPray}
             loading={running === i.intentionId}
             disabled={running !== null}
+            accessibilityLabel={`I prayed · ${i.prayedCount}`}
           >
             {`I prayed · ${i.prayedCount}`}
           </Button>
           {i.mine && i.status !== 'answered' && (
-            <Button mode="text" compact onPress={onAnswer}>
+            <Button mode="text" compact onPress={onAnswer} accessibilityLabel="Mark answered">
               Mark answered
             </Button>
           )}

@@ -1,10 +1,9 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import type { Membership } from '../core/api/types';
+import { BackHeading } from '../core/BackHeading';
 import { ChipPicker } from '../core/ChipPicker';
-import { Heading, Page } from '../core/ui';
+import { Page } from '../core/ui';
 import { CheckInsTab } from './CheckInsTab';
 import { PlanTab } from './PlanTab';
 import { Thread } from './Thread';
@@ -33,12 +32,7 @@ export function MentorshipDetail({
   const { parishId } = membership;
   return (
     <Page>
-      <View style={local.header}>
-        <IconButton icon="arrow-left" accessibilityLabel="Back" onPress={onBack} />
-        <View style={local.flex}>
-          <Heading title={title} subtitle={membership.parishName} />
-        </View>
-      </View>
+      <BackHeading title={title} subtitle={membership.parishName} onBack={onBack} />
       <ChipPicker
         label="Section"
         scrollable
@@ -58,8 +52,3 @@ export function MentorshipDetail({
     </Page>
   );
 }
-
-const local = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  flex: { flex: 1 },
-});

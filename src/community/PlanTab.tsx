@@ -63,7 +63,11 @@ export function PlanTab({ parishId, mentorshipId }: { parishId: string; mentorsh
             icon="flag-checkered"
             text="No goals yet. Add 3 to 5 to start the plan."
             action={
-              <Button mode="contained" onPress={() => setWorking(startPlan())}>
+              <Button
+                mode="contained"
+                onPress={() => setWorking(startPlan())}
+                accessibilityLabel="Start a plan"
+              >
                 Start a plan
               </Button>
             }
@@ -92,7 +96,12 @@ export function PlanTab({ parishId, mentorshipId }: { parishId: string; mentorsh
         {shown !== null && shown.length > 0 && (
           <View style={local.actions}>
             {canAddGoal(shown) && (
-              <Button mode="outlined" icon="plus" onPress={() => edit(addGoal)}>
+              <Button
+                mode="outlined"
+                icon="plus"
+                onPress={() => edit(addGoal)}
+                accessibilityLabel="Add goal"
+              >
                 Add goal
               </Button>
             )}
@@ -101,6 +110,7 @@ export function PlanTab({ parishId, mentorshipId }: { parishId: string; mentorsh
               onPress={save}
               loading={saving}
               disabled={!canSavePlan(shown, saving)}
+              accessibilityLabel="Save plan"
             >
               Save plan
             </Button>

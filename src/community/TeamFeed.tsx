@@ -61,6 +61,7 @@ export function TeamFeed({ parishId, circleId }: { parishId: string; circleId: s
             onPress={post}
             loading={posting}
             disabled={posting || text.trim() === ''}
+            accessibilityLabel="Post"
           >
             Post
           </Button>

@@ -1,6 +1,7 @@
 import { act } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
+import { deferred, type Deferred } from '../test/deferred';
 import { profile, renderWithProviders, stubFetch, TEST_ORIGIN } from '../test/render';
 import { discoveryFor, logoutUrl, NATIVE_REDIRECT, type TokenReply } from './auth';
 import * as oauth from './platform/oauth';
@@ -49,16 +50,6 @@ const DOMAIN = 'brevanta.auth.eu-west-1.amazoncognito.com';
 const COGNITO = { mode: 'cognito', domain: DOMAIN, clientId: 'client1' };
 const ENDPOINTS = discoveryFor(DOMAIN);
 const MIN = 60_000;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let session: SessionValue;
 const seen = (value: SessionValue) => {
@@ -184,8 +175,8 @@ describe('restore at start', () => {
   });
 
   it.each([
-    ['succeeds', (d: ReturnType<typeof deferred<TokenReply>>) => d.resolve({ idToken: 'id-late' })],
-    ['fails', (d: ReturnType<typeof deferred<TokenReply>>) => d.reject(new Error('late'))],
+    ['succeeds', (d: Deferred<TokenReply>) => d.resolve({ idToken: 'id-late' })],
+    ['fails', (d: Deferred<TokenReply>) => d.reject(new Error('late'))],
   ])(
     'a restore whose inputs change is abandoned: its late reply %s to no effect',
     async (_case, settle) => {

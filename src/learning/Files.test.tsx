@@ -10,14 +10,7 @@ import { Files } from './Files';
 import { savedTopic, saveTopic, topicSignature } from './offline';
 import { deviceFs, deviceSharing } from './offline/fs';
 
-jest.mock('./offline/fs', () => {
-  const { createMemoryFs, createMemorySharing } = jest.requireActual('../test/memoryFs');
-  return {
-    deviceFs: createMemoryFs(),
-    deviceSharing: createMemorySharing(),
-    offlineSupported: true,
-  };
-});
+jest.mock('./offline/fs', () => jest.requireActual('../test/memoryFs').memoryFsModule());
 jest.mock('../core/platform/links', () => ({ openInBrowser: jest.fn(async () => {}) }));
 
 const fs = deviceFs as MemoryFs;

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Idea } from '../core/api/types';
+import { heldReply } from '../test/deferred';
 import { idea, navMock } from '../test/learningFixtures';
 import { membership, renderWithProviders, stubFetch } from '../test/render';
 import { IdeaList } from './IdeaList';
@@ -10,14 +11,6 @@ const HELPFUL = '/api/parishes/p1/ideas/i1/helpful';
 const TRIED = '/api/parishes/p1/ideas/i1/tried';
 const SAVED = '/api/parishes/p1/ideas/i1/saved';
 const FAIL = { status: 500, body: { error: { code: 'X', message: 'The service is resting.' } } };
-
-type Reply = { status?: number; body?: unknown };
-
-function deferred() {
-  let resolve: (reply: Reply) => void = () => {};
-  const promise = new Promise<Reply>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 function show(items: Idea[], routes: Parameters<typeof stubFetch>[0] = {}, topicId?: string) {
   const path = topicId ? `${IDEAS}&topicId=${topicId}` : IDEAS;
@@ -33,9 +26,9 @@ const helpfulButton = () => screen.getByRole('button', { name: /helpful, / });
 
 describe('IdeaList helpful mark', () => {
   it('unmarks at once and puts the mark back when the call fails', async () => {
-    const reply = deferred();
+    const held = heldReply();
     show([idea({ helpfulByMe: true, helpfulCount: 1 })], {
-      [`DELETE ${HELPFUL}`]: () => reply.promise,
+      [`DELETE ${HELPFUL}`]: held.reply,
     });
     fireEvent.press(
       await screen.findByRole('button', { name: 'Marked helpful, 1 found this helpful' }),
@@ -45,7 +38,7 @@ describe('IdeaList helpful mark', () => {
     expect(within(helpfulButton()).getByText('0')).toBeTruthy();
     expect(helpfulButton().props.accessibilityState).toMatchObject({ selected: false });
 
-    await act(async () => reply.resolve(FAIL));
+    await act(async () => held.send(FAIL));
     expect(await screen.findByText('The service is resting.')).toBeTruthy();
     expect(helpfulButton().props.accessibilityLabel).toBe('Marked helpful, 1 found this helpful');
   });

@@ -8,14 +8,7 @@ import { Library } from './Library';
 import { saveTopic } from './offline';
 import { deviceFs } from './offline/fs';
 
-jest.mock('./offline/fs', () => {
-  const { createMemoryFs, createMemorySharing } = jest.requireActual('../test/memoryFs');
-  return {
-    deviceFs: createMemoryFs(),
-    deviceSharing: createMemorySharing(),
-    offlineSupported: true,
-  };
-});
+jest.mock('./offline/fs', () => jest.requireActual('../test/memoryFs').memoryFsModule());
 
 const fs = deviceFs as MemoryFs;
 const DOWN = { status: 503, body: { error: { code: 'DOWN', message: 'The library is resting.' } } };

@@ -7,14 +7,7 @@ import { saveTopic } from './offline';
 import { deviceFs } from './offline/fs';
 import { TopicDetail } from './TopicDetail';
 
-jest.mock('./offline/fs', () => {
-  const { createMemoryFs, createMemorySharing } = jest.requireActual('../test/memoryFs');
-  return {
-    deviceFs: createMemoryFs(),
-    deviceSharing: createMemorySharing(),
-    offlineSupported: true,
-  };
-});
+jest.mock('./offline/fs', () => jest.requireActual('../test/memoryFs').memoryFsModule());
 
 const fs = deviceFs as MemoryFs;
 const LIBRARY = 'GET /api/parishes/p1/library?level=P2';

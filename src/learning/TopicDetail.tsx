@@ -1,15 +1,15 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, SegmentedButtons } from 'react-native-paper';
+import { SegmentedButtons } from 'react-native-paper';
 
 import type { Nav } from '../app/nav';
 import { api } from '../core/api';
 import type { Membership } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { BackHeading } from '../core/BackHeading';
 import { levelLabel } from '../core/format';
 import { useSession } from '../core/session-context';
-import { styles } from '../core/styles';
-import { Empty, ErrorState, Heading, Loading, Page } from '../core/ui';
+import { Empty, ErrorState, Loading, Page } from '../core/ui';
 import { IdeaList } from './IdeaList';
 import { Lesson } from './Lesson';
 import { savedTopic } from './offline';
@@ -39,15 +39,12 @@ export function TopicDetail({ membership, topicId, level, nav, onBack }: Props) 
 
   return (
     <Page>
-      <View style={styles.row}>
-        <IconButton icon="arrow-left" onPress={onBack} accessibilityLabel="Back to library" />
-        <View style={styles.flex}>
-          <Heading
-            title={topic?.title ?? 'Topic'}
-            subtitle={topic ? `${levelLabel(level)} · ${topic.unit}` : undefined}
-          />
-        </View>
-      </View>
+      <BackHeading
+        title={topic?.title ?? 'Topic'}
+        subtitle={topic ? `${levelLabel(level)} · ${topic.unit}` : undefined}
+        onBack={onBack}
+        backLabel="Back to library"
+      />
       {library.loading ? <Loading /> : null}
       {failed && !topic ? <ErrorState message={library.error} onRetry={library.reload} /> : null}
       {library.data && !listed ? (

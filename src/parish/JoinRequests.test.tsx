@@ -1,7 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { membership, renderWithProviders, stubFetch } from '../test/render';
-import { deferred, member, P } from '../test/parish';
+import { heldReply } from '../test/deferred';
+import { member, P } from '../test/parish';
 import { JoinRequests } from './JoinRequests';
 
 const PENDING = `GET ${P}/members?status=pending`;
@@ -66,7 +67,7 @@ describe('JoinRequests', () => {
   });
 
   it('decides each request on its own and keeps the levels after a failure', async () => {
-    const slow = deferred();
+    const slow = heldReply();
     stubFetch({
       [PENDING]: { body: { items: [ana, ben] } },
       [`POST ${P}/members/u-ana/decision`]: slow.reply,

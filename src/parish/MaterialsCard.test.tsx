@@ -2,7 +2,8 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { Platform, Share } from 'react-native';
 
 import { membership, renderWithProviders, stubFetch } from '../test/render';
-import { deferred, P } from '../test/parish';
+import { heldReply } from '../test/deferred';
+import { P } from '../test/parish';
 import { MaterialsCard } from './MaterialsCard';
 import { pickMaterialFile, readFileBytes, type PickedFile } from './platform/files';
 import { openAddress } from './platform/open';
@@ -223,7 +224,7 @@ describe('MaterialsCard upload form', () => {
   });
 
   it('disables choosing and uploading while an upload runs', async () => {
-    const slow = deferred();
+    const slow = heldReply();
     stubFetch(routes({ [CREATE]: slow.reply }));
     await ready();
     fireEvent.press(uploadButton());

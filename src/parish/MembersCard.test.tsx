@@ -1,7 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { membership, renderWithProviders, stubFetch } from '../test/render';
-import { deferred, member, P } from '../test/parish';
+import { heldReply } from '../test/deferred';
+import { member, P } from '../test/parish';
 import { MembersCard } from './MembersCard';
 
 const ACTIVE = `GET ${P}/members?status=active`;
@@ -29,7 +30,7 @@ describe('MembersCard', () => {
   });
 
   it('drops the answer for a status no longer chosen', async () => {
-    const slowActive = deferred();
+    const slowActive = heldReply();
     stubFetch({ [ACTIVE]: slowActive.reply, [SUSPENDED]: { body: { items: [ben] } } });
     renderWithProviders(<MembersCard membership={membership()} />);
     fireEvent.press(screen.getByRole('button', { name: 'Suspended' }));
@@ -40,7 +41,7 @@ describe('MembersCard', () => {
   });
 
   it('suspends at once, disables every row meanwhile and reloads', async () => {
-    const slow = deferred();
+    const slow = heldReply();
     const { calls } = stubFetch({
       [ACTIVE]: { body: { items: [ana, ben] } },
       [`POST ${P}/members/u-ben/suspension`]: slow.reply,

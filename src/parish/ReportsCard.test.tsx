@@ -1,7 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderWithProviders, stubFetch } from '../test/render';
-import { deferred, P } from '../test/parish';
+import { heldReply } from '../test/deferred';
+import { P } from '../test/parish';
 import { ReportsCard } from './ReportsCard';
 
 const report = (reportId: string, status = 'open', over = {}) => ({
@@ -35,7 +36,7 @@ describe('ReportsCard', () => {
   });
 
   it('disables every report while one resolves, then reloads', async () => {
-    const slow = deferred();
+    const slow = heldReply();
     const { calls } = stubFetch({
       [`GET ${P}/reports`]: { body: { items: [report('r1'), report('r2')] } },
       [`POST ${P}/reports/r1/resolution`]: slow.reply,

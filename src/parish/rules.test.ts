@@ -1,4 +1,5 @@
-import type { Member, Pairing } from '../core/api/types';
+import type { Pairing } from '../core/api/types';
+import { member } from '../test/parish';
 import {
   capFilter,
   eventStartIso,
@@ -15,19 +16,6 @@ import {
 } from './rules';
 
 const label = (code: string) => `L:${code}`;
-
-function member(over: Partial<Member> = {}): Member {
-  return {
-    userId: 'u',
-    displayName: 'Someone',
-    roles: ['catechist'],
-    levels: [],
-    yearsTeaching: 0,
-    requestedRole: 'catechist',
-    junior: false,
-    ...over,
-  };
-}
 
 function pairing(mentorId: string, menteeId: string): Pairing {
   return {

@@ -72,3 +72,12 @@ export function createMemorySharing(available = true) {
   };
   return sharing;
 }
+
+/** The offline file module with in-memory storage, for `jest.mock('…/offline/fs', …)`. */
+export function memoryFsModule() {
+  return {
+    deviceFs: createMemoryFs(),
+    deviceSharing: createMemorySharing(),
+    offlineSupported: true,
+  };
+}

@@ -21,10 +21,3 @@ export function member(over: Partial<Member> = {}): Member {
 }
 
 export const P = '/api/parishes/p1';
-
-/** A reply that never comes, with a way to send it later. */
-export function deferred<T = { body?: unknown; status?: number }>() {
-  let send: (value: T) => void = () => {};
-  const reply = new Promise<T>((resolve) => (send = resolve));
-  return { reply: () => reply, send };
-}

@@ -1,6 +1,7 @@
 import type { Client } from '../session-context';
 import type { ReplyCheck } from './shapes';
 import type { ProjectInfo } from './types';
+import { UNEXPECTED_REPLY } from '../replies';
 
 export const REQUEST_TIMEOUT_MS = 10000;
 
@@ -23,7 +24,7 @@ export class ApiError extends Error {
 
 const TIMEOUT_MESSAGE = 'The server took too long to answer. Please try again.';
 const NETWORK_MESSAGE = 'Could not reach the server. Check your connection and try again.';
-export const BAD_REPLY_MESSAGE = 'The server sent an unexpected reply. Please try again.';
+export const BAD_REPLY_MESSAGE = UNEXPECTED_REPLY;
 
 function parseJson(text: string): unknown {
   if (text === '') return null;

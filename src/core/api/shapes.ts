@@ -1,3 +1,4 @@
+import { isRecord } from '../replies';
 // The least each reply must be for the screens that read it: an object, its
 // list an array of records, and the members a screen reads before anything
 // else. A reply that falls short fails as an ApiError instead of breaking a
@@ -17,9 +18,6 @@ type Kind =
   | 'null|string';
 /** A member's kind; a trailing "?" lets the member be absent. */
 type Member = Kind | `${Kind}?`;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const KINDS: Record<Kind, (value: unknown) => boolean> = {
   string: (v) => typeof v === 'string',
