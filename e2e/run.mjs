@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -22,13 +23,44 @@ fs.mkdirSync(output, { recursive: true });
 
 const only = process.argv.slice(2);
 const executablePath = findChromium();
-const servicePort = await freePort();
-const appPort = await freePort();
+
+/** A journey that takes longer than this has hung; the whole run is meant to take minutes. */
+const JOURNEY_LIMIT_MS = 120_000;
+
+// A full run starts from an empty folder, so no screenshot of an earlier run is mistaken for this one.
+if (!only.length) {
+  for (const f of fs.readdirSync(output))
+    if (/\.(png|txt)$/.test(f)) fs.rmSync(path.join(output, f));
+}
+
+/** A port from a setting, or a free one. */
+async function portFrom(name) {
+  const value = process.env[name];
+  if (!value) return freePort();
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    console.error(`${name} must be a port number, not ${value}.`);
+    process.exit(2);
+  }
+  return port;
+}
+
+// A reused export has the service origin baked in, so give its port with BREVANTA_E2E_SERVICE_PORT.
+const servicePort = await portFrom('BREVANTA_E2E_SERVICE_PORT');
+const appPort = await portFrom('BREVANTA_E2E_APP_PORT');
 const serviceOrigin = `http://127.0.0.1:${servicePort}`;
 const appOrigin = `http://127.0.0.1:${appPort}`;
 
-const exportDir = process.env.BREVANTA_WEB_EXPORT || path.join(os.tmpdir(), `brevanta-web-${process.pid}`);
-if (!process.env.BREVANTA_WEB_EXPORT) {
+const reuse = process.env.BREVANTA_WEB_EXPORT;
+if (reuse && !process.env.BREVANTA_E2E_SERVICE_PORT) {
+  console.error(
+    'BREVANTA_WEB_EXPORT needs BREVANTA_E2E_SERVICE_PORT: the port the export was built for.',
+  );
+  process.exit(2);
+}
+// A named export folder that is still empty is built once and kept for the next runs.
+const exportDir = reuse || path.join(os.tmpdir(), `brevanta-web-${process.pid}`);
+if (!reuse || !fs.existsSync(path.join(reuse, 'index.html'))) {
   console.log('Building the web export …');
   const res = spawnSync(
     path.join(root, 'node_modules', '.bin', 'expo'),
@@ -48,21 +80,50 @@ if (!process.env.BREVANTA_WEB_EXPORT) {
   if (res.status !== 0) process.exit(res.status ?? 1);
 }
 
+// A fixed port still held by an earlier service would answer in place of this run's fresh one.
+await new Promise((resolve) => {
+  const probe = net.createServer();
+  probe.once('error', () => {
+    console.error(`Port ${servicePort} is in use; stop what holds it or choose another port.`);
+    process.exit(2);
+  });
+  probe.listen(servicePort, '127.0.0.1', () => probe.close(resolve));
+});
+
 const service = await startService({
   port: servicePort,
   env: { BREVANTA_CORS_ORIGINS: appOrigin },
 });
+// The service must not outlive this run, however it ends.
+process.on('exit', () => void service.kill());
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130));
 const staticServer = await serveStatic(exportDir, appPort);
 const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
 const axeSource = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 const findings = [];
+const axeLog = [];
+const schemes = new WeakMap();
+
+const nextFrame = (page) =>
+  page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+
+/** Switches the page's colour scheme and lets the app draw in it. */
+async function setScheme(page, colorScheme) {
+  await page.emulateMedia({ colorScheme });
+  await nextFrame(page);
+}
+
 const ctx = {
   appOrigin,
   serviceOrigin,
   service,
   browser,
   output,
+  /** Journeys that passed so far in this run, for journeys that pick up where one left off. */
+  passed: new Set(),
   /** A fresh browser context (its own sign-in) in the light or dark scheme. */
   async newPage(colorScheme = 'light') {
     const context = await browser.newContext({
@@ -71,19 +132,47 @@ const ctx = {
       acceptDownloads: true,
     });
     const page = await context.newPage();
+    schemes.set(page, colorScheme);
     page.setDefaultTimeout(15000);
     page.on('pageerror', (err) => findings.push(`page error: ${err.message}`));
     await page.goto(appOrigin);
     return page;
   },
+  /** A screenshot of the whole screen: the viewport grows by what its scrolling views hide. */
   async shot(page, name) {
-    await page.screenshot({ path: path.join(output, `${name}.png`), fullPage: true });
+    const viewport = page.viewportSize();
+    const hidden = await page.evaluate(() =>
+      Math.max(
+        0,
+        ...Array.from(document.querySelectorAll('div'), (el) =>
+          /(auto|scroll)/.test(getComputedStyle(el).overflowY)
+            ? el.scrollHeight - el.clientHeight
+            : 0,
+        ),
+      ),
+    );
+    if (hidden > 0) {
+      await page.setViewportSize({ ...viewport, height: Math.min(viewport.height + hidden, 8000) });
+      await nextFrame(page);
+    }
+    await page.screenshot({ path: path.join(output, `${name}.png`) });
+    if (hidden > 0) await page.setViewportSize(viewport);
+  },
+  /** A main screen: a screenshot and a scan in the light and in the dark scheme. */
+  async look(page, name) {
+    const own = schemes.get(page) ?? 'light';
+    for (const scheme of [own, own === 'light' ? 'dark' : 'light']) {
+      await setScheme(page, scheme);
+      await ctx.shot(page, `${name}-${scheme}`);
+      await ctx.scan(page, `${name} (${scheme})`);
+    }
+    await setScheme(page, own);
   },
   /** Runs axe on the page; serious and critical violations fail the run. */
   async scan(page, name) {
-    await page.addScriptTag({ content: axeSource });
+    if (!(await page.evaluate(() => 'axe' in window)))
+      await page.addScriptTag({ content: axeSource });
     const result = await page.evaluate(async () => {
-      // eslint-disable-next-line no-undef
       const r = await window.axe.run(document, { resultTypes: ['violations'] });
       return r.violations.map((v) => ({
         id: v.id,
@@ -96,6 +185,7 @@ const ctx = {
     for (const v of result) {
       const line = `axe ${name}: ${v.impact} ${v.id} (${v.nodes}) ${v.help} — ${v.target}`;
       console.log(`  ${line}`);
+      axeLog.push(line);
       if (v.impact === 'serious' || v.impact === 'critical') findings.push(line);
     }
     return result;
@@ -108,24 +198,38 @@ const files = fs
   .sort()
   .filter((f) => !only.length || only.some((o) => f.includes(o)));
 
+// A step a journey left waiting (say, for an event) fails with its page; that is not a crash.
+process.on('unhandledRejection', (err) => console.log(`  (late failure: ${err?.message ?? err})`));
+
+function timeLimit(file) {
+  let timer;
+  const limit = new Promise((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${file} took longer than ${JOURNEY_LIMIT_MS / 1000} s`)),
+      JOURNEY_LIMIT_MS,
+    );
+  });
+  return { limit, clear: () => clearTimeout(timer) };
+}
+
 let failed = 0;
 for (const file of files) {
   const mod = await import(pathToFileURL(path.join(here, 'journeys', file)).href);
   const started = Date.now();
+  const limit = timeLimit(file);
   try {
-    await mod.default(ctx);
+    await Promise.race([mod.default(ctx), limit.limit]);
+    ctx.passed.add(file);
     console.log(`ok   ${file} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
   } catch (err) {
     failed += 1;
     console.log(`FAIL ${file}: ${err?.stack ?? err}`);
-    for (const context of browser.contexts()) {
-      for (const [i, page] of context.pages().entries()) {
-        await page
-          .screenshot({ path: path.join(output, `failed-${file}-${i}.png`) })
-          .catch(() => {});
-      }
+    const pages = browser.contexts().flatMap((context) => context.pages());
+    for (const [i, page] of pages.entries()) {
+      await page.screenshot({ path: path.join(output, `failed-${file}-${i}.png`) }).catch(() => {});
     }
   } finally {
+    limit.clear();
     for (const context of browser.contexts()) await context.close().catch(() => {});
   }
 }
@@ -133,9 +237,26 @@ for (const file of files) {
 await browser.close();
 staticServer.close();
 await service.stop();
+if (!reuse) fs.rmSync(exportDir, { recursive: true, force: true });
+fs.writeFileSync(path.join(output, 'axe.txt'), axeLog.length ? `${axeLog.join('\n')}\n` : '');
 
-if (findings.length) {
-  console.log(`\n${findings.length} finding(s):\n${findings.map((f) => `  ${f}`).join('\n')}`);
+// The same fault usually shows on several screens: list it once, with where it was seen.
+const grouped = new Map();
+for (const f of findings) {
+  const [, where, what] = /^axe (.*?): (.*)$/.exec(f) ?? [null, '', f];
+  const key = what.replace(/ \(\d+\) /, ' ');
+  const seen = grouped.get(key) ?? [];
+  if (where && !seen.includes(where)) seen.push(where);
+  grouped.set(key, seen);
 }
-console.log(`\n${files.length - failed} of ${files.length} journeys passed; screenshots in ${path.relative(root, output)}/`);
+
+if (grouped.size) {
+  console.log(`\n${grouped.size} finding(s) that fail the run:`);
+  for (const [what, where] of grouped) {
+    console.log(`  ${what}${where.length ? `\n      on ${where.join(', ')}` : ''}`);
+  }
+}
+console.log(
+  `\n${files.length - failed} of ${files.length} journeys passed; screenshots in ${path.relative(root, output)}/`,
+);
 process.exit(failed || findings.length ? 1 : 0);

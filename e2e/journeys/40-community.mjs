@@ -17,7 +17,6 @@ async function goCommunity(page) {
 }
 
 export default async function community(ctx) {
-  const { shot, scan } = ctx;
   const mentor = await signIn(ctx, 'Aoife');
   const mentee = await signIn(ctx, 'Tomás');
 
@@ -36,8 +35,7 @@ export default async function community(ctx) {
   await mentor.getByLabel('New message').fill('Yes — Thursday after Mass.');
   await mentor.getByRole('button', { name: 'Send', exact: true }).click();
   await mentor.getByText('Yes — Thursday after Mass.').waitFor();
-  await shot(mentor, 'community-messages');
-  await scan(mentor, 'mentorship messages');
+  await ctx.look(mentor, 'community-messages');
 
   await mentee.getByRole('button', { name: 'Notes', exact: true }).click();
   await mentee.getByRole('button', { name: 'Messages', exact: true }).click();
@@ -48,19 +46,23 @@ export default async function community(ctx) {
   await mentor.getByText('Check-in recorded').waitFor();
   await mentor.getByRole('button', { name: 'Plan', exact: true }).click();
   await mentor.getByText('Growth plan').waitFor();
-  await shot(mentor, 'community-plan');
-  await scan(mentor, 'mentorship plan');
+  await ctx.look(mentor, 'community-plan');
   await mentor.getByRole('button', { name: 'Back', exact: true }).click();
   await mentee.getByRole('button', { name: 'Back', exact: true }).click();
 
   // Team feed: both are on the Primary 3 team.
   await goCommunity(mentor);
+  if (ctx.passed.has('30-coordinator.mjs')) {
+    // What the coordinator posted and the class roster they saved reach the members.
+    await mentor.getByText('Advent wreaths for every class', { exact: true }).waitFor();
+    await mentor.getByText('Nativity play rehearsal', { exact: true }).waitFor();
+    await mentor.getByRole('button', { name: 'P4 Sunday 9:30, 2 members', exact: true }).waitFor();
+  }
   await mentor.getByRole('button', { name: /^Primary 3 team, \d+ members$/ }).click();
   await mentor.getByLabel('Post to team feed').fill('  Who has the Advent wreath?  ');
   await mentor.getByRole('button', { name: 'Post', exact: true }).click();
   await mentor.getByText('Who has the Advent wreath?').waitFor();
-  await shot(mentor, 'community-hub');
-  await scan(mentor, 'community hub');
+  await ctx.look(mentor, 'community-hub');
 
   await goCommunity(mentee);
   await mentee.getByRole('button', { name: /^Primary 3 team, \d+ members$/ }).click();
@@ -83,8 +85,7 @@ export default async function community(ctx) {
     .getByRole('button', { name: /^I prayed · 1$/ })
     .first()
     .waitFor();
-  await shot(mentor, 'community-wall');
-  await scan(mentor, 'prayer wall');
+  await ctx.look(mentor, 'community-wall');
 
   await mentee.getByRole('button', { name: 'Buddies', exact: true }).click();
   await mentee.getByRole('button', { name: 'Wall', exact: true }).click();
@@ -101,8 +102,7 @@ export default async function community(ctx) {
   await mentor.getByRole('button', { name: 'Invite someone', exact: true }).click();
   await mentor.getByRole('button', { name: /^Invite Tomás/ }).click();
   await mentor.getByText(/^Invited Tomás/).waitFor();
-  await shot(mentor, 'community-group');
-  await scan(mentor, 'buddy group');
+  await ctx.look(mentor, 'community-group');
 
   await mentee.getByRole('button', { name: 'Buddies', exact: true }).click();
   await mentee.getByText('You are invited · 1 of 3 so far').waitFor();

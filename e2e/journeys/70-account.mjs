@@ -1,0 +1,91 @@
+// A catechist's own account: a preference switched and kept, the data downloaded, and
+// the account deleted, which signs them out for good.
+import fs from 'node:fs';
+
+import { check, menu, notice, signIn, until } from '../support/journey.mjs';
+
+const PERSON = 'Ciarán Doyle';
+
+async function openAccount(page) {
+  await menu(page, 'Notifications and privacy');
+  await page.getByRole('heading', { name: 'Notifications and privacy', exact: true }).waitFor();
+}
+
+async function switchState(page, label) {
+  const control = page.getByRole('switch', { name: label, exact: true });
+  await until(async () => await control.isEnabled(), `The switch "${label}" stays disabled.`);
+  return control.isChecked();
+}
+
+export default async function account(ctx) {
+  const page = await signIn(ctx, PERSON);
+  await page.getByText('Peace be with you, Ciarán', { exact: true }).waitFor();
+  await openAccount(page);
+  await page
+    .getByText('Choose what you hear about, and manage your data.', { exact: true })
+    .waitFor();
+  for (const label of [
+    'Approvals and joining',
+    'Prayers for my intentions',
+    'Mentor messages',
+    'New materials for my level',
+  ]) {
+    check(await switchState(page, label), `"${label}" should start on.`);
+  }
+  // A browser is not a phone: no push button, only the hint.
+  await page.getByText('Notifications arrive on the phone app.', { exact: true }).waitFor();
+  await ctx.look(page, 'account');
+
+  // A switched preference is kept by the service.
+  await page.getByRole('switch', { name: 'Mentor messages', exact: true }).click();
+  check(!(await switchState(page, 'Mentor messages')), '"Mentor messages" did not turn off.');
+  await page.waitForLoadState('networkidle');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByText('Peace be with you, Ciarán', { exact: true }).waitFor();
+  await openAccount(page);
+  check(!(await switchState(page, 'Mentor messages')), '"Mentor messages" came back on.');
+  check(await switchState(page, 'Prayers for my intentions'), 'Another preference changed.');
+
+  // The data export arrives as a JSON file.
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Download my data', exact: true }).click();
+  const file = await download;
+  await notice(page, 'Your data was downloaded.');
+  check(
+    file.suggestedFilename() === 'my-brevanta-data.json',
+    `Unexpected file ${file.suggestedFilename()}.`,
+  );
+  const text = fs.readFileSync(await file.path(), 'utf8');
+  check(text.includes(PERSON), 'The export does not hold the person’s name.');
+  JSON.parse(text);
+
+  // Deletion asks for DELETE in capitals, then signs out.
+  await page.getByRole('button', { name: 'Delete my account', exact: true }).click();
+  // The kit's dialogs carry no dialog role on the web, so the page is the scope.
+  const dialog = page;
+  const title = page.getByText('Delete your account?', { exact: true });
+  await title.waitFor();
+  const confirm = dialog.getByLabel('Type DELETE to confirm', { exact: true });
+  const remove = dialog.getByRole('button', { name: 'Delete', exact: true });
+  await confirm.fill('delete');
+  check(await remove.isDisabled(), '"Delete" is enabled for a word in small letters.');
+  await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await title.waitFor({ state: 'hidden' });
+
+  await page.getByRole('button', { name: 'Delete my account', exact: true }).click();
+  await confirm.waitFor();
+  check((await confirm.inputValue()) === '', 'The confirmation text was kept after Cancel.');
+  await confirm.fill('DELETE ');
+  await ctx.look(page, 'account-delete');
+  await remove.click();
+  await notice(page, 'Your account was deleted.');
+  await page
+    .getByLabel(/^Sign in as /)
+    .first()
+    .waitFor();
+  await ctx.shot(page, 'account-deleted-light');
+  check(
+    (await page.getByLabel(new RegExp(`^Sign in as ${PERSON}`)).count()) === 0,
+    'The deleted person is still offered for sign-in.',
+  );
+}
