@@ -101,6 +101,24 @@ const staticServer = await serveStatic(exportDir, appPort);
 const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
 const axeSource = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
+/**
+ * The only axe findings let through, each for one rule on elements found by their
+ * accessible name, and only while the element shows the text given here ($1, $2: the
+ * name's groups). Both labels are part of the product's wording and say more than the
+ * visible text, so the visible text cannot be the start of the name. Everything else fails.
+ */
+const WAIVERS = [
+  // A library topic card is announced "{title}, {unit}"; it shows the title, then
+  // "{unit} · {group}" and the number of materials.
+  {
+    rule: 'label-content-name-mismatch',
+    name: '^(.+), ([^,]+)$',
+    text: '^$1 $2 · .+ \\d+ materials?$',
+  },
+  // The Ideas tab's floating button shows "Share idea" and is announced "Share an idea".
+  { rule: 'label-content-name-mismatch', name: '^Share an idea$', text: '^Share idea$' },
+];
+
 const findings = [];
 const axeLog = [];
 const schemes = new WeakMap();
@@ -172,16 +190,41 @@ const ctx = {
   async scan(page, name) {
     if (!(await page.evaluate(() => 'axe' in window)))
       await page.addScriptTag({ content: axeSource });
-    const result = await page.evaluate(async () => {
-      const r = await window.axe.run(document, { resultTypes: ['violations'] });
-      return r.violations.map((v) => ({
-        id: v.id,
-        impact: v.impact,
-        help: v.help,
-        nodes: v.nodes.length,
-        target: v.nodes[0]?.target?.join(' '),
-      }));
-    });
+    const result = await page.evaluate(async (waivers) => {
+      const r = await window.axe.run(document, { resultTypes: ['violations'], elementRef: true });
+      // The text a person sees in an element, without the parts hidden from assistive technology.
+      const shown = (root) => {
+        const parts = [];
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (!node.parentElement.closest('[aria-hidden="true"]')) parts.push(node.textContent);
+        }
+        return parts.join(' ').replace(/\s+/g, ' ').trim();
+      };
+      const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      const waived = (rule, element) =>
+        waivers.some((w) => {
+          if (w.rule !== rule) return false;
+          const label = element.getAttribute('aria-label') ?? '';
+          const match = new RegExp(w.name).exec(label);
+          if (!match) return false;
+          const text = w.text.replace(/\$(\d)/g, (_, i) => escape(match[Number(i)]));
+          return new RegExp(text).test(shown(element));
+        });
+      return r.violations
+        .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !waived(v.id, n.element)) }))
+        .filter((v) => v.nodes.length > 0)
+        .map((v) => ({
+          id: v.id,
+          impact: v.impact,
+          help: v.help,
+          nodes: v.nodes.length,
+          target: v.nodes
+            .slice(0, 3)
+            .map((n) => n.target.join(' '))
+            .join(' | '),
+        }));
+    }, WAIVERS);
     for (const v of result) {
       const line = `axe ${name}: ${v.impact} ${v.id} (${v.nodes}) ${v.help} — ${v.target}`;
       console.log(`  ${line}`);

@@ -1,6 +1,7 @@
 // A catechist's week: Today, the library with its levels and search, a topic's lesson
 // and private note, the topic's ideas with their marks and comments, reporting someone
-// else's comment, and sharing ideas with the parish and with all parishes.
+// else's comment, and sharing ideas with the parish and with all parishes. Last, a
+// mentor's Today with her mentorship.
 import { blockWith, check, fieldHolds, goTab, notice, signIn, until } from '../support/journey.mjs';
 
 const PARISH = 'St Brigid’s, Kilmoran';
@@ -65,6 +66,7 @@ export default async function catechist(ctx) {
   await page.getByText('Plan · 50 min', { exact: true }).waitFor();
   await page.getByText('What happens in confession', { exact: true }).waitFor();
   await page.getByText('Office-approved', { exact: true }).first().waitFor();
+  await page.getByText('Files', { exact: true }).waitFor();
   await page.getByText('My private note', { exact: true }).waitFor();
   await ctx.look(page, 'topic-lesson');
 
@@ -132,9 +134,10 @@ export default async function catechist(ctx) {
     page.getByRole('button', { name: 'Report this comment' }),
   );
   await button(theirs, 'Report this comment').click();
-  await page.getByText('Tell your coordinator what concerns you.', { exact: false }).waitFor();
-  const reason = page.getByLabel('Reason for the report', { exact: true });
-  const sendReport = button(page, 'Send report');
+  const report = page.getByRole('dialog', { name: 'Report this comment', exact: true });
+  await report.getByText('Tell your coordinator what concerns you.', { exact: false }).waitFor();
+  const reason = report.getByLabel('Reason for the report', { exact: true });
+  const sendReport = button(report, 'Send report');
   await reason.fill('   ');
   check(await sendReport.isDisabled(), '"Send report" is enabled for blanks.');
   await reason.fill(`  ${REPORT_REASON}  `);
@@ -144,7 +147,7 @@ export default async function catechist(ctx) {
     page,
     'Thank you. A coordinator will review it. The author is not told who reported it.',
   );
-  await page.getByLabel('Reason for the report').waitFor({ state: 'hidden' });
+  await report.waitFor({ state: 'hidden' });
 
   // Sharing an idea for this topic with the parish; the form closes onto the library.
   await button(page, 'Share your idea for this topic').click();
@@ -194,4 +197,11 @@ export default async function catechist(ctx) {
   await page
     .getByText('Crossing the sea on blue sheets', { exact: true })
     .waitFor({ state: 'detached' });
+
+  // A mentor's Today: the class card for her first level and her mentee.
+  const mentor = await signIn(ctx, 'Aoife Brennan');
+  await mentor.getByRole('heading', { name: 'Peace be with you, Aoife', exact: true }).waitFor();
+  await mentor.getByText('Lessons and ideas for Primary 3', { exact: true }).waitFor();
+  await button(mentor, 'You mentor Tomás Healy. Open the growth plan and check-ins.').waitFor();
+  await ctx.look(mentor, 'today-mentor');
 }

@@ -56,16 +56,16 @@ export default async function coordinator(ctx) {
   );
   await codeCard.getByText(/^Valid until .* · used 0 of \d+ times$/).waitFor();
   await button(codeCard, 'Revoke').click();
-  await page.getByText('Revoke the invite code?', { exact: true }).waitFor();
-  await page
+  const confirm = page.getByRole('dialog', { name: 'Revoke the invite code?', exact: true });
+  await confirm
     .getByText('Nobody will be able to join with it. You can create a new code at any time.', {
       exact: true,
     })
     .waitFor();
-  await button(page, 'Keep it').click();
-  await page.getByText('Revoke the invite code?', { exact: true }).waitFor({ state: 'hidden' });
+  await button(confirm, 'Keep it').click();
+  await confirm.waitFor({ state: 'hidden' });
   await button(codeCard, 'Revoke').click();
-  await button(page, 'Revoke the code').click();
+  await button(confirm, 'Revoke the code').click();
   await notice(page, 'Invite code revoked');
   await codeCard
     .getByText('There is no active code. Create one to invite catechists.', { exact: true })
@@ -103,11 +103,13 @@ export default async function coordinator(ctx) {
   await classes.getByText(CLASS, { exact: true }).waitFor();
   await classes.getByText('Primary 4 · 0 on the roster', { exact: true }).waitFor();
   await button(classes, `Roster of ${CLASS}`).click();
-  await page.getByText(`${CLASS} roster`, { exact: true }).waitFor();
-  await button(page, 'Aoife Brennan').click();
-  await button(page, 'Nora Quill').click();
+  const roster = page.getByRole('dialog', { name: `${CLASS} roster`, exact: true });
+  await button(roster, 'Aoife Brennan').click();
+  await button(roster, 'Nora Quill').click();
+  await roster.getByRole('button', { name: 'Aoife Brennan', pressed: true }).waitFor();
+  await roster.getByRole('button', { name: 'Maura Keane', pressed: false }).waitFor();
   await ctx.look(page, 'manage-roster');
-  await button(page, 'Save roster').click();
+  await button(roster, 'Save roster').click();
   await notice(page, 'Roster saved');
   await classes.getByText('Primary 4 · 2 on the roster', { exact: true }).waitFor();
 
@@ -212,11 +214,9 @@ export default async function coordinator(ctx) {
   await item.waitFor();
   await fieldHolds(materials, 'Material title', '');
 
-  // The row around the button is marked aria-disabled (a list item without an action of
-  // its own), which keeps Playwright from pressing it the ordinary way.
   const [tab] = await Promise.all([
     page.context().waitForEvent('page'),
-    button(materials, 'Open Seating plan.v2').click({ force: true }),
+    button(materials, 'Open Seating plan.v2').click(),
   ]);
   await notice(page, 'Download link ready (valid 5 minutes).');
   await tab.waitForLoadState('domcontentloaded').catch(() => {});

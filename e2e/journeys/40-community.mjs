@@ -100,7 +100,10 @@ export default async function community(ctx) {
   await mentor.getByText('Group started').waitFor();
   await mentor.getByRole('button', { name: /^Advent prayer, 1 of 3\. Open group$/ }).click();
   await mentor.getByRole('button', { name: 'Invite someone', exact: true }).click();
-  await mentor.getByRole('button', { name: /^Invite Tomás/ }).click();
+  await mentor
+    .getByRole('dialog', { name: 'Invite to Advent prayer', exact: true })
+    .getByRole('button', { name: /^Invite Tomás/ })
+    .click();
   await mentor.getByText(/^Invited Tomás/).waitFor();
   await ctx.look(mentor, 'community-group');
 
@@ -123,7 +126,10 @@ export default async function community(ctx) {
   await mentee.getByRole('button', { name: 'Buddies', exact: true }).click();
   await mentee.getByRole('button', { name: /^Advent prayer, 2 of 3\. Open group$/ }).click();
   await mentee.getByRole('button', { name: 'Leave group', exact: true }).click();
-  await mentee.getByRole('button', { name: 'Leave', exact: true }).click();
+  await mentee
+    .getByRole('dialog', { name: 'Leave Advent prayer?', exact: true })
+    .getByRole('button', { name: 'Leave', exact: true })
+    .click();
   await mentee.getByText('You left the group').waitFor();
   await mentee.getByText('Start a group').waitFor();
 

@@ -61,16 +61,14 @@ export default async function account(ctx) {
 
   // Deletion asks for DELETE in capitals, then signs out.
   await page.getByRole('button', { name: 'Delete my account', exact: true }).click();
-  // The kit's dialogs carry no dialog role on the web, so the page is the scope.
-  const dialog = page;
-  const title = page.getByText('Delete your account?', { exact: true });
-  await title.waitFor();
+  const dialog = page.getByRole('dialog', { name: 'Delete your account?', exact: true });
+  await dialog.getByText('Delete your account?', { exact: true }).waitFor();
   const confirm = dialog.getByLabel('Type DELETE to confirm', { exact: true });
   const remove = dialog.getByRole('button', { name: 'Delete', exact: true });
   await confirm.fill('delete');
   check(await remove.isDisabled(), '"Delete" is enabled for a word in small letters.');
   await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
-  await title.waitFor({ state: 'hidden' });
+  await dialog.waitFor({ state: 'hidden' });
 
   await page.getByRole('button', { name: 'Delete my account', exact: true }).click();
   await confirm.waitFor();

@@ -25,7 +25,10 @@ export async function notice(page, text) {
 /** Opens the account menu of the top bar and chooses an entry. */
 export async function menu(page, entry) {
   await page.getByRole('button', { name: 'Account and parish menu', exact: true }).click();
-  await page.getByRole('button', { name: entry, exact: true }).click();
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: new RegExp(`^${escape(entry)}(,|$)`) })
+    .click();
 }
 
 /** Signs out through the account menu and waits for the list of sample people. */

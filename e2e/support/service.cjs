@@ -9,6 +9,18 @@ const path = require('node:path');
 const root = path.resolve(__dirname, '..', '..');
 const serverDir = path.join(root, 'server');
 
+/** Fails when something already listens on the port: it would answer in place of our service. */
+function ensureFree(port) {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.unref();
+    probe.once('error', () =>
+      reject(new Error(`Port ${port} is already in use; stop what holds it (an older service?).`)),
+    );
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
+  });
+}
+
 function freePort() {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
@@ -28,6 +40,7 @@ function freePort() {
 async function startService(options = {}) {
   const dir = options.dir || fs.mkdtempSync(path.join(os.tmpdir(), 'brevanta-service-'));
   const port = options.port || (await freePort());
+  await ensureFree(port);
   const origin = `http://127.0.0.1:${port}`;
   const dbFile = path.join(dir, 'brevanta.db');
   const env = {
@@ -77,6 +90,16 @@ async function startService(options = {}) {
       child.kill('SIGKILL');
       throw new Error(`The service did not start within 30 s:\n${output}`);
     }
+  }
+  // The answer must have come from the child: one that stopped (say, on a port taken since
+  // the probe) leaves whatever holds the port answering in its place.
+  const gone = await Promise.race([exited, new Promise((r) => setTimeout(() => r(null), 200))]);
+  if (gone || child.exitCode !== null || child.signalCode !== null) {
+    const how = gone ? (gone.code ?? gone.signal) : (child.exitCode ?? child.signalCode);
+    throw new Error(
+      `The service started here stopped (${how}) although port ${port} answered its health ` +
+        `check: another process holds the port.\n${output}`,
+    );
   }
 
   const end = async (signal) => {

@@ -2,6 +2,7 @@ import { Component, Fragment, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
+import { levelProps } from '../core/a11y';
 import { ApiError } from '../core/api';
 
 export const CRASH_TITLE = 'Something went wrong';
@@ -52,6 +53,7 @@ function Fallback({ message, onRetry }: { message: string; onRetry: () => void }
         <Text
           variant="headlineSmall"
           accessibilityRole="header"
+          {...levelProps(1)}
           style={{ color: theme.colors.onBackground }}
         >
           {CRASH_TITLE}

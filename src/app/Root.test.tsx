@@ -97,7 +97,7 @@ describe('the gate', () => {
     fireEvent.press(screen.getByLabelText('Account and parish menu'));
     expect(screen.getByRole('button', { name: 'Sign out' })).toBeTruthy();
     expect(screen.queryByText('Join another parish')).toBeNull();
-    expect(screen.queryByText('Notifications and privacy')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Notifications and privacy/ })).toBeNull();
     expect(screen.queryByText('Switch to this parish')).toBeNull();
     expect(screen.getByText('Ana Lopez')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { List } from 'react-native-paper';
 
+import { ActionItem } from '../core/ActionItem';
 import { api, type SampleUser } from '../core/api';
 import { useAsync } from '../core/async';
 import { tokensFrom } from '../core/auth';
@@ -43,17 +43,15 @@ export function SampleSignIn() {
       {users.error ? <ErrorState message={users.error} onRetry={users.reload} /> : null}
       {message ? <ErrorState message={message} /> : null}
       {items.map((user) => (
-        <List.Item
+        <ActionItem
           key={user.userId}
           title={user.displayName}
           description={user.hint}
           accessibilityLabel={`Sign in as ${user.displayName}, ${user.hint}`}
           disabled={busyId !== ''}
           onPress={() => choose(user)}
-          left={(props) => (
-            <List.Icon {...props} icon={busyId === user.userId ? 'clock-outline' : 'account'} />
-          )}
-          right={(props) => <List.Icon {...props} icon="chevron-right" />}
+          icon={busyId === user.userId ? 'clock-outline' : 'account'}
+          chevron
         />
       ))}
     </View>

@@ -72,12 +72,19 @@ describe('tabs by role', () => {
     expect(selectedTab()).toBe('Today');
   });
 
+  it('draws the waiting count on Manage but leaves it to the label for assistive technology', async () => {
+    await show([coordinator]);
+    expect(tabLabels()).toContain('Manage, 2 waiting');
+    expect(screen.getAllByText('2', { includeHiddenElements: true }).length).toBeGreaterThan(0);
+    expect(screen.queryByText('2')).toBeNull();
+  });
+
   it('platform staff without a parish see the Parishes screen and no bar', async () => {
     await show([], true, ['dunmarl_admin']);
     expect(tabLabels()).toEqual([]);
     expect(screen.getByText('Admin')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Account and parish menu'));
-    expect(screen.queryByText('Notifications and privacy')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Notifications and privacy/ })).toBeNull();
     expect(screen.getByText('Dunmarl Admin')).toBeTruthy();
   });
 });
@@ -202,7 +209,7 @@ describe('overlays', () => {
     expect(screen.getByText('JoinWithCode')).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('Account and parish menu'));
-    fireEvent.press(screen.getByRole('button', { name: 'Notifications and privacy' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Notifications and privacy,/ }));
     expect(screen.getByText('AccountScreen')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'AccountScreen onBack' }));
     expect(screen.getByText(/^Today ·/)).toBeTruthy();

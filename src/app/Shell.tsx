@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, Button, Text } from 'react-native-paper';
+import { Badge, BottomNavigation, Button, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Community } from '../community/Community';
@@ -223,10 +223,26 @@ function TabBar({
     <BottomNavigation.Bar
       navigationState={{ index, routes: tabs }}
       onTabPress={({ route }) => onPress(route.key)}
-      getBadge={({ route }) => (route.key === 'manage' && badge > 0 ? badge : undefined)}
       getAccessibilityLabel={({ route }) =>
         route.key === 'manage' && badge > 0 ? `${route.title}, ${badge} waiting` : route.title
       }
+      // The kit's tab reports its selection only through accessibilityState, which the web
+      // drops. The count is drawn over the tab rather than inside it, and hidden from
+      // assistive technology: the label says it, and the tab's text stays its title.
+      renderTouchable={({ key, route, accessibilityState, ...props }) => (
+        <View key={key} style={local.tab}>
+          <TouchableRipple {...props} aria-selected={accessibilityState?.selected === true} />
+          {route.key === 'manage' && badge > 0 ? (
+            <View pointerEvents="none" aria-hidden style={local.badgeRow}>
+              <View style={local.badgeBox}>
+                <Badge size={16} style={{ marginRight: -2 * String(badge).length }}>
+                  {badge}
+                </Badge>
+              </View>
+            </View>
+          ) : null}
+        </View>
+      )}
       style={local.bar}
     />
   );
@@ -235,4 +251,8 @@ function TabBar({
 const local = StyleSheet.create({
   fill: { flex: 1 },
   bar: { width: '100%', maxWidth: MAX_WIDTH, alignSelf: 'center' },
+  tab: { flex: 1 },
+  // Where the kit puts a tab's badge: at the top right of the 32-unit icon box.
+  badgeRow: { position: 'absolute', top: 14, left: 0, right: 0, alignItems: 'center' },
+  badgeBox: { width: 32, alignItems: 'flex-end' },
 });

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { levelProps } from '../core/a11y';
 import { useSession } from '../core/session-context';
 import { Empty, ErrorState, Loading } from '../core/ui';
 import { AppIcon } from './AppIcon';
@@ -29,7 +30,12 @@ export function SignIn() {
         <View style={local.column}>
           <View style={local.brandRow}>
             <AppIcon size={36} />
-            <Text variant="titleLarge" accessibilityRole="header" style={local.bold}>
+            <Text
+              variant="titleLarge"
+              accessibilityRole="header"
+              {...levelProps(1)}
+              style={local.bold}
+            >
               Brevanta
             </Text>
           </View>
@@ -57,7 +63,12 @@ export function SignIn() {
         {/* The hidden tester entry is not offered to accessibility services. */}
         <Pressable onPress={pressBrand} accessible={false} style={local.brand}>
           <AppIcon size={72} />
-          <Text variant="displaySmall" accessibilityRole="header" style={local.bold}>
+          <Text
+            variant="displaySmall"
+            accessibilityRole="header"
+            {...levelProps(1)}
+            style={local.bold}
+          >
             Brevanta
           </Text>
           <Text variant="titleMedium" style={{ color: theme.colors.primary }}>

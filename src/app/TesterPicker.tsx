@@ -1,8 +1,10 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, List, Portal, TextInput } from 'react-native-paper';
+import { Button, Dialog, TextInput } from 'react-native-paper';
 
+import { ActionItem } from '../core/ActionItem';
 import { api, type TesterAccount } from '../core/api';
+import { AppDialog } from '../core/AppDialog';
 import { tokensFrom } from '../core/auth';
 import { messageOf } from '../core/failure';
 import { itemsOrEmpty } from '../core/replies';
@@ -59,65 +61,57 @@ export function TesterPicker({ onDismiss }: { onDismiss: () => void }) {
   }
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={onDismiss}>
-        <Dialog.Title>Tester sign-in</Dialog.Title>
-        <Dialog.ScrollArea style={local.area}>
-          <ScrollView contentContainerStyle={local.content} keyboardShouldPersistTaps="handled">
-            {message ? <ErrorState message={message} /> : null}
-            {accounts === undefined ? (
-              <TextInput
-                mode="outlined"
-                label="Tester PIN"
-                accessibilityLabel="Tester PIN"
-                value={pin}
-                onChangeText={setPin}
-                secureTextEntry
-                autoCapitalize="none"
-                autoCorrect={false}
-                onSubmitEditing={unlock}
-              />
-            ) : (
-              accounts.map((account) => (
-                <List.Item
-                  key={account.email}
-                  title={account.name}
-                  description={account.hint}
-                  accessibilityLabel={`Sign in as ${account.name}, ${account.hint}`}
-                  disabled={anyBusy}
-                  onPress={() => choose(account)}
-                  left={(props) => (
-                    <List.Icon
-                      {...props}
-                      icon={
-                        busy.kind === 'account' && busy.email === account.email
-                          ? 'clock-outline'
-                          : 'account'
-                      }
-                    />
-                  )}
-                />
-              ))
-            )}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button onPress={onDismiss} accessibilityLabel="Cancel">
-            Cancel
-          </Button>
+    <AppDialog visible onDismiss={onDismiss} title="Tester sign-in">
+      <Dialog.ScrollArea style={local.area}>
+        <ScrollView contentContainerStyle={local.content} keyboardShouldPersistTaps="handled">
+          {message ? <ErrorState message={message} /> : null}
           {accounts === undefined ? (
-            <Button
-              onPress={unlock}
-              loading={busy.kind === 'unlocking'}
-              disabled={pin === '' || anyBusy}
-              accessibilityLabel="Unlock"
-            >
-              Unlock
-            </Button>
-          ) : null}
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+            <TextInput
+              mode="outlined"
+              label="Tester PIN"
+              accessibilityLabel="Tester PIN"
+              value={pin}
+              onChangeText={setPin}
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              onSubmitEditing={unlock}
+            />
+          ) : (
+            accounts.map((account) => (
+              <ActionItem
+                key={account.email}
+                title={account.name}
+                description={account.hint}
+                accessibilityLabel={`Sign in as ${account.name}, ${account.hint}`}
+                disabled={anyBusy}
+                onPress={() => choose(account)}
+                icon={
+                  busy.kind === 'account' && busy.email === account.email
+                    ? 'clock-outline'
+                    : 'account'
+                }
+              />
+            ))
+          )}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button onPress={onDismiss} accessibilityLabel="Cancel">
+          Cancel
+        </Button>
+        {accounts === undefined ? (
+          <Button
+            onPress={unlock}
+            loading={busy.kind === 'unlocking'}
+            disabled={pin === '' || anyBusy}
+            accessibilityLabel="Unlock"
+          >
+            Unlock
+          </Button>
+        ) : null}
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 

@@ -1,8 +1,10 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, List, Portal, Text, useTheme } from 'react-native-paper';
+import { Appbar, Button, Dialog, Text, useTheme } from 'react-native-paper';
 
+import { ActionItem } from '../core/ActionItem';
 import type { Membership } from '../core/api/types';
+import { AppDialog } from '../core/AppDialog';
 import { roleLabel } from '../core/format';
 import { useSession } from '../core/session-context';
 import { AppIcon } from './AppIcon';
@@ -46,72 +48,60 @@ export function TopBar({ parishName, memberships = [], onSwitch, onJoin, onAccou
           onPress={() => setOpen(true)}
         />
       </Appbar.Header>
-      <Portal>
-        <Dialog visible={open} onDismiss={() => setOpen(false)}>
-          <Dialog.Title>{me?.displayName || 'Your account'}</Dialog.Title>
-          {roles ? (
-            <Dialog.Content>
-              <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-                {roles}
-              </Text>
-            </Dialog.Content>
-          ) : null}
-          <Dialog.ScrollArea style={local.list}>
-            <ScrollView>
-              {memberships.length > 1
-                ? memberships.map((m) => {
-                    const current = m.parishName === parishName;
-                    return (
-                      <List.Item
-                        key={m.parishId}
-                        title={m.parishName}
-                        description="Switch to this parish"
-                        accessibilityRole="button"
-                        accessibilityLabel={`${m.parishName}, switch to this parish`}
-                        accessibilityState={{ selected: current }}
-                        left={(props) => (
-                          <List.Icon {...props} icon={current ? 'church' : 'church-outline'} />
-                        )}
-                        onPress={choose(() => onSwitch?.(m.parishId))}
-                      />
-                    );
-                  })
-                : null}
-              {onJoin ? (
-                <List.Item
-                  title="Join another parish"
-                  accessibilityRole="button"
-                  accessibilityLabel="Join another parish"
-                  left={(props) => <List.Icon {...props} icon="account-plus" />}
-                  onPress={choose(onJoin)}
-                />
-              ) : null}
-              {onAccount ? (
-                <List.Item
-                  title="Notifications and privacy"
-                  description="Notifications, download or delete your data"
-                  accessibilityRole="button"
-                  accessibilityLabel="Notifications and privacy"
-                  left={(props) => <List.Icon {...props} icon="bell-cog-outline" />}
-                  onPress={choose(onAccount)}
-                />
-              ) : null}
-              <List.Item
-                title="Sign out"
-                accessibilityRole="button"
-                accessibilityLabel="Sign out"
-                left={(props) => <List.Icon {...props} icon="logout" />}
-                onPress={choose(signOut)}
+      <AppDialog
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        title={me?.displayName || 'Your account'}
+      >
+        {roles ? (
+          <Dialog.Content>
+            <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+              {roles}
+            </Text>
+          </Dialog.Content>
+        ) : null}
+        <Dialog.ScrollArea style={local.list}>
+          <ScrollView>
+            {memberships.length > 1
+              ? memberships.map((m) => {
+                  const current = m.parishName === parishName;
+                  return (
+                    <ActionItem
+                      key={m.parishId}
+                      title={m.parishName}
+                      description="Switch to this parish"
+                      accessibilityLabel={`${m.parishName}, switch to this parish`}
+                      current={current}
+                      icon={current ? 'church' : 'church-outline'}
+                      onPress={choose(() => onSwitch?.(m.parishId))}
+                    />
+                  );
+                })
+              : null}
+            {onJoin ? (
+              <ActionItem
+                title="Join another parish"
+                icon="account-plus"
+                onPress={choose(onJoin)}
               />
-            </ScrollView>
-          </Dialog.ScrollArea>
-          <Dialog.Actions>
-            <Button onPress={() => setOpen(false)} accessibilityLabel="Close">
-              Close
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+            ) : null}
+            {onAccount ? (
+              <ActionItem
+                title="Notifications and privacy"
+                description="Notifications, download or delete your data"
+                icon="bell-cog-outline"
+                onPress={choose(onAccount)}
+              />
+            ) : null}
+            <ActionItem title="Sign out" icon="logout" onPress={choose(signOut)} />
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button onPress={() => setOpen(false)} accessibilityLabel="Close">
+            Close
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
     </>
   );
 }

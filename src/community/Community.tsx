@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { SegmentedButtons } from 'react-native-paper';
 
 import type { Membership } from '../core/api/types';
+import { Segmented } from '../core/Segmented';
 import { Heading, Page } from '../core/ui';
 import { Hub } from './Hub';
 import { Prayer } from './Prayer';
@@ -13,7 +13,7 @@ export function Community({ membership }: { membership: Membership }) {
   return (
     <Page>
       <Heading title="Community" subtitle={membership.parishName} />
-      <SegmentedButtons
+      <Segmented
         value={half}
         onValueChange={(value) => setHalf(value as Half)}
         buttons={[

@@ -1,13 +1,13 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Button, Card, TextInput } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Audience } from '../core/api/types';
+import { CheckboxRow } from '../core/ChoiceRow';
 import { messageOf } from '../core/failure';
 import { useNotify } from '../core/notify';
 import { useSession } from '../core/session-context';
-import { styles } from '../core/styles';
 import { INTENTION_MAX_LENGTH, allowsAnonymity, sendAnonymous } from './audience';
 
 export function Compose({
@@ -21,7 +21,6 @@ export function Compose({
 }) {
   const { client } = useSession();
   const notify = useNotify();
-  const theme = useTheme();
   const [text, setText] = useState('');
   // Survives a change of audience; only counts where anonymity is offered.
   const [anonymous, setAnonymous] = useState(false);
@@ -59,26 +58,12 @@ export function Compose({
           onChangeText={setText}
         />
         {allowsAnonymity(audience) && (
-          <TouchableRipple
+          <CheckboxRow
+            label="Post anonymously"
+            checked={anonymous}
             onPress={() => setAnonymous((on) => !on)}
-            accessibilityRole="checkbox"
-            accessibilityLabel="Post anonymously"
-            accessibilityState={{ checked: anonymous }}
-            aria-checked={anonymous}
-            style={styles.start}
-          >
-            <View style={styles.row}>
-              {/* Drawn only: the row is the control. */}
-              <View style={local.box}>
-                <Icon
-                  source={anonymous ? 'checkbox-marked' : 'checkbox-blank-outline'}
-                  size={24}
-                  color={anonymous ? theme.colors.primary : theme.colors.onSurfaceVariant}
-                />
-              </View>
-              <Text variant="bodyLarge">Post anonymously</Text>
-            </View>
-          </TouchableRipple>
+            position="leading"
+          />
         )}
         <Button
           mode="contained"
@@ -97,5 +82,4 @@ export function Compose({
 
 const local = StyleSheet.create({
   body: { gap: 8 },
-  box: { padding: 8 },
 });

@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, List, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, List, Text } from 'react-native-paper';
 
+import { AppDialog } from '../core/AppDialog';
 import type { BuddyGroup, DirectoryEntry } from '../core/api/types';
 import { invitable } from './buddies';
 
@@ -19,38 +20,35 @@ export function InviteDialog({
 }) {
   const people = invitable(group, directory);
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onClose}>
-        <Dialog.Title>{`Invite to ${group.name}`}</Dialog.Title>
-        {people.length === 0 ? (
-          <Dialog.Content>
-            <Text variant="bodyMedium">
-              Everyone in the parish is already in this group or invited.
-            </Text>
-          </Dialog.Content>
-        ) : (
-          <Dialog.ScrollArea style={local.scrollArea}>
-            <ScrollView>
-              {people.map((p) => (
-                <List.Item
-                  key={p.userId}
-                  title={p.displayName}
-                  accessibilityRole="button"
-                  accessibilityLabel={`Invite ${p.displayName}`}
-                  left={(props) => <List.Icon {...props} icon="account-outline" />}
-                  onPress={() => onInvite(p)}
-                />
-              ))}
-            </ScrollView>
-          </Dialog.ScrollArea>
-        )}
-        <Dialog.Actions>
-          <Button onPress={onClose} accessibilityLabel="Close">
-            Close
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog visible={visible} onDismiss={onClose} title={`Invite to ${group.name}`}>
+      {people.length === 0 ? (
+        <Dialog.Content>
+          <Text variant="bodyMedium">
+            Everyone in the parish is already in this group or invited.
+          </Text>
+        </Dialog.Content>
+      ) : (
+        <Dialog.ScrollArea style={local.scrollArea}>
+          <ScrollView>
+            {people.map((p) => (
+              <List.Item
+                key={p.userId}
+                title={p.displayName}
+                accessibilityRole="button"
+                accessibilityLabel={`Invite ${p.displayName}`}
+                left={(props) => <List.Icon {...props} icon="account-outline" />}
+                onPress={() => onInvite(p)}
+              />
+            ))}
+          </ScrollView>
+        </Dialog.ScrollArea>
+      )}
+      <Dialog.Actions>
+        <Button onPress={onClose} accessibilityLabel="Close">
+          Close
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 
@@ -66,24 +64,21 @@ export function LeaveDialog({
   onStay: () => void;
 }) {
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onStay}>
-        <Dialog.Title>{`Leave ${name}?`}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">
-            You will stop seeing this group’s intentions and notes. Someone can invite you back.
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onStay} accessibilityLabel="Stay">
-            Stay
-          </Button>
-          <Button onPress={onLeave} accessibilityLabel="Leave">
-            Leave
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog visible={visible} onDismiss={onStay} title={`Leave ${name}?`}>
+      <Dialog.Content>
+        <Text variant="bodyMedium">
+          You will stop seeing this group’s intentions and notes. Someone can invite you back.
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onStay} accessibilityLabel="Stay">
+          Stay
+        </Button>
+        <Button onPress={onLeave} accessibilityLabel="Leave">
+          Leave
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Chip } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Membership } from '../core/api/types';
 import { useAsync } from '../core/async';
 import { itemsOrEmpty } from '../core/replies';
+import { SelectChip } from '../core/SelectChip';
 import { useSession } from '../core/session-context';
 import { Empty, ErrorState, Eyebrow, Loading } from '../core/ui';
 import { isLevelTeam, teamChipLabel } from './feed';
@@ -51,18 +51,14 @@ export function Hub({ membership }: { membership: Membership }) {
           {teamItems.map((c) => {
             const selected = c.circleId === chosen;
             return (
-              <Chip
+              <SelectChip
                 key={c.circleId}
+                label={c.name}
                 icon={isLevelTeam(c) ? 'school-outline' : 'google-classroom'}
-                mode={selected ? 'flat' : 'outlined'}
                 selected={selected}
-                showSelectedCheck={false}
                 accessibilityLabel={teamChipLabel(c)}
-                accessibilityState={{ selected }}
                 onPress={() => setChosen(selected ? null : c.circleId)}
-              >
-                {c.name}
-              </Chip>
+              />
             );
           })}
         </View>

@@ -1,7 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { Card, Chip, Icon, Text, useTheme } from 'react-native-paper';
+import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
+import { levelProps } from '../core/a11y';
 import type { Announcement } from '../core/api/types';
+import { Tag } from '../core/Tag';
 import { isEvent, noticeDateLine, noticeFooter } from './feed';
 
 export function Notice({ announcement: a }: { announcement: Announcement }) {
@@ -16,13 +18,18 @@ export function Notice({ announcement: a }: { announcement: Announcement }) {
             size={20}
             color={theme.colors.primary}
           />
-          <Text variant="titleMedium" style={local.flex} accessibilityRole="header">
+          <Text
+            variant="titleMedium"
+            style={local.flex}
+            accessibilityRole="header"
+            {...levelProps(2)}
+          >
             {a.title}
           </Text>
           {a.pinned && (
-            <Chip compact icon="pin" style={{ backgroundColor: theme.colors.tertiaryContainer }}>
+            <Tag icon="pin" caution>
               Pinned
-            </Chip>
+            </Tag>
           )}
         </View>
         {dateLine !== null && (

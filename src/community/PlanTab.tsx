@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Checkbox, TextInput } from 'react-native-paper';
+import { Button, Card, TextInput } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { PlanGoal } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Checkbox } from '../core/ChoiceRow';
 import { messageOf } from '../core/failure';
 import { useNotify } from '../core/notify';
 import { useSession } from '../core/session-context';
@@ -75,11 +76,10 @@ export function PlanTab({ parishId, mentorshipId }: { parishId: string; mentorsh
         )}
         {shown?.map((goal, i) => (
           <View key={i} style={local.goal}>
-            <Checkbox.Android
-              status={goal.done ? 'checked' : 'unchecked'}
+            <Checkbox
+              label={`Goal ${i + 1} done`}
+              checked={goal.done === true}
               onPress={() => edit((goals) => toggleGoal(goals, i))}
-              accessibilityLabel={`Goal ${i + 1} done`}
-              aria-checked={goal.done === true}
             />
             <TextInput
               mode="outlined"

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SegmentedButtons } from 'react-native-paper';
 
 import type { Audience, Membership } from '../core/api/types';
+import { Segmented } from '../core/Segmented';
 import { PARISH } from './audience';
 import { Buddies } from './Buddies';
 import { Wall } from './Wall';
@@ -21,7 +21,7 @@ export function Prayer({ membership }: { membership: Membership }) {
 
   return (
     <View style={local.column}>
-      <SegmentedButtons
+      <Segmented
         value={sub}
         onValueChange={(value) => setSub(value as Sub)}
         buttons={[

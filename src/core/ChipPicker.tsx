@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Chip } from 'react-native-paper';
+
+import { SelectChip } from './SelectChip';
 
 export type ChipOption = { value: string; label: string };
 
@@ -36,17 +37,12 @@ export function ChipPicker({ options, selected, onToggle, label, scrollable = fa
   const chips = options.map((option) => {
     const isSelected = selected.includes(option.value);
     const chip = (
-      <Chip
+      <SelectChip
         key={option.value}
-        mode={isSelected ? 'flat' : 'outlined'}
+        label={option.label}
         selected={isSelected}
-        showSelectedCheck={false}
         onPress={() => onToggle(option.value)}
-        accessibilityLabel={option.label}
-        accessibilityState={{ selected: isSelected }}
-      >
-        {option.label}
-      </Chip>
+      />
     );
     if (!scrollable) return chip;
     const onLayout = (event: LayoutChangeEvent) => {
@@ -63,7 +59,7 @@ export function ChipPicker({ options, selected, onToggle, label, scrollable = fa
 
   if (!scrollable) {
     return (
-      <View style={local.wrap} accessibilityLabel={label}>
+      <View style={local.wrap} role="group" accessibilityLabel={label}>
         {chips}
       </View>
     );
@@ -73,6 +69,7 @@ export function ChipPicker({ options, selected, onToggle, label, scrollable = fa
       ref={scroller}
       horizontal
       showsHorizontalScrollIndicator={false}
+      role="group"
       accessibilityLabel={label}
       style={local.bleed}
       contentContainerStyle={local.line}

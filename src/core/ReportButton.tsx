@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, IconButton, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { api, type ReportTargetType } from './api';
+import { AppDialog } from './AppDialog';
 import { messageOf } from './failure';
 import { useNotify } from './notify';
 import { useSession } from './session-context';
@@ -53,40 +54,37 @@ export function ReportButton({ parishId, targetType, targetId, what }: ReportBut
         accessibilityLabel={label}
         onPress={() => setOpen(true)}
       />
-      <Portal>
-        <Dialog visible={open} onDismiss={close} dismissable={!sending}>
-          <Dialog.Title>{label}</Dialog.Title>
-          <Dialog.Content style={styles.content}>
-            <Text variant="bodyMedium">
-              Tell your coordinator what concerns you. If a child may be at risk, also contact the
-              Dunmarl straight away.
-            </Text>
-            <TextInput
-              mode="outlined"
-              multiline
-              numberOfLines={4}
-              maxLength={REASON_MAX}
-              value={reason}
-              onChangeText={setReason}
-              placeholder="What is the concern?"
-              accessibilityLabel="Reason for the report"
-            />
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={close} disabled={sending} accessibilityLabel="Cancel">
-              Cancel
-            </Button>
-            <Button
-              onPress={send}
-              loading={sending}
-              disabled={sending || trimmed === ''}
-              accessibilityLabel="Send report"
-            >
-              Send report
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <AppDialog visible={open} onDismiss={close} dismissable={!sending} title={label}>
+        <Dialog.Content style={styles.content}>
+          <Text variant="bodyMedium">
+            Tell your coordinator what concerns you. If a child may be at risk, also contact the
+            Dunmarl straight away.
+          </Text>
+          <TextInput
+            mode="outlined"
+            multiline
+            numberOfLines={4}
+            maxLength={REASON_MAX}
+            value={reason}
+            onChangeText={setReason}
+            placeholder="What is the concern?"
+            accessibilityLabel="Reason for the report"
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={close} disabled={sending} accessibilityLabel="Cancel">
+            Cancel
+          </Button>
+          <Button
+            onPress={send}
+            loading={sending}
+            disabled={sending || trimmed === ''}
+            accessibilityLabel="Send report"
+          >
+            Send report
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
     </>
   );
 }

@@ -3,6 +3,8 @@ import type { ComponentProps, ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 
+import { levelProps } from './a11y';
+
 /** Room under the last element so a floating button never hides it. */
 const FAB_CLEARANCE = 96;
 
@@ -76,7 +78,12 @@ export function Heading({ title, subtitle }: { title: string; subtitle?: string 
   const theme = useTheme();
   return (
     <View style={local.heading}>
-      <Text variant="headlineSmall" style={local.bold} accessibilityRole="header">
+      <Text
+        variant="headlineSmall"
+        style={local.bold}
+        accessibilityRole="header"
+        {...levelProps(1)}
+      >
         {title}
       </Text>
       {subtitle ? (

@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { pressedProps } from '../core/a11y';
+
 type Props = {
   icon: string;
   text: string;
@@ -20,7 +22,7 @@ export function MarkButton({ icon, text, on, label, onPress, reportSelected = fa
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={reportSelected ? { selected: on } : undefined}
+      {...(reportSelected ? pressedProps(on) : null)}
       borderless
       style={[local.button, on ? { backgroundColor: theme.colors.secondaryContainer } : null]}
     >

@@ -1,15 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Card,
-  Icon,
-  IconButton,
-  SegmentedButtons,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { Button, Card, Icon, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { IdeaVisibility, Membership } from '../core/api/types';
@@ -18,6 +9,7 @@ import { ChipPicker } from '../core/ChipPicker';
 import { messageOf } from '../core/failure';
 import { levelLabel } from '../core/format';
 import { useNotify } from '../core/notify';
+import { Segmented } from '../core/Segmented';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
 import { ErrorState, Heading, Loading, Page } from '../core/ui';
@@ -144,7 +136,7 @@ export function ShareIdea({ membership, level, topicId, onDone }: Props) {
               placeholder="e.g. Battery candles"
             />
             <Text variant="labelLarge">Who can see it</Text>
-            <SegmentedButtons
+            <Segmented
               value={visibility}
               onValueChange={(value) => setVisibility(value as IdeaVisibility)}
               buttons={[

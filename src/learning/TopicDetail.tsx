@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SegmentedButtons } from 'react-native-paper';
 
 import type { Nav } from '../app/nav';
 import { api } from '../core/api';
@@ -8,6 +7,7 @@ import type { Membership } from '../core/api/types';
 import { useAsync } from '../core/async';
 import { BackHeading } from '../core/BackHeading';
 import { levelLabel } from '../core/format';
+import { Segmented } from '../core/Segmented';
 import { useSession } from '../core/session-context';
 import { Empty, ErrorState, Loading, Page } from '../core/ui';
 import { IdeaList } from './IdeaList';
@@ -52,7 +52,7 @@ export function TopicDetail({ membership, topicId, level, nav, onBack }: Props) 
       ) : null}
       {topic ? (
         <>
-          <SegmentedButtons
+          <Segmented
             value={segment}
             onValueChange={(value) => setSegment(value as Segment)}
             buttons={[

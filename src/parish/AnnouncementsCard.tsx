@@ -1,17 +1,7 @@
 // The parish's latest notices and events, and the form to post one.
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Chip,
-  Divider,
-  HelperText,
-  SegmentedButtons,
-  Switch,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { Button, Divider, HelperText, Switch, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Announcement, AnnouncementDetails } from '../core/api/types';
@@ -20,8 +10,10 @@ import { messageOf } from '../core/failure';
 import { formatDate } from '../core/format';
 import { useNotify } from '../core/notify';
 import { itemsOf } from '../core/replies';
+import { Segmented } from '../core/Segmented';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
+import { Tag } from '../core/Tag';
 import { Eyebrow } from '../core/ui';
 import { Loaded } from './Loaded';
 import { eventStartIso } from './rules';
@@ -81,7 +73,7 @@ export function AnnouncementsCard({ parishId }: { parishId: string }) {
         <Text variant="titleSmall" style={styles.flex}>
           {`${item.pinned ? '📌 ' : ''}${item.title}`}
         </Text>
-        <Chip compact>{item.kind}</Chip>
+        <Tag>{item.kind}</Tag>
       </View>
       {item.kind === 'event' && item.startsAt ? (
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
@@ -100,7 +92,7 @@ export function AnnouncementsCard({ parishId }: { parishId: string }) {
       <Loaded state={load}>{(items) => items.slice(0, SHOWN).map(notice)}</Loaded>
       <Divider />
       <Eyebrow>Post something</Eyebrow>
-      <SegmentedButtons
+      <Segmented
         value={kind}
         onValueChange={(value) => setKind(value as Kind)}
         buttons={[

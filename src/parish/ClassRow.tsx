@@ -2,13 +2,15 @@
 // members have no chip, but stay on the roster and are sent back with it.
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Member, ParishClass } from '../core/api/types';
+import { AppDialog } from '../core/AppDialog';
 import { messageOf } from '../core/failure';
 import { levelLabel } from '../core/format';
 import { useNotify } from '../core/notify';
+import { SelectChip } from '../core/SelectChip';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
 
@@ -93,38 +95,32 @@ export function ClassRow({ parishId, klass, members, onChanged }: Props) {
       >
         Remove
       </Button>
-      <Portal>
-        <Dialog visible={open} onDismiss={() => setOpen(false)}>
-          <Dialog.Title>{`${klass.name} roster`}</Dialog.Title>
-          <Dialog.ScrollArea>
-            <ScrollView contentContainerStyle={local.chips}>
-              {members.map((member) => {
-                const on = working.includes(member.userId);
-                return (
-                  <Chip
-                    key={member.userId}
-                    selected={on}
-                    showSelectedCheck
-                    onPress={() => flip(member.userId)}
-                    accessibilityLabel={member.displayName}
-                    accessibilityState={{ selected: on }}
-                  >
-                    {member.displayName}
-                  </Chip>
-                );
-              })}
-            </ScrollView>
-          </Dialog.ScrollArea>
-          <Dialog.Actions>
-            <Button onPress={() => setOpen(false)} accessibilityLabel="Cancel">
-              Cancel
-            </Button>
-            <Button onPress={save} loading={busy === 'save'} accessibilityLabel="Save roster">
-              Save roster
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <AppDialog visible={open} onDismiss={() => setOpen(false)} title={`${klass.name} roster`}>
+        <Dialog.ScrollArea>
+          <ScrollView contentContainerStyle={local.chips}>
+            {members.map((member) => {
+              const on = working.includes(member.userId);
+              return (
+                <SelectChip
+                  key={member.userId}
+                  label={member.displayName}
+                  selected={on}
+                  check
+                  onPress={() => flip(member.userId)}
+                />
+              );
+            })}
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button onPress={() => setOpen(false)} accessibilityLabel="Cancel">
+            Cancel
+          </Button>
+          <Button onPress={save} loading={busy === 'save'} accessibilityLabel="Save roster">
+            Save roster
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
     </View>
   );
 }

@@ -19,8 +19,7 @@ function routes(extra = {}) {
 }
 
 const dialogChip = (name: string) => screen.getByRole('button', { name });
-const selected = (name: string) =>
-  (dialogChip(name).props.accessibilityState as { selected?: boolean }).selected;
+const selected = (name: string) => screen.queryByRole('button', { name, selected: true }) !== null;
 
 describe('ClassesCard', () => {
   it('shows the empty text and the roster count', async () => {
@@ -56,7 +55,7 @@ describe('ClassesCard', () => {
     stubFetch(routes());
     renderWithProviders(<ClassesCard membership={membership()} />);
     fireEvent.press(await screen.findByRole('button', { name: 'Roster of P2 Sunday' }));
-    expect(screen.getByText('P2 Sunday roster')).toBeTruthy();
+    expect(screen.getByLabelText('P2 Sunday roster')).toBeTruthy();
     expect(selected('Ana')).toBe(true);
     fireEvent.press(dialogChip('Ben'));
     fireEvent.press(dialogChip('Ana'));
@@ -94,7 +93,7 @@ describe('ClassesCard', () => {
     fireEvent.press(dialogChip('Ben'));
     fireEvent.press(screen.getByRole('button', { name: 'Save roster' }));
     expect(await screen.findByText('Unknown member.')).toBeTruthy();
-    expect(screen.getByText('P2 Sunday roster')).toBeTruthy();
+    expect(screen.getByLabelText('P2 Sunday roster')).toBeTruthy();
     expect(selected('Ben')).toBe(true);
   });
 

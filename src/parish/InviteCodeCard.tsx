@@ -1,9 +1,10 @@
 // The parish's shared invite code: show, share, replace or revoke it.
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 
 import { api, ApiError } from '../core/api';
+import { AppDialog } from '../core/AppDialog';
 import type { InviteCode } from '../core/api/types';
 import { useAsync } from '../core/async';
 import { messageOf } from '../core/failure';
@@ -150,28 +151,29 @@ export function InviteCodeCard({ parishId }: { parishId: string }) {
       <Loaded state={load} label="Loading code…">
         {renderCode}
       </Loaded>
-      <Portal>
-        <Dialog visible={confirming} onDismiss={() => setConfirming(false)}>
-          <Dialog.Title>Revoke the invite code?</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">
-              Nobody will be able to join with it. You can create a new code at any time.
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setConfirming(false)} accessibilityLabel="Keep it">
-              Keep it
-            </Button>
-            <Button
-              textColor={theme.colors.error}
-              onPress={revoke}
-              accessibilityLabel="Revoke the code"
-            >
-              Revoke
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <AppDialog
+        visible={confirming}
+        onDismiss={() => setConfirming(false)}
+        title="Revoke the invite code?"
+      >
+        <Dialog.Content>
+          <Text variant="bodyMedium">
+            Nobody will be able to join with it. You can create a new code at any time.
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => setConfirming(false)} accessibilityLabel="Keep it">
+            Keep it
+          </Button>
+          <Button
+            textColor={theme.colors.error}
+            onPress={revoke}
+            accessibilityLabel="Revoke the code"
+          >
+            Revoke
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
     </Section>
   );
 }

@@ -86,7 +86,7 @@ describe('JoinRequests', () => {
     expect(await screen.findByText('Already decided.')).toBeTruthy();
     expect(
       within(screen.getByLabelText('Levels for Ben')).getByRole('button', { name: 'Primary 2' }),
-    ).toHaveProp('accessibilityState', expect.objectContaining({ selected: true }));
+    ).toBeSelected();
     expect(screen.getByRole('button', { name: 'Approve Ben' })).toBeEnabled();
     expect(onChanged).not.toHaveBeenCalled();
     slow.send({ body: {} });

@@ -1,10 +1,11 @@
 // Asking to join a parish with the invite code a coordinator handed out.
 import { useState } from 'react';
 import { View } from 'react-native';
-import { Button, RadioButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { RequestedRole } from '../core/api/types';
+import { RadioGroup, RadioRow } from '../core/ChoiceRow';
 import { messageOf } from '../core/failure';
 import { FormError } from '../core/FormError';
 import { useNotify } from '../core/notify';
@@ -75,18 +76,18 @@ export function JoinWithCode({ initialCode, onDone }: Props) {
       />
       <View>
         <Text variant="labelLarge">I serve as…</Text>
-        <RadioButton.Group value={role} onValueChange={(v) => setRole(v as RequestedRole)}>
-          <RadioButton.Item
+        <RadioGroup label="I serve as…">
+          <RadioRow
             label="Catechist: I teach a class"
-            value="catechist"
-            accessibilityLabel="Catechist: I teach a class"
+            checked={role === 'catechist'}
+            onPress={() => setRole('catechist')}
           />
-          <RadioButton.Item
+          <RadioRow
             label="New catechist: I’d like a mentor"
-            value="junior"
-            accessibilityLabel="New catechist: I’d like a mentor"
+            checked={role === 'junior'}
+            onPress={() => setRole('junior')}
           />
-        </RadioButton.Group>
+        </RadioGroup>
       </View>
       <TextInput
         mode="outlined"

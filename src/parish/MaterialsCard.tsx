@@ -1,7 +1,7 @@
 // Files attached to the parish's lesson topics: open one through a short-lived
 // link, remove one, or add a new one below.
 import { Platform, View } from 'react-native';
-import { Button, Divider, List, useTheme } from 'react-native-paper';
+import { Button, Divider, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Material, Membership } from '../core/api/types';
@@ -9,6 +9,7 @@ import { useAsync } from '../core/async';
 import { messageOf } from '../core/failure';
 import { levelLabel } from '../core/format';
 import { useNotify } from '../core/notify';
+import { PlainItem } from '../core/PlainItem';
 import { itemsOf, textOf, UNEXPECTED_REPLY } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { shareText } from '../core/share';
@@ -60,18 +61,12 @@ export function MaterialsCard({ membership }: { membership: Membership }) {
   };
 
   const item = (material: Material) => (
-    <List.Item
+    <PlainItem
       key={material.materialId}
       title={material.title}
       description={`${levelLabel(material.level)} · ${material.provenance === 'office' ? 'Office' : 'Parish'}`}
-      left={(props) => (
-        <List.Icon
-          {...props}
-          color={theme.colors.primary}
-          icon={String(material.kind).includes('pdf') ? 'file-document-outline' : 'image-outline'}
-        />
-      )}
-      right={() => (
+      icon={String(material.kind).includes('pdf') ? 'file-document-outline' : 'image-outline'}
+      right={
         <View style={styles.row}>
           <Button
             compact
@@ -89,7 +84,7 @@ export function MaterialsCard({ membership }: { membership: Membership }) {
             Remove
           </Button>
         </View>
-      )}
+      }
     />
   );
 

@@ -1,7 +1,7 @@
 // Active and suspended members; suspending blocks access but keeps content reportable.
 import { Fragment, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Divider, SegmentedButtons, Text, useTheme } from 'react-native-paper';
+import { Button, Divider, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Member, Membership } from '../core/api/types';
@@ -10,6 +10,7 @@ import { messageOf } from '../core/failure';
 import { levelLabel } from '../core/format';
 import { useNotify } from '../core/notify';
 import { itemsOf } from '../core/replies';
+import { Segmented } from '../core/Segmented';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
 import { Empty } from '../core/ui';
@@ -74,7 +75,7 @@ export function MembersCard({ membership }: { membership: Membership }) {
       title="Members"
       subtitle="Suspend someone to block their access while keeping their content reportable."
     >
-      <SegmentedButtons
+      <Segmented
         value={status}
         onValueChange={(value) => setStatus(value as Status)}
         buttons={[

@@ -1,15 +1,17 @@
 // Mentor pairings of the parish, and pairing a catechist with an experienced one.
 import { useState } from 'react';
 import { View } from 'react-native';
-import { Button, Checkbox, Divider, List, RadioButton, Text, useTheme } from 'react-native-paper';
+import { Button, Divider, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Member, Pairing } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { CheckboxRow, RadioGroup, RadioRow } from '../core/ChoiceRow';
 import { messageOf } from '../core/failure';
 import { formatDate } from '../core/format';
 import { FormError } from '../core/FormError';
 import { useNotify } from '../core/notify';
+import { PlainItem } from '../core/PlainItem';
 import { itemsOf } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { Eyebrow } from '../core/ui';
@@ -62,7 +64,7 @@ export function Mentors({ parishId, version }: { parishId: string; version: numb
       </Text>
     ) : (
       pairings.map((p) => (
-        <List.Item
+        <PlainItem
           key={p.mentorshipId}
           title={`${p.mentorName} mentors ${p.menteeName}`}
           description={`Until ${formatDate(p.endsAt)}`}
@@ -80,25 +82,21 @@ export function Mentors({ parishId, version }: { parishId: string; version: numb
             No eligible mentors yet.
           </Text>
         ) : (
-          <RadioButton.Group value={mentor} onValueChange={setMentor}>
-            {options.map(({ member, load: taken, full }) => {
-              const label = `${member.displayName} · ${member.yearsTeaching} years · ${taken} of ${cap} mentees`;
-              return (
-                <RadioButton.Item
-                  key={member.userId}
-                  value={member.userId}
-                  label={label}
-                  accessibilityLabel={label}
-                  disabled={full}
-                />
-              );
-            })}
-          </RadioButton.Group>
+          <RadioGroup label="Mentor">
+            {options.map(({ member, load: taken, full }) => (
+              <RadioRow
+                key={member.userId}
+                label={`${member.displayName} · ${member.yearsTeaching} years · ${taken} of ${cap} mentees`}
+                checked={mentor === member.userId}
+                onPress={() => setMentor(member.userId)}
+                disabled={full}
+              />
+            ))}
+          </RadioGroup>
         )}
-        <Checkbox.Item
+        <CheckboxRow
           label="I confirm this mentor’s safeguarding training is current"
-          accessibilityLabel="I confirm this mentor’s safeguarding training is current"
-          status={ticked ? 'checked' : 'unchecked'}
+          checked={ticked}
           onPress={() => setTicked((on) => !on)}
           position="leading"
         />
@@ -128,25 +126,19 @@ export function Mentors({ parishId, version }: { parishId: string; version: numb
     return (
       <>
         <Text variant="labelLarge">Mentee</Text>
-        <RadioButton.Group
-          value={mentee}
-          onValueChange={(id) => {
-            setMentee(id);
-            setMentor('');
-          }}
-        >
-          {mentees.map((m) => {
-            const label = `${m.displayName}${m.junior ? ' (new catechist)' : ''}`;
-            return (
-              <RadioButton.Item
-                key={m.userId}
-                value={m.userId}
-                label={label}
-                accessibilityLabel={label}
-              />
-            );
-          })}
-        </RadioButton.Group>
+        <RadioGroup label="Mentee">
+          {mentees.map((m) => (
+            <RadioRow
+              key={m.userId}
+              label={`${m.displayName}${m.junior ? ' (new catechist)' : ''}`}
+              checked={mentee === m.userId}
+              onPress={() => {
+                setMentee(m.userId);
+                setMentor('');
+              }}
+            />
+          ))}
+        </RadioGroup>
         {mentee ? mentorSection(data) : null}
       </>
     );

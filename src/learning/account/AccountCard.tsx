@@ -1,9 +1,10 @@
 // The user's data: a copy to take away, or the account's deletion.
 import { useState } from 'react';
 import { View } from 'react-native';
-import { Button, Card, Dialog, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Card, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { api } from '../../core/api';
+import { AppDialog } from '../../core/AppDialog';
 import { messageOf } from '../../core/failure';
 import { useNotify } from '../../core/notify';
 import { useSession } from '../../core/session-context';
@@ -89,39 +90,36 @@ export function AccountCard() {
           </Button>
         </View>
       </Card.Content>
-      <Portal>
-        <Dialog visible={open} onDismiss={() => setOpen(false)}>
-          <Dialog.Title>Delete your account?</Dialog.Title>
-          <Dialog.Content style={styles.cardBody}>
-            <Text variant="bodyMedium">
-              This cannot be undone. Your mentorships end and your notes, saved items and devices
-              are erased. Type DELETE to confirm.
-            </Text>
-            <TextInput
-              mode="outlined"
-              value={confirm}
-              onChangeText={setConfirm}
-              autoCapitalize="characters"
-              autoCorrect={false}
-              accessibilityLabel="Type DELETE to confirm"
-            />
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setOpen(false)} disabled={busy} accessibilityLabel="Cancel">
-              Cancel
-            </Button>
-            <Button
-              textColor={theme.colors.error}
-              onPress={remove}
-              loading={busy}
-              disabled={busy || !confirmed}
-              accessibilityLabel="Delete"
-            >
-              Delete
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <AppDialog visible={open} onDismiss={() => setOpen(false)} title="Delete your account?">
+        <Dialog.Content style={styles.cardBody}>
+          <Text variant="bodyMedium">
+            This cannot be undone. Your mentorships end and your notes, saved items and devices are
+            erased. Type DELETE to confirm.
+          </Text>
+          <TextInput
+            mode="outlined"
+            value={confirm}
+            onChangeText={setConfirm}
+            autoCapitalize="characters"
+            autoCorrect={false}
+            accessibilityLabel="Type DELETE to confirm"
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => setOpen(false)} disabled={busy} accessibilityLabel="Cancel">
+            Cancel
+          </Button>
+          <Button
+            textColor={theme.colors.error}
+            onPress={remove}
+            loading={busy}
+            disabled={busy || !confirmed}
+            accessibilityLabel="Delete"
+          >
+            Delete
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
     </Card>
   );
 }

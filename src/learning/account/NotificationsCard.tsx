@@ -76,6 +76,7 @@ export function NotificationsCard() {
               onValueChange={(value) => change(key, value)}
               disabled={!held}
               accessibilityLabel={label}
+              // For the phone's readers; on the web the switch is a native checkbox.
               accessibilityState={{ disabled: !held, checked: held ? held[key] !== false : true }}
             />
           </View>

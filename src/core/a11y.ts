@@ -1,0 +1,37 @@
+// State that reaches assistive technology on the phone and on the web alike. The web
+// renderer ignores accessibilityState, so our controls pass aria-* props instead.
+import { Platform } from 'react-native';
+
+/**
+ * A toggle button's state. Buttons carry no "selected" on the web, so there it is
+ * "pressed"; the phone's readers announce "selected".
+ */
+export function pressedProps(on: boolean): object {
+  return Platform.OS === 'web' ? { 'aria-pressed': on } : { 'aria-selected': on };
+}
+
+/** Marks the current one of a list of places, such as the parish in use. */
+export function currentProps(on: boolean): object {
+  if (Platform.OS === 'web') return on ? { 'aria-current': 'true' } : {};
+  return { 'aria-selected': on };
+}
+
+/** A heading's level (the web draws h1 to h6 from it); the phone has no levels. */
+export function levelProps(level: 1 | 2 | 3 | 4 | 5 | 6): object {
+  return { 'aria-level': level };
+}
+
+/**
+ * The space bar for a web radio or checkbox: the web renderer presses only buttons with
+ * it (Enter works for every role). The phone has no such keys.
+ */
+export function spaceKeyProps(onPress: () => void, disabled = false): object {
+  if (Platform.OS !== 'web' || disabled) return {};
+  return {
+    onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+      if (event.key !== ' ') return;
+      event.preventDefault();
+      onPress();
+    },
+  };
+}
