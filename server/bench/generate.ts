@@ -94,27 +94,116 @@ function apportion(total: number, weights: number[], min = 0): number[] {
 // ------------------------------------------------------------------ texts
 
 const FIRST = [
-  'Aisling', 'Brendan', 'Caoimhe', 'Dara', 'Eileen', 'Fergal', 'Gemma', 'Hugh', 'Isobel', 'Jarlath',
-  'Kate', 'Lorcan', 'Maeve', 'Niall', 'Oonagh', 'Padraig', 'Rose', 'Seamus', 'Treasa', 'Una',
-  'Vincent', 'Winifred', 'Colette', 'Donal', 'Emer', 'Fiachra', 'Grace', 'Kieran', 'Mairead', 'Ronan',
+  'Aisling',
+  'Brendan',
+  'Caoimhe',
+  'Dara',
+  'Eileen',
+  'Fergal',
+  'Gemma',
+  'Hugh',
+  'Isobel',
+  'Jarlath',
+  'Kate',
+  'Lorcan',
+  'Maeve',
+  'Niall',
+  'Oonagh',
+  'Padraig',
+  'Rose',
+  'Seamus',
+  'Treasa',
+  'Una',
+  'Vincent',
+  'Winifred',
+  'Colette',
+  'Donal',
+  'Emer',
+  'Fiachra',
+  'Grace',
+  'Kieran',
+  'Mairead',
+  'Ronan',
 ];
 const LAST = [
-  'Ahern', 'Boland', 'Cassidy', 'Dolan', 'Egan', 'Farrell', 'Gallagher', 'Hogan', 'Kavanagh', 'Lennon',
-  'Madden', 'Nagle', "O'Hara", 'Phelan', 'Quigley', 'Regan', 'Scully', 'Tierney', 'Walsh', 'Whelan',
+  'Ahern',
+  'Boland',
+  'Cassidy',
+  'Dolan',
+  'Egan',
+  'Farrell',
+  'Gallagher',
+  'Hogan',
+  'Kavanagh',
+  'Lennon',
+  'Madden',
+  'Nagle',
+  "O'Hara",
+  'Phelan',
+  'Quigley',
+  'Regan',
+  'Scully',
+  'Tierney',
+  'Walsh',
+  'Whelan',
 ];
 const SAINTS = [
-  'St Patrick’s', 'St Kevin’s', 'St Ita’s', 'St Finbarr’s', 'St Columba’s', 'St Declan’s', 'St Enda’s',
-  'St Fiacre’s', 'St Munchin’s', 'St Kieran’s', 'Our Lady’s', 'Holy Cross', 'Sacred Heart', 'St Joseph’s',
-  'St Mary’s', 'St Michael’s', 'St Anne’s', 'St Bridget’s', 'Holy Family', 'Christ the King',
+  'St Patrick’s',
+  'St Kevin’s',
+  'St Ita’s',
+  'St Finbarr’s',
+  'St Columba’s',
+  'St Declan’s',
+  'St Enda’s',
+  'St Fiacre’s',
+  'St Munchin’s',
+  'St Kieran’s',
+  'Our Lady’s',
+  'Holy Cross',
+  'Sacred Heart',
+  'St Joseph’s',
+  'St Mary’s',
+  'St Michael’s',
+  'St Anne’s',
+  'St Bridget’s',
+  'Holy Family',
+  'Christ the King',
 ];
 const PLACES = [
-  'Ballyduff', 'Carrigeen', 'Drumlish', 'Glenamoy', 'Kilcarne', 'Lisnagry', 'Moyvane', 'Rathmore',
-  'Shanagolden', 'Tullyvin', 'Annagry', 'Belcarra', 'Clonbur', 'Dromod', 'Inishcrone', 'Kilmeena',
+  'Ballyduff',
+  'Carrigeen',
+  'Drumlish',
+  'Glenamoy',
+  'Kilcarne',
+  'Lisnagry',
+  'Moyvane',
+  'Rathmore',
+  'Shanagolden',
+  'Tullyvin',
+  'Annagry',
+  'Belcarra',
+  'Clonbur',
+  'Dromod',
+  'Inishcrone',
+  'Kilmeena',
 ];
 const ACTIVITIES = [
-  'Story stones', 'Prayer chain', 'Picture walk', 'Quiet corner', 'Role play', 'Memory jar',
-  'Bible treasure hunt', 'Candle moment', 'Question box', 'Thank-you wall', 'Song with actions',
-  'Paper boats', 'Pass the cross', 'Mystery bag', 'Freeze frame', 'Word cloud',
+  'Story stones',
+  'Prayer chain',
+  'Picture walk',
+  'Quiet corner',
+  'Role play',
+  'Memory jar',
+  'Bible treasure hunt',
+  'Candle moment',
+  'Question box',
+  'Thank-you wall',
+  'Song with actions',
+  'Paper boats',
+  'Pass the cross',
+  'Mystery bag',
+  'Freeze frame',
+  'Word cloud',
 ];
 const SENTENCES = [
   'Start with the children sitting in a circle and a candle in the middle.',
@@ -160,7 +249,8 @@ const POSTS = [
   'Who can cover my group on the 14th?',
 ];
 
-const sentences = (rng: Rng, n: number) => Array.from({ length: n }, () => pick(rng, SENTENCES)).join(' ');
+const sentences = (rng: Rng, n: number) =>
+  Array.from({ length: n }, () => pick(rng, SENTENCES)).join(' ');
 
 // ------------------------------------------------------------------ writing
 
@@ -209,7 +299,10 @@ type Seat = {
   years: number;
 };
 
-export async function generate(db: Kysely<DB>, options: GenerateOptions = DEFAULTS): Promise<GenerateReport> {
+export async function generate(
+  db: Kysely<DB>,
+  options: GenerateOptions = DEFAULTS,
+): Promise<GenerateReport> {
   const rng = mulberry32(options.seed);
   const now = Date.now();
   const daysAgo = (max: number, min = 0) =>
@@ -219,9 +312,14 @@ export async function generate(db: Kysely<DB>, options: GenerateOptions = DEFAUL
   const w = new Writer(db);
 
   // The diocesan curriculum comes with the sample data.
-  const curriculum = await db.selectFrom('topics').select(['id', 'level']).where('parish_id', 'is', null).execute();
+  const curriculum = await db
+    .selectFrom('topics')
+    .select(['id', 'level'])
+    .where('parish_id', 'is', null)
+    .execute();
   const topicsOfLevel = new Map<string, string[]>();
-  for (const t of curriculum) topicsOfLevel.set(t.level, [...(topicsOfLevel.get(t.level) ?? []), t.id]);
+  for (const t of curriculum)
+    topicsOfLevel.set(t.level, [...(topicsOfLevel.get(t.level) ?? []), t.id]);
 
   // Sizes: log-normal weights, so parishes range from a few dozen members to several hundred.
   const weights = Array.from({ length: options.parishes }, () => Math.exp(0.7 * normal(rng)));
@@ -266,7 +364,10 @@ export async function generate(db: Kysely<DB>, options: GenerateOptions = DEFAUL
         });
 
         // ---------------------------------------------------- people
-        const seats: Seat[] = carried.map((s) => ({ ...s, levels: sample(rng, levels, s.levels.length) }));
+        const seats: Seat[] = carried.map((s) => ({
+          ...s,
+          levels: sample(rng, levels, s.levels.length),
+        }));
         carried = [];
         while (seats.length < sizes[p]) {
           const userId = `gusr-${String(++userSeq).padStart(6, '0')}`;
@@ -299,11 +400,23 @@ export async function generate(db: Kysely<DB>, options: GenerateOptions = DEFAUL
         if (persona) {
           persona.levels = levels.slice(2, 4);
           persona.years = 7;
-          personas.push({ userId: persona.userId, parishId, parishName, parishMembers: seats.length, rank: rank! });
+          personas.push({
+            userId: persona.userId,
+            parishId,
+            parishName,
+            parishMembers: seats.length,
+            rank: rank!,
+          });
         }
         seats.forEach((s, i) => {
           const roles =
-            s.status === 'pending' ? [] : i === 0 ? ['parish_admin', 'catechist'] : i < 3 ? ['coordinator', 'catechist'] : ['catechist'];
+            s.status === 'pending'
+              ? []
+              : i === 0
+                ? ['parish_admin', 'catechist']
+                : i < 3
+                  ? ['coordinator', 'catechist']
+                  : ['catechist'];
           const joined = daysAgo(900, 5);
           w.add('memberships', {
             parish_id: parishId,
@@ -337,7 +450,9 @@ export async function generate(db: Kysely<DB>, options: GenerateOptions = DEFAUL
               level,
               created_at: daysAgo(800, 100),
             });
-            roster.forEach((userId, position) => w.add('class_members', { class_id: classId, user_id: userId, position }));
+            roster.forEach((userId, position) =>
+              w.add('class_members', { class_id: classId, user_id: userId, position }),
+            );
           }
         }
         const mentors = active.filter((s) => s.years >= 5);
@@ -370,7 +485,12 @@ export async function generate(db: Kysely<DB>, options: GenerateOptions = DEFAUL
             starter_id: members[0],
             created_at: daysAgo(300, 5),
           });
-          for (const userId of members) w.add('buddy_members', { group_id: groupId, user_id: userId, joined_at: daysAgo(300, 5) });
+          for (const userId of members)
+            w.add('buddy_members', {
+              group_id: groupId,
+              user_id: userId,
+              joined_at: daysAgo(300, 5),
+            });
         }
 
         // ---------------------------------------------------- parish topics
@@ -386,7 +506,10 @@ export async function generate(db: Kysely<DB>, options: GenerateOptions = DEFAUL
             title: `${parishName.split(',')[0]}: our ${pick(rng, ['patron', 'church', 'holy well', 'feast day'])}`,
             unit: 'Our parish',
             topic_group: 'Parish',
-            goals: JSON.stringify(['Know the story of our parish', 'Pray for the people of the parish']),
+            goals: JSON.stringify([
+              'Know the story of our parish',
+              'Pray for the people of the parish',
+            ]),
             plan: JSON.stringify([
               { step: 'Story', minutes: 10 },
               { step: 'Activity', minutes: 20 },
@@ -410,7 +533,13 @@ export async function generate(db: Kysely<DB>, options: GenerateOptions = DEFAUL
           const topic = pick(rng, topicChoices);
           const r = rng();
           const [visibility, status] =
-            r < 0.9 ? ['parish', 'published'] : r < 0.98 ? ['all', 'published'] : r < 0.99 ? ['all', 'in_review'] : ['all', 'rejected'];
+            r < 0.9
+              ? ['parish', 'published']
+              : r < 0.98
+                ? ['all', 'published']
+                : r < 0.99
+                  ? ['all', 'in_review']
+                  : ['all', 'rejected'];
           const created = daysAgo(1000);
           const ideaId = id('gide');
           w.add('ideas', {
@@ -422,7 +551,16 @@ export async function generate(db: Kysely<DB>, options: GenerateOptions = DEFAUL
             title: `${pick(rng, ACTIVITIES)} for ${topic.level}`,
             body: sentences(rng, int(rng, 2, 5)),
             minutes: pick(rng, [5, 10, 15, 20, 30]),
-            materials: rng() < 0.3 ? '' : pick(rng, ['Paper and crayons', 'A candle', 'Story stones', 'Blue sheets', 'A jar']),
+            materials:
+              rng() < 0.3
+                ? ''
+                : pick(rng, [
+                    'Paper and crayons',
+                    'A candle',
+                    'Story stones',
+                    'Blue sheets',
+                    'A jar',
+                  ]),
             visibility,
             status,
             created_at: created,
@@ -435,7 +573,12 @@ export async function generate(db: Kysely<DB>, options: GenerateOptions = DEFAUL
           for (const userId of markers) {
             const k = rng();
             const kind = k < 0.6 ? 'helpful' : k < 0.85 ? 'tried' : 'saved';
-            w.add('idea_marks', { idea_id: ideaId, user_id: userId, kind, created_at: later(created, 60) });
+            w.add('idea_marks', {
+              idea_id: ideaId,
+              user_id: userId,
+              kind,
+              created_at: later(created, 60),
+            });
           }
         }
         for (let c = 0; c < commentCounts[p] && ideaIds.length; c++) {
@@ -451,7 +594,8 @@ export async function generate(db: Kysely<DB>, options: GenerateOptions = DEFAUL
         }
 
         // ---------------------------------------------------- prayer
-        const ofLevel = (level: string) => active.filter((s) => s.levels.includes(level)).map((s) => s.userId);
+        const ofLevel = (level: string) =>
+          active.filter((s) => s.levels.includes(level)).map((s) => s.userId);
         for (let i = 0; i < intentionCounts[p]; i++) {
           const r = rng();
           let audience = 'parish';
@@ -476,7 +620,8 @@ export async function generate(db: Kysely<DB>, options: GenerateOptions = DEFAUL
             parish_id: parishId,
             audience,
             author_id: pick(rng, circle),
-            anonymous: (audience === 'parish' || audience.startsWith('level:')) && rng() < 0.15 ? 1 : 0,
+            anonymous:
+              (audience === 'parish' || audience.startsWith('level:')) && rng() < 0.15 ? 1 : 0,
             text: pick(rng, PRAYERS),
             status: answered ? 'answered' : 'open',
             created_at: created,
@@ -484,7 +629,11 @@ export async function generate(db: Kysely<DB>, options: GenerateOptions = DEFAUL
             removed_at: null,
           });
           for (const userId of sample(rng, circle, Math.floor(-Math.log(1 - rng()) * 2))) {
-            w.add('intention_prayers', { intention_id: intentionId, user_id: userId, created_at: later(created, 7) });
+            w.add('intention_prayers', {
+              intention_id: intentionId,
+              user_id: userId,
+              created_at: later(created, 7),
+            });
           }
         }
 
@@ -519,23 +668,30 @@ export async function generate(db: Kysely<DB>, options: GenerateOptions = DEFAUL
             parish_id: parishId,
             author_id: seats[int(rng, 0, 2)]?.userId ?? null,
             kind: event ? 'event' : 'announcement',
-            title: event ? pick(rng, ['Formation evening', 'Family Mass', 'Planning meeting', 'Retreat day']) : 'Parish notice',
+            title: event
+              ? pick(rng, ['Formation evening', 'Family Mass', 'Planning meeting', 'Retreat day'])
+              : 'Parish notice',
             body: sentences(rng, 2),
             pinned: i < 2 ? 1 : 0,
             // A few events lie ahead, most are past.
-            starts_at: event ? (rng() < 0.1 ? new Date(now + rng() * 60 * 86_400_000).toISOString() : later(created, 30)) : null,
+            starts_at: event
+              ? rng() < 0.1
+                ? new Date(now + rng() * 60 * 86_400_000).toISOString()
+                : later(created, 30)
+              : null,
             location: event ? 'Parish hall' : null,
             created_at: created,
           });
         }
-
       }
       await w.flush(trx);
       // Personas are users of this batch: mark them once their rows exist.
       for (const persona of personas) {
         await trx
           .updateTable('users')
-          .set({ sample_hint: `Bench persona · ${persona.parishName} (${persona.parishMembers} members)` })
+          .set({
+            sample_hint: `Bench persona · ${persona.parishName} (${persona.parishMembers} members)`,
+          })
           .where('id', '=', persona.userId)
           .execute();
       }
@@ -546,7 +702,11 @@ export async function generate(db: Kysely<DB>, options: GenerateOptions = DEFAUL
 
 // ------------------------------------------------------------------ command line
 
-function parseArgs(argv: string[]): { file: string; personasFile?: string; options: GenerateOptions } {
+function parseArgs(argv: string[]): {
+  file: string;
+  personasFile?: string;
+  options: GenerateOptions;
+} {
   const options = { ...DEFAULTS };
   let file = '';
   let personasFile: string | undefined;
@@ -556,7 +716,8 @@ function parseArgs(argv: string[]): { file: string; personasFile?: string; optio
     else if (arg.startsWith('--')) {
       const key = arg.slice(2) as keyof GenerateOptions;
       const value = Number(argv[++i]);
-      if (!(key in options) || !Number.isInteger(value) || value < 0) throw new Error(`Unknown or bad option ${arg}.`);
+      if (!(key in options) || !Number.isInteger(value) || value < 0)
+        throw new Error(`Unknown or bad option ${arg}.`);
       options[key] = value;
     } else file = arg;
   }

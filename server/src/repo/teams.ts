@@ -19,23 +19,23 @@ export function levelName(code: string): string {
   return `${m[1] === 'P' ? 'Primary' : 'Secondary'} ${m[2]}`;
 }
 
-async function activeMembers(db: Kysely<DB>, parishId: string) {
-  return db
-    .selectFrom('memberships')
-    .select(['user_id', 'member_levels'])
-    .where('parish_id', '=', parishId)
-    .where('status', '=', 'active')
-    .execute();
-}
-
 export async function circlesOf(db: Kysely<DB>, ctx: MemberContext): Promise<Circle[]> {
-  const members = await activeMembers(db, ctx.parishId);
+  // Active members counted per distinct list of levels: a few dozen rows, read
+  // from an index, however big the parish.
+  const levelLists = await db
+    .selectFrom('memberships')
+    .select(['member_levels', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('parish_id', '=', ctx.parishId)
+    .where('status', '=', 'active')
+    .groupBy('member_levels')
+    .execute();
   const order = (code: string) => LEVEL_CODES.indexOf(code as (typeof LEVEL_CODES)[number]);
   const levels = [...new Set(ctx.memberLevels.filter(isLevel))].sort((a, b) => order(a) - order(b));
-  // Each member's levels are read once, not once per team.
   const perLevel = new Map<string, number>();
-  for (const m of members) {
-    for (const code of new Set(readList(m.member_levels))) perLevel.set(code, (perLevel.get(code) ?? 0) + 1);
+  for (const list of levelLists) {
+    for (const code of new Set(readList(list.member_levels))) {
+      perLevel.set(code, (perLevel.get(code) ?? 0) + Number(list.n));
+    }
   }
   const circles: Circle[] = levels.map((code) => ({
     circleId: `level:${code}`,
@@ -53,22 +53,27 @@ export async function circlesOf(db: Kysely<DB>, ctx: MemberContext): Promise<Cir
     .orderBy('c.name')
     .execute();
   if (classes.length) {
-    const active = new Set(members.map((m) => m.user_id));
+    // Roster places of active members only.
     const rosters = await db
-      .selectFrom('class_members')
-      .select(['class_id', 'user_id'])
+      .selectFrom('class_members as cm')
+      .innerJoin('memberships as m', (j) =>
+        j.onRef('m.user_id', '=', 'cm.user_id').on('m.parish_id', '=', ctx.parishId).on('m.status', '=', 'active'),
+      )
+      .select(['cm.class_id', (eb) => eb.fn.countAll<number>().as('n')])
       .where(
-        'class_id',
+        'cm.class_id',
         'in',
         classes.map((c) => c.id),
       )
+      .groupBy('cm.class_id')
       .execute();
+    const sizes = new Map(rosters.map((r) => [r.class_id, Number(r.n)]));
     for (const c of classes) {
       circles.push({
         circleId: `class:${c.id}`,
         name: c.name,
         kind: 'class',
-        memberCount: rosters.filter((r) => r.class_id === c.id && active.has(r.user_id)).length,
+        memberCount: sizes.get(c.id) ?? 0,
       });
     }
   }

@@ -2,9 +2,11 @@ import type { Migration } from 'kysely';
 
 import * as core from './001_core';
 import * as content from './002_content';
+import * as indexes from './003_indexes';
 
 // Numbered, applied in order, never edited once released: add a new file instead.
 export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_content': content,
+  '003_indexes': indexes,
 };

@@ -1,0 +1,484 @@
+// Service bench: requests per second and latency of the hottest reads and writes,
+// on the sample data and on a large generated diocese, beside a bare Node HTTP
+// server answering a fixed JSON reply (the ceiling).
+//
+//   npm run bench:service
+//
+// Settings (environment): BENCH_SECONDS (per route, default 5), BENCH_WARMUP (default 1),
+// BENCH_CONNECTIONS (simulated phones, default 10), BENCH_SERVICE_CPUS / BENCH_LOAD_CPUS
+// (taskset core lists), BENCH_KEEP_LARGE (save the generated database to this file),
+// BENCH_LARGE_DB (reuse a saved one; it is copied first),
+// BENCH_PERSONA (median, p90 or largest parish; default p90), BENCH_ONLY (comma-separated routes).
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { freePort, machine, markdownTable, sleep } from './lib.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+const serverDir = path.join(root, 'server');
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'brevanta-bench-'));
+
+const SECONDS = Number(process.env.BENCH_SECONDS || 5);
+const WARMUP = Number(process.env.BENCH_WARMUP || 1);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
+const PERSONA = process.env.BENCH_PERSONA || 'p90';
+const ONLY = (process.env.BENCH_ONLY || '').split(',').filter(Boolean);
+/** The sample person measured on both sizes: a catechist of the main sample parish. */
+const SAMPLE_USER = 'usr-aoife';
+const SAMPLE_PARISH = 'par-st-brigid';
+
+const children = new Set();
+const cleanup = () => {
+  for (const child of children) child.kill('SIGKILL');
+  fs.rmSync(work, { recursive: true, force: true });
+};
+process.on('exit', cleanup);
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130));
+
+// ------------------------------------------------------------------ cores
+
+const hasTaskset = spawnSync('taskset', ['-V'], { stdio: 'ignore' }).status === 0;
+
+/** Disjoint core lists for the server under test and the load generator. */
+function coreLists() {
+  const n = os.availableParallelism?.() ?? os.cpus().length;
+  if (process.env.BENCH_SERVICE_CPUS || process.env.BENCH_LOAD_CPUS) {
+    return {
+      server: process.env.BENCH_SERVICE_CPUS || '',
+      load: process.env.BENCH_LOAD_CPUS || '',
+    };
+  }
+  if (!hasTaskset || n < 4) return { server: '', load: '' };
+  // The last cores, away from core 0 (interrupts): two for the server, two for the load.
+  return { server: `${n - 2},${n - 1}`, load: `${n - 4},${n - 3}` };
+}
+const CORES = coreLists();
+
+function spawnPinned(cores, command, args, options) {
+  const child =
+    hasTaskset && cores
+      ? spawn('taskset', ['-c', cores, command, ...args], options)
+      : spawn(command, args, options);
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+}
+
+async function stopChild(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await Promise.race([exited, sleep(5000)]);
+  if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+}
+
+async function waitFor(url, child, output) {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null)
+      throw new Error(`The process stopped while starting:\n${output()}`);
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`No answer from ${url} within 60 s:\n${output()}`);
+    await sleep(100);
+  }
+}
+
+// ------------------------------------------------------------------ processes
+
+/** The real service on a database file, in production mode with the warn log level. */
+async function startService(dbFile, { seed }) {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const env = {
+    ...process.env,
+    NODE_ENV: 'production',
+    BREVANTA_HOST: '127.0.0.1',
+    BREVANTA_PORT: String(port),
+    BREVANTA_DB: dbFile,
+    BREVANTA_FILES_DIR: path.join(path.dirname(dbFile), 'files'),
+    BREVANTA_AUTH_MODE: 'local',
+    BREVANTA_SEED: seed ? '1' : '',
+    BREVANTA_PUBLIC_ORIGIN: origin,
+    BREVANTA_LOG_LEVEL: 'warn',
+  };
+  const child = spawnPinned(CORES.server, process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const keep = (c) => (output = (output + c).slice(-20_000));
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
+  await waitFor(`${origin}/api/health`, child, () => output);
+  return { origin, stop: () => stopChild(child), output: () => output };
+}
+
+async function startCeiling() {
+  const port = await freePort();
+  const child = spawnPinned(CORES.server, process.execPath, [path.join(here, 'ceiling.mjs')], {
+    env: { ...process.env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  await waitFor(origin, child, () => '');
+  return { origin, stop: () => stopChild(child) };
+}
+
+function startLoader() {
+  const child = spawnPinned(CORES.load, process.execPath, [path.join(here, 'load.mjs')], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  let next = 0;
+  const waiting = new Map();
+  const ready = new Promise((resolve) => {
+    child.on('message', (msg) => {
+      if (msg.ready) return resolve();
+      const w = waiting.get(msg.id);
+      waiting.delete(msg.id);
+      if (msg.error) w?.reject(new Error(msg.error));
+      else w?.resolve(msg.result);
+    });
+  });
+  child.once('exit', (code) => {
+    for (const w of waiting.values()) w.reject(new Error(`The load generator stopped (${code}).`));
+  });
+  return {
+    ready,
+    run: (options) =>
+      new Promise((resolve, reject) => {
+        const id = next++;
+        waiting.set(id, { resolve, reject });
+        child.send({ id, options });
+      }),
+    stop: () => stopChild(child),
+  };
+}
+
+// ------------------------------------------------------------------ routes
+
+const enc = encodeURIComponent;
+
+async function call(origin, method, pathname, token, body) {
+  const res = await fetch(origin + pathname, {
+    method,
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body ? { 'content-type': 'application/json' } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const text = await res.text();
+  if (!res.ok)
+    throw new Error(`${method} ${pathname} answered ${res.status}: ${text.slice(0, 300)}`);
+  return text ? JSON.parse(text) : null;
+}
+
+/** A token for a sample person, and the ids their routes need, found as the app finds them. */
+async function personaOf(origin, userId, parishId) {
+  const { token } = await call(origin, 'POST', '/api/dev/session', null, { userId });
+  const me = await call(origin, 'GET', '/api/me', token);
+  const membership = me.memberships.find((m) => m.parishId === parishId && m.status === 'active');
+  if (!membership) throw new Error(`${userId} is not an active member of ${parishId}.`);
+  const level = membership.memberLevels[0];
+  const circles = (await call(origin, 'GET', `/api/parishes/${enc(parishId)}/circles`, token))
+    .items;
+  const circle = circles.find((c) => c.circleId === `level:${level}`) ?? circles[0];
+  const ideas = (
+    await call(origin, 'GET', `/api/parishes/${enc(parishId)}/ideas?level=${enc(level)}`, token)
+  ).items;
+  const idea = ideas.find((i) => i.status !== 'in_review');
+  if (!idea || !circle) throw new Error(`${userId} has no idea or team to measure with.`);
+  const sizes = {
+    ideas: ideas.length,
+    circles: circles.length,
+    members: circle.memberCount,
+  };
+  return { token, parishId, level, circleId: circle.circleId, ideaId: idea.ideaId, sizes };
+}
+
+function routesFor(p) {
+  const parish = `/api/parishes/${enc(p.parishId)}`;
+  const idea = `${parish}/ideas/${enc(p.ideaId)}`;
+  const json = { 'content-type': 'application/json' };
+  return [
+    // The framework alone (no token, no database): what any route here can reach at most.
+    { name: 'health', kind: 'floor', method: 'GET', path: '/api/health' },
+    { name: 'me', kind: 'read', method: 'GET', path: '/api/me' },
+    { name: 'today', kind: 'read', method: 'GET', path: `/api/today?parishId=${enc(p.parishId)}` },
+    {
+      name: 'library',
+      kind: 'read',
+      method: 'GET',
+      path: `${parish}/library?level=${enc(p.level)}`,
+    },
+    { name: 'ideas', kind: 'read', method: 'GET', path: `${parish}/ideas?level=${enc(p.level)}` },
+    { name: 'prayers', kind: 'read', method: 'GET', path: `${parish}/prayers?audience=parish` },
+    {
+      name: 'teamPosts',
+      kind: 'read',
+      method: 'GET',
+      path: `${parish}/teams/${enc(p.circleId)}/posts`,
+    },
+    { name: 'circles', kind: 'read', method: 'GET', path: `${parish}/circles` },
+    // Marks helpful and takes it back, so every request changes a row.
+    {
+      name: 'helpful',
+      kind: 'write',
+      requests: [
+        { method: 'PUT', path: `${idea}/helpful` },
+        { method: 'DELETE', path: `${idea}/helpful` },
+      ],
+    },
+    {
+      name: 'addComment',
+      kind: 'write',
+      method: 'POST',
+      path: `${idea}/comments`,
+      headers: json,
+      body: JSON.stringify({ text: 'We tried this on Sunday and it worked well.' }),
+    },
+    {
+      name: 'postPrayer',
+      kind: 'write',
+      method: 'POST',
+      path: `${parish}/prayers`,
+      headers: json,
+      body: JSON.stringify({
+        text: 'For the children of our parish.',
+        audience: 'parish',
+        anonymous: false,
+      }),
+    },
+  ].filter((r) => !ONLY.length || ONLY.includes(r.name));
+}
+
+async function measure(loader, origin, route, token) {
+  const headers = {
+    ...(token ? { authorization: `Bearer ${token}` } : {}),
+    ...(route.headers ?? {}),
+  };
+  const options = {
+    url: origin + (route.path ?? '/'),
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    warmup: WARMUP > 0 ? { connections: CONNECTIONS, duration: WARMUP } : undefined,
+    method: route.method ?? 'GET',
+    headers,
+    body: route.body,
+    requests: route.requests?.map((r) => ({ ...r, headers })),
+  };
+  return loader.run(options);
+}
+
+// ------------------------------------------------------------------ run
+
+const info = machine();
+console.log(`Service bench on ${info.line}`);
+console.log(
+  `${CONNECTIONS} connections, no pipelining, ${SECONDS} s per route after ${WARMUP} s warm-up; ` +
+    (CORES.server
+      ? `server on cores ${CORES.server}, load on cores ${CORES.load}`
+      : 'no core pinning') +
+    `; load average at start ${info.load}.`,
+);
+
+const loader = startLoader();
+await loader.ready;
+
+/** The bare server's figures: the better of two runs, so a busy moment elsewhere does not lower the bar. */
+async function measureCeiling(before) {
+  const server = await startCeiling();
+  try {
+    const now = await measure(loader, server.origin, { method: 'GET', path: '/' });
+    return before && before.rps > now.rps ? before : now;
+  } finally {
+    await server.stop();
+  }
+}
+
+const largeFile = path.join(work, 'large', 'brevanta.db');
+const personasFile = path.join(work, 'personas.json');
+const reuse = process.env.BENCH_LARGE_DB;
+const smallFile = path.join(work, 'small', 'brevanta.db');
+
+fs.mkdirSync(path.dirname(largeFile), { recursive: true });
+let personas;
+if (reuse) {
+  fs.copyFileSync(reuse, largeFile);
+  const beside = `${reuse.replace(/\.db$/, '')}.personas.json`;
+  personas = JSON.parse(fs.readFileSync(beside, 'utf8'));
+} else {
+  console.log('  generating the large data set …');
+  const res = spawnSync(
+    path.join(serverDir, 'node_modules', '.bin', 'tsx'),
+    ['bench/generate.ts', largeFile, '--personas', personasFile],
+    { cwd: serverDir, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (res.status !== 0) throw new Error('The large data set could not be generated.');
+  personas = JSON.parse(fs.readFileSync(personasFile, 'utf8'));
+  // Kept before the writes below add to it, for BENCH_LARGE_DB next time.
+  if (process.env.BENCH_KEEP_LARGE) {
+    fs.copyFileSync(largeFile, process.env.BENCH_KEEP_LARGE);
+    fs.writeFileSync(
+      `${process.env.BENCH_KEEP_LARGE.replace(/\.db$/, '')}.personas.json`,
+      JSON.stringify(personas),
+    );
+  }
+}
+// Written moments ago, the file is still dirty in the page cache: flush it now, or the
+// service's first synced commit pays for writing out the whole file.
+const fd = fs.openSync(largeFile, 'r+');
+fs.fsyncSync(fd);
+fs.closeSync(fd);
+const persona = personas.find((p) => p.rank === PERSONA) ?? personas[0];
+
+// Both services run side by side on the same cores (the idle one costs nothing), and
+// each route is measured on every target in turn, so a busy moment of the machine
+// touches the sizes alike instead of one whole phase.
+let ceiling = await measureCeiling(null);
+console.log(`  ceiling ${Math.round(ceiling.rps)} requests/s`);
+const smallService = await startService(smallFile, { seed: true });
+const largeService = await startService(largeFile, { seed: false });
+const targets = [
+  { key: 'small', service: smallService, userId: SAMPLE_USER, parishId: SAMPLE_PARISH },
+  { key: 'large', service: largeService, userId: persona.userId, parishId: persona.parishId },
+  { key: 'sameParish', service: largeService, userId: SAMPLE_USER, parishId: SAMPLE_PARISH },
+];
+const results = {};
+try {
+  for (const t of targets) {
+    t.persona = await personaOf(t.service.origin, t.userId, t.parishId);
+    t.routes = routesFor(t.persona);
+    results[t.key] = {};
+  }
+  for (const [i, route] of targets[0].routes.entries()) {
+    const line = [];
+    for (const t of targets) {
+      const r = {
+        ...(await measure(loader, t.service.origin, t.routes[i], t.persona.token)),
+        kind: route.kind,
+      };
+      results[t.key][route.name] = r;
+      const bad = r.non2xx || r.errors ? ` (${r.non2xx} refused, ${r.errors} errors)` : '';
+      line.push(`${t.key} ${Math.round(r.rps)}${bad}`);
+    }
+    console.log(`    ${route.name}: ${line.join(', ')} requests/s`);
+  }
+} finally {
+  await smallService.stop();
+  await largeService.stop();
+}
+ceiling = await measureCeiling(ceiling);
+await loader.stop();
+
+// ------------------------------------------------------------------ table
+
+const fmt = (n, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : '–');
+const frac = (r, ceiling) => r.rps / ceiling.rps;
+const kb = (bytes) => (bytes / 1000).toFixed(bytes < 10_000 ? 1 : 0);
+
+function table(bigKey) {
+  const s = results.small;
+  const l = results[bigKey];
+  const rows = [
+    [
+      'ceiling',
+      '–',
+      kb(ceiling.bytesPerReply),
+      fmt(ceiling.rps),
+      fmt(ceiling.p50, 2),
+      fmt(ceiling.p99, 2),
+      '1.00',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+    ],
+  ];
+  for (const name of Object.keys(s)) {
+    const a = s[name];
+    const b = l[name];
+    const ratio = a.rps / b.rps;
+    const fa = frac(a, ceiling);
+    const fb = frac(b, ceiling);
+    const min = a.kind === 'read' ? 0.5 : 0.3;
+    const ok = fa >= min && fb >= min && (a.kind !== 'read' || ratio <= 1.2);
+    const refused = a.non2xx + a.errors + b.non2xx + b.errors;
+    const verdict = refused
+      ? `failed replies: ${refused}`
+      : a.kind === 'floor'
+        ? 'reference'
+        : ok
+          ? 'met'
+          : 'missed';
+    rows.push([
+      name,
+      a.kind,
+      `${kb(a.bytesPerReply)} / ${kb(b.bytesPerReply)}`,
+      fmt(a.rps),
+      fmt(a.p50, 2),
+      fmt(a.p99, 2),
+      fmt(fa, 2),
+      fmt(b.rps),
+      fmt(b.p50, 2),
+      fmt(b.p99, 2),
+      fmt(fb, 2),
+      fmt(ratio, 2),
+      verdict,
+    ]);
+  }
+  return markdownTable(
+    [
+      'route',
+      'kind',
+      'reply kB small / large',
+      'small rps',
+      'p50 ms',
+      'p99 ms',
+      '× ceiling',
+      'large rps',
+      'p50 ms',
+      'p99 ms',
+      '× ceiling',
+      'large/small',
+      'aim',
+    ],
+    rows,
+  );
+}
+
+const [sp, p, same] = targets.map((t) => t.persona);
+const lines = [
+  `Machine: ${info.line}. Load average at start ${info.load}.`,
+  `Settings: ${CONNECTIONS} connections (one per phone), no pipelining, ${SECONDS} s per route after ${WARMUP} s warm-up, ` +
+    (CORES.server
+      ? `server pinned to cores ${CORES.server}, load generator to cores ${CORES.load}.`
+      : 'no core pinning.'),
+  `Small: the sample data, ${SAMPLE_USER} in ${SAMPLE_PARISH} (level ${sp.level}: ${sp.sizes.ideas} ideas listed).`,
+  `Large: the generated diocese, a member of ${persona.parishName} (${persona.parishMembers} members, the ${persona.rank} parish by size; level ${p.level}: ${p.sizes.ideas} ideas listed).`,
+  'Both services ran side by side and every route was measured on each size in turn; the ceiling is the better of a run before and after.',
+  'Aims: reads ≥ 0.5 × ceiling and large/small ≤ 1.2 (time per request, small rps ÷ large rps); writes ≥ 0.3 × ceiling.',
+  '',
+  table('large'),
+  '',
+  'Same sample person and parish on the large data: the replies keep their size (except the ideas, where the other ' +
+    `parishes’ ideas for all parishes fill the page: ${same.sizes.ideas} listed), so this isolates the growth that comes from the data volume alone:`,
+  '',
+  table('sameParish'),
+];
+console.log(`\n${lines.join('\n')}`);
+fs.mkdirSync(path.join(here, 'output'), { recursive: true });
+fs.writeFileSync(path.join(here, 'output', 'service.md'), `${lines.join('\n')}\n`);
