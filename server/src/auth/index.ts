@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 
 import type { DB } from '../db/schema';
 import { unauthorized } from '../errors';
-import { findUser, platformRolesOf, userForIdentity } from '../repos/users';
+import { findUser, platformRolesOf, userForIdentity } from '../repo/users';
 import type { CognitoVerifier } from './cognito';
 import { verifyOwnToken } from './tokens';
 

@@ -4,7 +4,7 @@ import type { Report, ReportDetails } from '../../../src/core/api/types';
 import type { MemberContext } from '../access';
 import type { DB } from '../db/schema';
 import { badRequest, conflict, notFound } from '../errors';
-import { audit } from '../repos/audit';
+import { audit } from './audit';
 import { newId, nowIso } from '../util';
 import { requireBuddy } from './buddies';
 import { checkText, nameOf, namesIn, splitPair } from './common';

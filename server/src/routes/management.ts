@@ -4,8 +4,8 @@ import { Type } from 'typebox';
 
 import { memberContext, requireManager, requireParishAdmin, requireWritable } from '../access';
 import { notFound } from '../errors';
-import { audit, parishAudit } from '../repos/audit';
-import { activeCode, createPersonalInvite, replaceCode, toInviteCode } from '../repos/invites';
+import { audit, parishAudit } from '../repo/audit';
+import { activeCode, createPersonalInvite, replaceCode, toInviteCode } from '../repo/invites';
 import {
   assignMentor,
   createClass,
@@ -17,7 +17,7 @@ import {
   setRoster,
   setSuspended,
   updateSettings,
-} from '../repos/management';
+} from '../repo/management';
 import { nowIso } from '../util';
 
 const Parish = Type.Object({ parishId: Type.String({ minLength: 1, maxLength: 200 }) });

@@ -4,8 +4,8 @@ import { Type } from 'typebox';
 
 import { requirePlatformAdmin } from '../access';
 import { forbidden } from '../errors';
-import { platformAudit } from '../repos/audit';
-import { createPersonalInvite } from '../repos/invites';
+import { platformAudit } from '../repo/audit';
+import { createPersonalInvite } from '../repo/invites';
 import {
   createParish,
   findParish,
@@ -13,8 +13,8 @@ import {
   reviewIdea,
   reviewQueue,
   setArchived,
-} from '../repos/office';
-import { audit } from '../repos/audit';
+} from '../repo/office';
+import { audit } from '../repo/audit';
 
 const Parish = Type.Object({ parishId: Type.String({ minLength: 1, maxLength: 200 }) });
 

@@ -3,9 +3,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 
 import { unauthorized } from '../errors';
-import { acceptInvite, joinWithCode } from '../repos/joining';
-import { profileOf } from '../repos/memberships';
-import { findUser } from '../repos/users';
+import { acceptInvite, joinWithCode } from '../repo/joining';
+import { profileOf } from '../repo/memberships';
+import { findUser } from '../repo/users';
 
 // The signed-in user's profile, and the two ways into a parish.
 export const people: FastifyPluginAsync = async (plain) => {

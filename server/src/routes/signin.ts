@@ -7,7 +7,7 @@ import { Type } from 'typebox';
 import { providerPasswordSignIn } from '../auth/cognito';
 import { issueToken } from '../auth/tokens';
 import { AppError, forbidden, notFound } from '../errors';
-import { sampleAccounts } from '../repos/signin';
+import { sampleAccounts } from '../repo/signin';
 
 const NOT_HERE = () => notFound('There is nothing at this address.');
 
