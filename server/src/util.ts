@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
+import { badRequest } from './errors';
+
 /** A random, URL-safe identifier (16 characters, 96 bits). */
 export const newId = (): string => randomBytes(12).toString('base64url');
 
@@ -32,6 +34,23 @@ export const isLevel = (value: string): boolean =>
   (LEVEL_CODES as readonly string[]).includes(value);
 
 export const unique = <T>(values: readonly T[]): T[] => [...new Set(values)];
+
+/** The levels a parish teaches, checked: at least one, each a level code, once. */
+export function parishLevels(input: readonly string[]): string[] {
+  const levels = unique(input);
+  if (levels.length === 0) throw badRequest('Choose at least one level the parish teaches.');
+  const unknown = levels.filter((l) => !isLevel(l));
+  if (unknown.length) {
+    // Only codes that look like codes are named back; blank or odd text is not echoed.
+    const named = unknown.every((l) => /^[A-Za-z0-9]{1,10}$/.test(l));
+    throw badRequest(
+      named
+        ? `${unknown.join(', ')} is not a class level. Use P1 to P6 and S1 to S3.`
+        : 'Choose class levels from P1 to P6 and S1 to S3.',
+    );
+  }
+  return levels;
+}
 
 // A plain address check: something@domain.tld, no spaces.
 export const isEmail = (value: string): boolean =>

@@ -4,7 +4,7 @@ import type { MemberContext } from '../access';
 import type { Pairing, ParishClass } from '../../../src/core/api/types';
 import type { DB } from '../db/schema';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
-import { addDays, isLevel, newId, nowIso, readList, unique, writeList } from '../util';
+import { addDays, isLevel, newId, nowIso, parishLevels, readList, unique, writeList } from '../util';
 import { audit } from './audit';
 import { toMember } from './memberships';
 
@@ -254,18 +254,7 @@ export async function updateSettings(
   levelsIn: string[],
   mentorCap: number,
 ) {
-  const levels = unique(levelsIn);
-  if (levels.length === 0) throw badRequest('Choose at least one level the parish teaches.');
-  const unknown = levels.filter((l) => !isLevel(l));
-  if (unknown.length) {
-    // Only codes that look like codes are named back; blank or odd text is not echoed.
-    const named = unknown.every((l) => /^[A-Za-z0-9]{1,10}$/.test(l));
-    throw badRequest(
-      named
-        ? `${unknown.join(', ')} is not a class level. Use P1 to P6 and S1 to S3.`
-        : 'Choose class levels from P1 to P6 and S1 to S3.',
-    );
-  }
+  const levels = parishLevels(levelsIn);
   if (!Number.isInteger(mentorCap) || mentorCap < 1 || mentorCap > 5) {
     throw badRequest('The mentee cap must be a whole number from 1 to 5.');
   }

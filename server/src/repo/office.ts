@@ -4,7 +4,7 @@ import type { AuthUser } from '../auth/index';
 import type { Parish, ReviewItem } from '../../../src/core/api/types';
 import type { DB } from '../db/schema';
 import { badRequest, conflict, notFound } from '../errors';
-import { isLevel, newId, nowIso, readList, unique, writeList } from '../util';
+import { newId, nowIso, parishLevels, readList, writeList } from '../util';
 import { audit } from './audit';
 
 type ParishRow = { id: string; name: string; diocese: string; levels: string; archived: number };
@@ -68,18 +68,7 @@ export async function createParish(
   if (name.length < 2) throw badRequest('Enter a parish name of at least 2 characters.');
   if (name.length > 80) throw badRequest('Enter a parish name of at most 80 characters.');
   if (diocese.length > 80) throw badRequest('Enter a diocese of at most 80 characters.');
-  const levels = unique(input.levels);
-  if (levels.length === 0) throw badRequest('Choose at least one level the parish teaches.');
-  const unknown = levels.filter((l) => !isLevel(l));
-  if (unknown.length) {
-    // Only codes that look like codes are named back; blank or odd text is not echoed.
-    const named = unknown.every((l) => /^[A-Za-z0-9]{1,10}$/.test(l));
-    throw badRequest(
-      named
-        ? `${unknown.join(', ')} is not a class level. Use P1 to P6 and S1 to S3.`
-        : 'Choose class levels from P1 to P6 and S1 to S3.',
-    );
-  }
+  const levels = parishLevels(input.levels);
 
   return db.transaction().execute(async (trx) => {
     const same = await trx
