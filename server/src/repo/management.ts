@@ -4,7 +4,7 @@ import type { MemberContext } from '../access';
 import type { Pairing, ParishClass } from '../../../src/core/api/types';
 import type { DB } from '../db/schema';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
-import { addDays, isLevel, newId, nowIso, parishLevels, readList, unique, writeList } from '../util';
+import { addDays, newId, nowIso, parishLevels, readList, unique, writeList } from '../util';
 import { audit } from './audit';
 import { toMember } from './memberships';
 
