@@ -1,0 +1,4 @@
+// Installs what is missing before a command that needs the packages.
+import { ensureDependencies } from './deps.mjs';
+
+ensureDependencies();
