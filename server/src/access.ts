@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { AuthUser } from './auth/index';
+import { reusableQuery } from './db/reusable';
 import type { DB } from './db/schema';
 import { forbidden } from './errors';
 import { readList } from './util';
@@ -23,16 +24,9 @@ export type MemberContext = {
 
 const NOT_MEMBER = 'You are not a member of this parish.';
 
-/**
- * The caller's active membership of a parish. An unknown parish answers the
- * same as one the caller does not belong to, so ids cannot be probed.
- */
-export async function memberContext(
-  db: Kysely<DB>,
-  userId: string,
-  parishId: string,
-): Promise<MemberContext> {
-  const row = await db
+// Read on nearly every request: built once.
+const membershipOf = reusableQuery((db, parishId: string, userId: string) =>
+  db
     .selectFrom('memberships as m')
     .innerJoin('parishes as p', 'p.id', 'm.parish_id')
     .select([
@@ -48,8 +42,19 @@ export async function memberContext(
       'p.archived',
     ])
     .where('m.parish_id', '=', parishId)
-    .where('m.user_id', '=', userId)
-    .executeTakeFirst();
+    .where('m.user_id', '=', userId),
+);
+
+/**
+ * The caller's active membership of a parish. An unknown parish answers the
+ * same as one the caller does not belong to, so ids cannot be probed.
+ */
+export async function memberContext(
+  db: Kysely<DB>,
+  userId: string,
+  parishId: string,
+): Promise<MemberContext> {
+  const [row] = await membershipOf(db, parishId, userId);
   if (!row) throw forbidden(NOT_MEMBER);
   if (row.status === 'suspended') {
     throw forbidden(

@@ -50,10 +50,13 @@ export function createTokenReader(opts: {
   // Phones send the same token with every request until it lapses: remember the
   // tokens already verified, by their full text, until they expire.
   const verified = new Map<string, { userId: string; expiresAt: number }>();
-  const ownToken = async (token: string): Promise<string | null> => {
+  const knownToken = (token: string): string | null => {
     const hit = verified.get(token);
     if (hit && hit.expiresAt > Date.now()) return hit.userId;
     if (hit) verified.delete(token);
+    return null;
+  };
+  const ownToken = async (token: string): Promise<string | null> => {
     const userId = await verifyOwnToken(opts.key, token);
     if (userId) {
       if (verified.size >= VERIFIED_TOKENS) verified.delete(verified.keys().next().value!);
@@ -63,9 +66,13 @@ export function createTokenReader(opts: {
   };
 
   return async (token: string): Promise<AuthUser | null> => {
-    const alg = algOf(token);
+    // A token seen before needs neither its header read nor its signature checked.
+    const known = knownToken(token);
+    const alg = known ? null : algOf(token);
     let row;
-    if (alg === 'HS256') {
+    if (known) {
+      row = await findUser(opts.db, known);
+    } else if (alg === 'HS256') {
       const userId = await ownToken(token);
       row = userId ? await findUser(opts.db, userId) : undefined;
     } else if (alg && opts.cognito) {

@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 
 import type { Announcement, TodaySummary } from '../../../src/core/api/types';
 import type { MemberContext } from '../access';
+import { reusableQuery } from '../db/reusable';
 import type { DB } from '../db/schema';
 import type { AnnouncementsTable } from '../db/schema-content';
 import { badRequest } from '../errors';
@@ -92,54 +93,62 @@ export async function createAnnouncement(
 
 const DAY_MS = 86_400_000;
 
+// The readings fixed to a date, and the rotation, in one read.
+const gospelReadings = reusableQuery((db, monthDay: string) =>
+  db
+    .selectFrom('gospel_readings')
+    .select(['feast_day', 'reference', 'reflection'])
+    .where((eb) => eb.or([eb('feast_day', '=', monthDay), eb('feast_day', 'is', null)]))
+    .orderBy('position')
+    .orderBy('id'),
+);
+
 /** The Gospel of a day: a reading fixed to the date, else one from the rotation. */
 export async function gospelFor(db: Kysely<DB>, day: Date): Promise<TodaySummary['gospel']> {
-  const iso = day.toISOString();
-  const feast = await db
-    .selectFrom('gospel_readings')
-    .select(['reference', 'reflection'])
-    .where('feast_day', '=', iso.slice(5, 10))
-    .executeTakeFirst();
-  if (feast) return feast;
-  const rotation = await db
-    .selectFrom('gospel_readings')
-    .select(['reference', 'reflection'])
-    .where('feast_day', 'is', null)
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
-  if (!rotation.length) return undefined;
-  return rotation[Math.floor(day.getTime() / DAY_MS) % rotation.length];
+  const rows = await gospelReadings(db, day.toISOString().slice(5, 10));
+  const pick = (r: (typeof rows)[number]) => ({ reference: r.reference, reflection: r.reflection });
+  const feast = rows.find((r) => r.feast_day !== null);
+  if (feast) return pick(feast);
+  if (!rows.length) return undefined;
+  return pick(rows[Math.floor(day.getTime() / DAY_MS) % rows.length]);
 }
 
+const nextEventOf = reusableQuery((db, parishId: string, from: string) =>
+  db
+    .selectFrom('announcements')
+    .select(['title', 'starts_at', 'location'])
+    .where('parish_id', '=', parishId)
+    .where('kind', '=', 'event')
+    .where('starts_at', '>=', from)
+    .orderBy('starts_at')
+    .orderBy('id')
+    .limit(1),
+);
+
+const latestPrayersOf = reusableQuery((db, parishId: string) =>
+  db
+    .selectFrom('intentions')
+    .select(['id', 'text'])
+    .where('parish_id', '=', parishId)
+    .where('audience', '=', 'parish')
+    .where('removed_at', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id')
+    .limit(5),
+);
+
+// The first tab of every app start: its reads are built once.
 export async function todaySummary(db: Kysely<DB>, ctx: MemberContext, now = new Date()): Promise<TodaySummary> {
   const summary: TodaySummary = { prayers: [] };
   const gospel = await gospelFor(db, now);
   if (gospel) summary.gospel = gospel;
 
-  const event = await db
-    .selectFrom('announcements')
-    .select(['title', 'starts_at', 'location'])
-    .where('parish_id', '=', ctx.parishId)
-    .where('kind', '=', 'event')
-    .where('starts_at', '>=', now.toISOString())
-    .orderBy('starts_at')
-    .orderBy('id')
-    .executeTakeFirst();
+  const [event] = await nextEventOf(db, ctx.parishId, now.toISOString());
   if (event?.starts_at) {
     summary.nextEvent = { title: event.title, startsAt: event.starts_at, location: event.location ?? '' };
   }
 
-  const prayers = await db
-    .selectFrom('intentions')
-    .select(['id', 'text'])
-    .where('parish_id', '=', ctx.parishId)
-    .where('audience', '=', 'parish')
-    .where('removed_at', 'is', null)
-    .orderBy('created_at', 'desc')
-    .orderBy('id')
-    .limit(5)
-    .execute();
+  const prayers = await latestPrayersOf(db, ctx.parishId);
   summary.prayers = prayers.map((p) => ({ intentionId: p.id, text: p.text }));
   return summary;
 }

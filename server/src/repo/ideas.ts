@@ -14,6 +14,9 @@ export const IDEA_GONE = 'This idea is no longer available.';
 export type MarkKind = 'helpful' | 'tried' | 'saved';
 
 type IdeaRow = Selectable<IdeasTable>;
+
+// The order SQLite gives text (ids and timestamps are ASCII).
+const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 type IdeaQuery = SelectQueryBuilder<DB, 'ideas', IdeaRow>;
 
 /** The most ideas one list shows. */
@@ -100,26 +103,23 @@ export async function listIdeas(
 ): Promise<Idea[]> {
   checkLevel(level);
   // The three kinds of visible idea, each read newest first along its own index
-  // and cut at the page size before they are merged: one OR over all of them
-  // would read every all-parish idea of the level in the diocese.
+  // and cut at the page size, then merged here: one OR over all of them would
+  // read every all-parish idea of the level in the diocese, and SQLite runs a
+  // UNION ALL of three ordered, cut reads about ten times slower than the reads.
   const newest = (where: (q: IdeaQuery) => IdeaQuery) => {
     let q = where(db.selectFrom('ideas').selectAll().where('removed_at', 'is', null).where('level', '=', level));
     if (topicId) q = q.where('topic_id', '=', topicId);
-    return db.selectFrom(q.orderBy('created_at', 'desc').orderBy('id').limit(IDEA_PAGE).as('page')).selectAll();
+    return q.orderBy('created_at', 'desc').orderBy('id').limit(IDEA_PAGE).execute();
   };
-  const rows = await newest((q) => q.where('parish_id', '=', ctx.parishId).where('status', 'in', ['published', 'rejected']))
-    .unionAll(
-      newest((q) => q.where('visibility', '=', 'all').where('status', '=', 'published').where('parish_id', '!=', ctx.parishId)),
-    )
-    .unionAll(
-      newest((q) =>
-        q.where('parish_id', '=', ctx.parishId).where('status', '=', 'in_review').where('author_id', '=', ctx.userId),
-      ),
-    )
-    .orderBy('created_at', 'desc')
-    .orderBy('id')
-    .limit(IDEA_PAGE)
-    .execute();
+  const lists = await Promise.all([
+    newest((q) => q.where('parish_id', '=', ctx.parishId).where('status', 'in', ['published', 'rejected'])),
+    newest((q) => q.where('visibility', '=', 'all').where('status', '=', 'published').where('parish_id', '!=', ctx.parishId)),
+    newest((q) => q.where('parish_id', '=', ctx.parishId).where('status', '=', 'in_review').where('author_id', '=', ctx.userId)),
+  ]);
+  const rows = lists
+    .flat()
+    .sort((a, b) => (a.created_at === b.created_at ? compareText(a.id, b.id) : compareText(b.created_at, a.created_at)))
+    .slice(0, IDEA_PAGE);
   return toIdeas(db, ctx, rows);
 }
 

@@ -1,10 +1,11 @@
 import type { Kysely, Selectable } from 'kysely';
 
 import type { Member, Membership, Profile } from '../../../src/core/api/types';
+import type { AuthUser } from '../auth/index';
+import { reusableQuery } from '../db/reusable';
 import type { DB } from '../db/schema';
 import type { MembershipsTable } from '../db/schema-core';
 import { readList } from '../util';
-import { type UserRow, platformRolesOf } from './users';
 
 export type MembershipRow = Selectable<MembershipsTable>;
 
@@ -28,8 +29,9 @@ export function toMember(row: MembershipRow): Member & { status: string } {
   };
 }
 
-export async function profileOf(db: Kysely<DB>, user: UserRow): Promise<Profile> {
-  const rows = await db
+// The profile is the first call of every app start and resume: built once.
+const membershipsOfUser = reusableQuery((db, userId: string) =>
+  db
     .selectFrom('memberships as m')
     .innerJoin('parishes as p', 'p.id', 'm.parish_id')
     .select([
@@ -42,11 +44,17 @@ export async function profileOf(db: Kysely<DB>, user: UserRow): Promise<Profile>
       'p.levels',
       'p.archived',
     ])
-    .where('m.user_id', '=', user.id)
+    .where('m.user_id', '=', userId)
     .where('m.status', 'in', ['pending', 'active', 'suspended'])
     .orderBy('m.created_at')
-    .orderBy('m.parish_id')
-    .execute();
+    .orderBy('m.parish_id'),
+);
+
+export async function profileOf(
+  db: Kysely<DB>,
+  user: Pick<AuthUser, 'id' | 'displayName' | 'platformRoles'>,
+): Promise<Profile> {
+  const rows = await membershipsOfUser(db, user.id);
   const memberships: (Membership & { archived: boolean })[] = rows.map((r) => ({
     parishId: r.parish_id,
     parishName: r.name,
@@ -59,8 +67,8 @@ export async function profileOf(db: Kysely<DB>, user: UserRow): Promise<Profile>
   }));
   return {
     userId: user.id,
-    displayName: user.display_name,
-    platformRoles: platformRolesOf(user),
+    displayName: user.displayName,
+    platformRoles: user.platformRoles,
     memberships,
   };
 }

@@ -1,19 +1,20 @@
 import type { Kysely, Selectable } from 'kysely';
 
 import type { ProviderIdentity } from '../auth/cognito';
+import { reusableQuery } from '../db/reusable';
 import type { DB } from '../db/schema';
 import type { UsersTable } from '../db/schema-core';
 import { newId, nowIso, readList } from '../util';
 
 export type UserRow = Selectable<UsersTable>;
 
-export const findUser = (db: Kysely<DB>, id: string) =>
-  db
-    .selectFrom('users')
-    .selectAll()
-    .where('id', '=', id)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
+// Read on every signed-in request.
+const userById = reusableQuery((db, id: string) =>
+  db.selectFrom('users').selectAll().where('id', '=', id).where('deleted_at', 'is', null),
+);
+
+export const findUser = async (db: Kysely<DB>, id: string): Promise<UserRow | undefined> =>
+  (await userById(db, id))[0];
 
 export const platformRolesOf = (user: Pick<UserRow, 'platform_roles'>): string[] =>
   readList(user.platform_roles);

@@ -2,21 +2,16 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 
-import { unauthorized } from '../errors';
 import { acceptInvite, joinWithCode } from '../repo/joining';
 import { profileOf } from '../repo/memberships';
-import { findUser } from '../repo/users';
 
 // The signed-in user's profile, and the two ways into a parish.
 export const people: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onRequest', app.authenticate);
 
-  app.get('/me', async (request) => {
-    const user = await findUser(app.db, request.user.id);
-    if (!user) throw unauthorized();
-    return profileOf(app.db, user);
-  });
+  // The sign-in hook has just read the caller's row.
+  app.get('/me', async (request) => profileOf(app.db, request.user));
 
   app.post(
     '/join',
