@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider, useTheme } from 'react-native-paper';
 import {
@@ -10,13 +11,17 @@ import {
 } from 'react-native-safe-area-context';
 
 import { NotifyProvider } from '../core/notify';
-import { SessionProvider } from '../core/session';
+import { askSignInEarly, SessionProvider } from '../core/session';
 import { dark, light } from '../core/theme';
 import { ErrorBoundary } from './ErrorBoundary';
 import { paperSettings } from './icons';
 import { NativeUpdateBanner } from './NativeUpdateBanner';
 import { Root } from './Root';
 import { useOtaUpdates } from './updates';
+
+// The icon font is asked for as the script runs, before the first render; `useFonts` below
+// joins the same load and reports its outcome.
+loadAsync(MaterialCommunityIcons.font).catch(() => {});
 
 /** Keeps clear of the top and side insets; the update banner sits above every screen. */
 function Frame() {
@@ -38,6 +43,8 @@ export function App() {
   const isDark = useColorScheme() === 'dark';
   useOtaUpdates();
   const [fontLoaded, fontError] = useFonts(MaterialCommunityIcons.font);
+  // The sign-in requests go out beside the font instead of after it.
+  useEffect(() => askSignInEarly(), []);
   // A font that cannot load leaves the icons blank but the app usable.
   if (!fontLoaded && !fontError) return null;
   return (

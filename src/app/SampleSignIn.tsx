@@ -5,6 +5,7 @@ import { ActionItem } from '../core/ActionItem';
 import { api, type SampleUser } from '../core/api';
 import { useAsync } from '../core/async';
 import { tokensFrom } from '../core/auth';
+import { sampleUsersKey, takeEarly } from '../core/early';
 import { messageOf } from '../core/failure';
 import { itemsOrEmpty } from '../core/replies';
 import { useSession } from '../core/session-context';
@@ -16,7 +17,10 @@ export const SAMPLE_FAILED = 'Sign-in failed. Please try again.';
 /** Sign-in as one of the fictional people of a development service. */
 export function SampleSignIn() {
   const { client, signIn } = useSession();
-  const users = useAsync(() => api.sampleUsers(client), [client]);
+  const users = useAsync(
+    () => takeEarly(sampleUsersKey(client.baseUrl), () => api.sampleUsers(client)),
+    [client],
+  );
   const [busyId, setBusyId] = useState('');
   const [message, setMessage] = useState('');
   const items: SampleUser[] = itemsOrEmpty(users.data);

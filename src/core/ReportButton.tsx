@@ -23,6 +23,8 @@ export function ReportButton({ parishId, targetType, targetId, what }: ReportBut
   const { client } = useSession();
   const notify = useNotify();
   const [open, setOpen] = useState(false);
+  // The dialog is mounted on the first tap only: lists hold one flag per item.
+  const [used, setUsed] = useState(false);
   const [reason, setReason] = useState('');
   const [sending, setSending] = useState(false);
   const label = `Report this ${what}`;
@@ -52,39 +54,44 @@ export function ReportButton({ parishId, targetType, targetId, what }: ReportBut
         icon="flag-outline"
         size={18}
         accessibilityLabel={label}
-        onPress={() => setOpen(true)}
+        onPress={() => {
+          setUsed(true);
+          setOpen(true);
+        }}
       />
-      <AppDialog visible={open} onDismiss={close} dismissable={!sending} title={label}>
-        <Dialog.Content style={styles.content}>
-          <Text variant="bodyMedium">
-            Tell your coordinator what concerns you. If a child may be at risk, also contact the
-            Dunmarl straight away.
-          </Text>
-          <TextInput
-            mode="outlined"
-            multiline
-            numberOfLines={4}
-            maxLength={REASON_MAX}
-            value={reason}
-            onChangeText={setReason}
-            placeholder="What is the concern?"
-            accessibilityLabel="Reason for the report"
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={close} disabled={sending} accessibilityLabel="Cancel">
-            Cancel
-          </Button>
-          <Button
-            onPress={send}
-            loading={sending}
-            disabled={sending || trimmed === ''}
-            accessibilityLabel="Send report"
-          >
-            Send report
-          </Button>
-        </Dialog.Actions>
-      </AppDialog>
+      {used ? (
+        <AppDialog visible={open} onDismiss={close} dismissable={!sending} title={label}>
+          <Dialog.Content style={styles.content}>
+            <Text variant="bodyMedium">
+              Tell your coordinator what concerns you. If a child may be at risk, also contact the
+              Dunmarl straight away.
+            </Text>
+            <TextInput
+              mode="outlined"
+              multiline
+              numberOfLines={4}
+              maxLength={REASON_MAX}
+              value={reason}
+              onChangeText={setReason}
+              placeholder="What is the concern?"
+              accessibilityLabel="Reason for the report"
+            />
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={close} disabled={sending} accessibilityLabel="Cancel">
+              Cancel
+            </Button>
+            <Button
+              onPress={send}
+              loading={sending}
+              disabled={sending || trimmed === ''}
+              accessibilityLabel="Send report"
+            >
+              Send report
+            </Button>
+          </Dialog.Actions>
+        </AppDialog>
+      ) : null}
     </>
   );
 }

@@ -13,6 +13,7 @@ import {
   tokensFrom,
 } from './auth';
 import { API_ORIGIN, IS_DEV_BUILD } from './config';
+import { askEarly, authConfigKey, forgetEarly, sampleUsersKey, takeEarly } from './early';
 import { messageOf } from './failure';
 import { openLogoutSession, refreshTokens, revokeRefreshToken } from './platform/oauth';
 import { checkProfile } from './profile';
@@ -49,6 +50,23 @@ function resolveOrigin(devBuild: boolean, configured: string) {
   }
 }
 
+/**
+ * Asks for the sign-in configuration, and for local sign-in the sample people, while the
+ * app still loads its font: the sign-in screen then finds them waiting.
+ */
+export function askSignInEarly(origin = API_ORIGIN, devBuild = IS_DEV_BUILD) {
+  forgetEarly();
+  const { baseUrl, baseError } = resolveOrigin(devBuild, origin);
+  if (baseError) return;
+  const client: Client = { baseUrl };
+  askEarly(authConfigKey(baseUrl), () => api.authConfig(client))
+    .then(parseAuthConfig)
+    .then((config) => {
+      if (config.mode === 'local') askEarly(sampleUsersKey(baseUrl), () => api.sampleUsers(client));
+    })
+    .catch(() => {});
+}
+
 export type SessionProviderProps = {
   children: ReactNode;
   /** The configured API origin; the build setting unless a test passes another. */
@@ -78,7 +96,10 @@ export function SessionProvider({
 
   const originOnly = useMemo<Client>(() => ({ baseUrl }), [baseUrl]);
   const config = useAsync<AuthConfig>(
-    () => api.authConfig(originOnly).then(parseAuthConfig),
+    () =>
+      takeEarly(authConfigKey(originOnly.baseUrl), () => api.authConfig(originOnly)).then(
+        parseAuthConfig,
+      ),
     [originOnly],
   );
   const authConfig = config.data;

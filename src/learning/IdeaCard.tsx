@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { View } from 'react-native';
 import { Button, Card, IconButton, Text, useTheme } from 'react-native-paper';
 
@@ -14,8 +14,9 @@ import { Tag } from './Tag';
 
 type Props = { parishId: string; idea: Idea; onHelpful: (idea: Idea) => void };
 
-/** One idea with its marks; tried and saved are kept by the card from its creation on. */
-export function IdeaCard({ parishId, idea, onHelpful }: Props) {
+/** One idea with its marks; tried and saved are kept by the card from its creation on.
+ * Memoised: a mark on one idea leaves the other cards of the list alone. */
+export const IdeaCard = memo(function IdeaCard({ parishId, idea, onHelpful }: Props) {
   const theme = useTheme();
   const { client } = useSession();
   const notify = useNotify();
@@ -115,4 +116,4 @@ export function IdeaCard({ parishId, idea, onHelpful }: Props) {
       </Card.Content>
     </Card>
   );
-}
+});

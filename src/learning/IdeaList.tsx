@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import { Button } from 'react-native-paper';
 
 import type { Nav } from '../app/nav';
@@ -24,27 +25,32 @@ export function IdeaList({ membership, level, topicId, nav }: Props) {
     [client, parishId, level, topicId],
   );
 
-  function put(ideaId: string, idea: Idea) {
-    ideas.setData((held) =>
-      held ? { ...held, items: held.items.map((i) => (i.ideaId === ideaId ? idea : i)) } : held,
-    );
-  }
-
-  async function toggleHelpful(idea: Idea) {
-    const next: Idea = {
-      ...idea,
-      helpfulByMe: !idea.helpfulByMe,
-      helpfulCount: idea.helpfulCount + (idea.helpfulByMe ? -1 : 1),
-    };
-    put(idea.ideaId, next);
-    try {
-      const reply = await api.helpful(client, parishId, idea.ideaId, next.helpfulByMe);
-      put(idea.ideaId, isRecord(reply) ? { ...next, ...reply } : next);
-    } catch (failure) {
-      put(idea.ideaId, idea);
-      notify(messageOf(failure, 'Could not save. Please try again.'));
-    }
-  }
+  const { setData } = ideas;
+  // Stable, so a tap re-renders only the card whose idea changed (the cards are memoised).
+  const toggleHelpful = useCallback(
+    async (idea: Idea) => {
+      const put = (next: Idea) =>
+        setData((held) =>
+          held
+            ? { ...held, items: held.items.map((i) => (i.ideaId === idea.ideaId ? next : i)) }
+            : held,
+        );
+      const next: Idea = {
+        ...idea,
+        helpfulByMe: !idea.helpfulByMe,
+        helpfulCount: idea.helpfulCount + (idea.helpfulByMe ? -1 : 1),
+      };
+      put(next);
+      try {
+        const reply = await api.helpful(client, parishId, idea.ideaId, next.helpfulByMe);
+        put(isRecord(reply) ? { ...next, ...reply } : next);
+      } catch (failure) {
+        put(idea);
+        notify(messageOf(failure, 'Could not save. Please try again.'));
+      }
+    },
+    [setData, client, parishId, notify],
+  );
 
   const items = ideas.data?.items;
   const share = () => nav.shareIdea(level, topicId);

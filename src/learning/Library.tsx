@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -27,12 +27,20 @@ export function Library({ membership, nav }: Props) {
   const library = useAsync(() => api.library(client, parishId, level), [client, parishId, level]);
   const saved = useAsync(() => savedTopics(parishId), [parishId]);
 
-  const savedOfLevel = (saved.data ?? [])
-    .filter((copy) => copy.level === level)
-    .map((copy) => copy.topic);
+  // The typed text shows at once; the list follows when there is time for it.
+  const query = useDeferredValue(search);
+  const savedOfLevel = useMemo(
+    () => (saved.data ?? []).filter((copy) => copy.level === level).map((copy) => copy.topic),
+    [saved.data, level],
+  );
   const failed = library.error !== '';
   const list: Topic[] | undefined = library.data?.topics ?? (failed ? savedOfLevel : undefined);
-  const kept = list ? searchTopics(list, search) : [];
+  const kept = useMemo(() => (list ? searchTopics(list, query) : []), [list, query]);
+  const { openTopic } = nav;
+  const open = useCallback(
+    (topic: Topic) => openTopic(topic.topicId, level ?? topic.level),
+    [openTopic, level],
+  );
   const label = level === undefined ? '' : levelLabel(level);
 
   return (
@@ -80,14 +88,10 @@ export function Library({ membership, nav }: Props) {
         />
       ) : null}
       {list && list.length > 0 && kept.length === 0 ? (
-        <Empty icon="magnify" text={`No ${label} lessons match “${search.trim()}”.`} />
+        <Empty icon="magnify" text={`No ${label} lessons match “${query.trim()}”.`} />
       ) : null}
       {kept.map((topic) => (
-        <TopicCard
-          key={topic.topicId}
-          topic={topic}
-          onPress={() => nav.openTopic(topic.topicId, level ?? topic.level)}
-        />
+        <TopicCard key={topic.topicId} topic={topic} onOpen={open} />
       ))}
     </Page>
   );

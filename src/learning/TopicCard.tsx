@@ -1,14 +1,18 @@
+import { memo } from 'react';
 import { Text, useTheme } from 'react-native-paper';
 
 import type { Topic } from '../core/api/types';
 import { TapCard } from '../core/TapCard';
 
-/** One topic of the library list; opens the topic. */
-export function TopicCard({ topic, onPress }: { topic: Topic; onPress: () => void }) {
+type Props = { topic: Topic; onOpen: (topic: Topic) => void };
+
+/** One topic of the library list; opens the topic. Memoised: a keystroke in the search
+ * leaves the cards that still match alone. */
+export const TopicCard = memo(function TopicCard({ topic, onOpen }: Props) {
   const theme = useTheme();
   const count = topic.materials.length;
   return (
-    <TapCard label={`${topic.title}, ${topic.unit}`} onPress={onPress}>
+    <TapCard label={`${topic.title}, ${topic.unit}`} onPress={() => onOpen(topic)}>
       <Text variant="titleMedium" numberOfLines={2}>
         {topic.title}
       </Text>
@@ -20,4 +24,4 @@ export function TopicCard({ topic, onPress }: { topic: Topic; onPress: () => voi
       </Text>
     </TapCard>
   );
-}
+});
