@@ -27,8 +27,11 @@ export function findChromium({ install = true } = {}) {
   const isRoot = process.getuid?.() === 0;
   if (install && isRoot && onPath('apt-get')) {
     console.log('Installing Chromium from the system packages …');
-    const res = spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit' });
-    if (res.status === 0) return findChromium({ install: false });
+    const apt = (...args) => spawnSync('apt-get', args, { stdio: 'inherit' }).status === 0;
+    // A fresh machine may not have the package lists yet.
+    if (apt('install', '-y', 'chromium') || (apt('update') && apt('install', '-y', 'chromium'))) {
+      return findChromium({ install: false });
+    }
   }
   throw new Error(
     'No Chromium found. Install it (for example `apt-get install chromium`) or set BREVANTA_CHROMIUM to its full path.',
