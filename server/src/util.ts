@@ -41,8 +41,9 @@ export function parishLevels(input: readonly string[]): string[] {
   if (levels.length === 0) throw badRequest('Choose at least one level the parish teaches.');
   const unknown = levels.filter((l) => !isLevel(l));
   if (unknown.length) {
-    // Only codes that look like codes are named back; blank or odd text is not echoed.
-    const named = unknown.every((l) => /^[A-Za-z0-9]{1,10}$/.test(l));
+    // Only values shaped like a level code (a letter and a number, as P7) are named back;
+    // blank, odd or coerced text such as "false" is not echoed.
+    const named = unknown.every((l) => /^[A-Za-z][0-9]{1,2}$/.test(l));
     throw badRequest(
       named
         ? `${unknown.join(', ')} is not a class level. Use P1 to P6 and S1 to S3.`

@@ -308,6 +308,7 @@ describe('settings', () => {
   it.each([
     [{ levels: [], mentorCap: 3 }, 'Choose at least one level the parish teaches.'],
     [{ levels: ['P7'], mentorCap: 3 }, 'P7 is not a class level. Use P1 to P6 and S1 to S3.'],
+    [{ levels: ['false'], mentorCap: 3 }, 'Choose class levels from P1 to P6 and S1 to S3.'],
     [{ levels: ['P1'], mentorCap: 0 }, 'The mentee cap must be a whole number from 1 to 5.'],
     [{ levels: ['P1'], mentorCap: 6 }, 'The mentee cap must be a whole number from 1 to 5.'],
     [{ levels: ['P1'], mentorCap: 2.5 }, 'The mentee cap must be a whole number from 1 to 5.'],
