@@ -6,7 +6,7 @@ import type { DB } from '../db/schema';
 import type { BuddyGroupsTable } from '../db/schema-content';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { newId, nowIso } from '../util';
-import { checkText, nameOf, namesIn } from './common';
+import { authoredEntries, checkText } from './common';
 
 export const BUDDY_SIZES = [2, 3, 4, 5];
 const GROUP_GONE = 'This prayer group is no longer available.';
@@ -244,18 +244,7 @@ export async function buddyNotes(db: Kysely<DB>, ctx: MemberContext, groupId: st
     .orderBy('id')
     .limit(500)
     .execute();
-  const names = await namesIn(
-    db,
-    ctx.parishId,
-    rows.map((r) => r.author_id),
-  );
-  return rows.map((r) => ({
-    commentId: r.id,
-    text: r.text,
-    by: r.author_id ?? '',
-    byName: nameOf(names, r.author_id),
-    createdAt: r.created_at,
-  }));
+  return authoredEntries(db, ctx.parishId, rows);
 }
 
 export async function addBuddyNote(

@@ -66,6 +66,24 @@ export async function namesInParishes(
 export const nameOf = (names: Map<string, string>, id: string | null): string =>
   (id && names.get(id)) || FORMER_MEMBER;
 
+type AuthoredRow = { id: string; text: string; author_id: string | null; created_at: string };
+
+/** Comments and notes as the app reads them, each author named as the parish knows them. */
+export async function authoredEntries(db: Kysely<DB>, parishId: string, rows: AuthoredRow[]) {
+  const names = await namesIn(
+    db,
+    parishId,
+    rows.map((r) => r.author_id),
+  );
+  return rows.map((r) => ({
+    commentId: r.id,
+    text: r.text,
+    by: r.author_id ?? '',
+    byName: nameOf(names, r.author_id),
+    createdAt: r.created_at,
+  }));
+}
+
 type TextRule = {
   /** What the field is, for the message: "a title", "your comment". */
   what: string;

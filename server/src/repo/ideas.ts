@@ -6,7 +6,7 @@ import type { DB } from '../db/schema';
 import type { IdeasTable } from '../db/schema-content';
 import { badRequest, notFound } from '../errors';
 import { newId, nowIso } from '../util';
-import { checkText, FORMER_MEMBER, nameOf, namesIn, namesInParishes } from './common';
+import { authoredEntries, checkText, FORMER_MEMBER, nameOf, namesInParishes } from './common';
 import { checkLevel, findTopic } from './library';
 
 export const IDEA_MINUTES = [5, 10, 15, 20, 30];
@@ -218,18 +218,7 @@ export async function listComments(db: Kysely<DB>, ctx: MemberContext, ideaId: s
     .orderBy('id')
     .limit(500)
     .execute();
-  const names = await namesIn(
-    db,
-    idea.parish_id,
-    rows.map((r) => r.author_id),
-  );
-  return rows.map((r) => ({
-    commentId: r.id,
-    text: r.text,
-    by: r.author_id ?? '',
-    byName: nameOf(names, r.author_id),
-    createdAt: r.created_at,
-  }));
+  return authoredEntries(db, idea.parish_id, rows);
 }
 
 export async function addComment(
