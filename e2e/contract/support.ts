@@ -6,7 +6,11 @@ import { startService, type StartOptions } from '../support/service';
 /** A fresh service builds and seeds its database first, which takes a while on a busy machine. */
 const START_TIMEOUT_MS = 60000;
 
-export type ServiceUnderTest = { readonly origin: string; readonly dbFile: string };
+export type ServiceUnderTest = {
+  readonly origin: string;
+  readonly dbFile: string;
+  query: <Row = Record<string, unknown>>(sql: string) => Promise<Row[]>;
+};
 
 /**
  * Starts the service on a fresh seeded database before the file's tests and stops it after
@@ -31,6 +35,7 @@ export function serviceForTests(options?: StartOptions): ServiceUnderTest {
     get dbFile() {
       return current().dbFile;
     },
+    query: (sql) => current().query(sql),
   };
 }
 

@@ -15,7 +15,10 @@ export type CognitoConfig = {
 export type Config = {
   port: number;
   host: string;
+  /** SQLite file path, or a postgres:// address. */
   dbFile: string;
+  /** Most connections of the PostgreSQL pool. */
+  dbPool: number;
   authMode: AuthMode;
   /** Seed an empty database on start. */
   seed: boolean;
@@ -84,6 +87,25 @@ function origin(name: string, value: string): string {
   return url.origin;
 }
 
+/** A file path as it is; a PostgreSQL address checked without echoing it (it may hold a password). */
+function database(value: string): string {
+  if (!/^postgres(ql)?:\/\//i.test(value)) return value;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(
+      'BREVANTA_DB is not a valid PostgreSQL address; write it as postgres://user:password@host:5432/database.',
+    );
+  }
+  if (!url.hostname || url.pathname.length < 2 || url.hash) {
+    throw new ConfigError(
+      'BREVANTA_DB must name a host and a database, as in postgres://user:password@host:5432/database.',
+    );
+  }
+  return value;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const mode = text(env, 'BREVANTA_AUTH_MODE', 'none');
   if (mode !== 'local' && mode !== 'none' && mode !== 'cognito') {
@@ -130,7 +152,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port,
     host,
-    dbFile: text(env, 'BREVANTA_DB', 'data/brevanta.db'),
+    dbFile: database(text(env, 'BREVANTA_DB', 'data/brevanta.db')),
+    dbPool: int(env, 'BREVANTA_DB_POOL', 10, 1, 200),
     authMode: mode,
     seed: text(env, 'BREVANTA_SEED') === '1',
     tokenSecret,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
-import { migrateToLatest, openDatabase } from './db/database';
+import { isPostgresAddress, isUnmigrated, migrateToLatest, openDatabase } from './db/database';
 import { isEmpty, seed } from './seed/index';
 
 async function main() {
@@ -16,10 +16,12 @@ async function main() {
     }
     throw err;
   }
-  const isNewFile = config.dbFile === ':memory:' || !fs.existsSync(config.dbFile);
-  const db = openDatabase(config.dbFile);
+  const onPostgres = isPostgresAddress(config.dbFile);
+  let isNew = !onPostgres && (config.dbFile === ':memory:' || !fs.existsSync(config.dbFile));
+  const db = openDatabase(config.dbFile, { pool: config.dbPool });
+  if (onPostgres) isNew = await isUnmigrated(db);
   await migrateToLatest(db);
-  if ((config.seed || (config.authMode === 'local' && isNewFile)) && (await isEmpty(db))) {
+  if ((config.seed || (config.authMode === 'local' && isNew)) && (await isEmpty(db))) {
     await seed(db, { filesDir: config.filesDir });
   }
 

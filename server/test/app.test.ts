@@ -134,7 +134,28 @@ describe('settings', () => {
       filesDir: 'data/files',
       corsOrigins: [],
       cognito: null,
+      dbPool: 10,
     });
+  });
+
+  it('takes a PostgreSQL address and pool size', () => {
+    const c = loadConfig({
+      BREVANTA_DB: 'postgresql://app:secret@db.example.org:5432/brevanta',
+      BREVANTA_DB_POOL: '4',
+    });
+    expect(c).toMatchObject({
+      dbFile: 'postgresql://app:secret@db.example.org:5432/brevanta',
+      dbPool: 4,
+    });
+  });
+
+  it.each([
+    ['postgres://app:s3cr3t@db.example.org:bad/brevanta'],
+    ['postgres://app:s3cr3t@db.example.org:5432'],
+    ['postgres://app:s3cr3t@/brevanta'],
+  ])('refuses the PostgreSQL address %s without naming its password', (address) => {
+    expect(() => loadConfig({ BREVANTA_DB: address })).toThrow(ConfigError);
+    expect(() => loadConfig({ BREVANTA_DB: address })).not.toThrow(/s3cr3t/);
   });
 
   it('reads cognito settings, with the JWKS address from the issuer by default', () => {
@@ -154,6 +175,7 @@ describe('settings', () => {
     [{ BREVANTA_PORT: 'eighty' }],
     [{ BREVANTA_AUTH_MODE: 'cognito' }],
     [{ BREVANTA_TOKEN_SECRET: 'short' }],
+    [{ BREVANTA_DB_POOL: '0' }],
     [{ BREVANTA_CORS_ORIGINS: 'http://ok.example, not a url' }],
     [{ BREVANTA_PUBLIC_ORIGIN: 'https://api.example.org/api' }],
   ])('refuses %o with a clear message', (env) => {

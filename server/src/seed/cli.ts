@@ -2,11 +2,17 @@
 import fs from 'node:fs';
 
 import { loadConfig } from '../config';
-import { migrateToLatest, openDatabase } from '../db/database';
+import { isPostgresAddress, migrateToLatest, openDatabase } from '../db/database';
 import { seed } from './index';
 
 async function main() {
   const config = loadConfig();
+  if (isPostgresAddress(config.dbFile)) {
+    console.error(
+      'The seed command makes a SQLite file anew; it does not wipe a PostgreSQL database.',
+    );
+    process.exit(2);
+  }
   if (config.dbFile !== ':memory:') {
     for (const suffix of ['', '-wal', '-shm'])
       fs.rmSync(`${config.dbFile}${suffix}`, { force: true });
