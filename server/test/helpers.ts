@@ -68,6 +68,33 @@ function template(seeded: boolean): Promise<Template> {
   return made;
 }
 
+/**
+ * A fresh seeded PostgreSQL database (copied from the worker's template) with a
+ * copy of the sample files, for tests that start service processes on it.
+ */
+export async function seededPostgres(): Promise<{
+  address: string;
+  filesDir: string;
+  drop: () => Promise<void>;
+}> {
+  const source = await template(true);
+  const name = newDatabaseName();
+  const address = await createDatabase(name, source.database);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brevanta-shared-'));
+  const filesDir = path.join(dir, 'files');
+  if (fs.existsSync(path.join(source.dir, 'files'))) {
+    fs.cpSync(path.join(source.dir, 'files'), filesDir, { recursive: true });
+  }
+  return {
+    address,
+    filesDir,
+    drop: async () => {
+      await dropDatabase(name);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 /** A fresh service on its own temporary database (SQLite file or PostgreSQL), migrated and seeded. */
 export async function makeApp(options: MakeAppOptions = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brevanta-test-'));

@@ -5,6 +5,7 @@ import type { Pairing, ParishClass } from '../../../src/core/api/types';
 import type { DB } from '../db/schema';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { addDays, newId, nowIso, parishLevels, readList, unique, writeList } from '../util';
+import { isUniqueViolation, lockRows } from '../db/locks';
 import { audit } from './audit';
 import { toMember } from './memberships';
 
@@ -51,6 +52,7 @@ export async function decide(
   decision: { decision: 'approve' | 'decline'; levels?: string[] },
 ) {
   return db.transaction().execute(async (trx) => {
+    await lockRows(trx, 'memberships', { parish_id: ctx.parishId, user_id: userId });
     const row = await memberRow(trx, ctx.parishId, userId);
     if (!row) throw notFound('There is no such join request.');
     if (row.status !== 'pending')
@@ -121,6 +123,7 @@ export async function setSuspended(
 ) {
   if (userId === ctx.userId) throw forbidden('You cannot suspend or reinstate yourself.');
   return db.transaction().execute(async (trx) => {
+    await lockRows(trx, 'memberships', { parish_id: ctx.parishId, user_id: userId });
     const row = await memberRow(trx, ctx.parishId, userId);
     if (!row) throw notFound('There is no such member.');
     if (row.status === 'pending')
@@ -190,7 +193,9 @@ export async function assignMentor(
   menteeId: string,
 ) {
   if (mentorId === menteeId) throw badRequest('A catechist cannot mentor themselves.');
-  return db.transaction().execute(async (trx) => {
+  const assigned = db.transaction().execute(async (trx) => {
+    // Pairings of one parish take turns, so the mentee check and the mentor's load hold.
+    await lockRows(trx, 'parishes', { id: ctx.parishId });
     const mentor = await memberRow(trx, ctx.parishId, mentorId);
     const mentee = await memberRow(trx, ctx.parishId, menteeId);
     for (const [who, row] of [
@@ -217,6 +222,15 @@ export async function assignMentor(
       );
     }
     const now = nowIso();
+    // A lapsed pairing is closed, so the one-open-pairing-per-mentee index lets the new one in.
+    await trx
+      .updateTable('mentorships')
+      .set((eb) => ({ ended_at: eb.ref('ends_at') }))
+      .where('parish_id', '=', ctx.parishId)
+      .where('mentee_id', '=', menteeId)
+      .where('ended_at', 'is', null)
+      .where('ends_at', '<=', now)
+      .execute();
     const pairing = {
       id: newId(),
       parish_id: ctx.parishId,
@@ -243,6 +257,10 @@ export async function assignMentor(
       menteeName: mentee.display_name,
       endsAt: pairing.ends_at,
     } satisfies Pairing;
+  });
+  return assigned.catch((err: unknown) => {
+    if (isUniqueViolation(err)) throw conflict('This catechist already has a mentor.');
+    throw err;
   });
 }
 
@@ -331,6 +349,8 @@ export async function createClass(
 }
 
 async function classOf(db: Kysely<DB>, parishId: string, classId: string) {
+  // Roster saves and removals of one class take turns.
+  await lockRows(db, 'classes', { id: classId });
   const row = await db
     .selectFrom('classes')
     .select(['id', 'name', 'level'])
