@@ -7,7 +7,9 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const outdir = path.join(root, 'dist');
+// `--outdir <folder>` (inside server/, so packages resolve) for tests of the build.
+const flag = process.argv.indexOf('--outdir');
+const outdir = path.resolve(root, flag > 0 ? process.argv[flag + 1] : 'dist');
 fs.rmSync(outdir, { recursive: true, force: true });
 
 await build({
