@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import addFormats from 'ajv-formats';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -32,6 +33,7 @@ import { type Config, JSON_BODY_LIMIT } from './config';
 import type { DB } from './db/schema';
 import { AppError } from './errors';
 import { type GuardOptions, guards, logPath } from './guards';
+import { Metrics, databaseBytes, observe, requestId } from './ops/observe';
 import { routes } from './routes/index';
 
 declare module 'fastify' {
@@ -50,6 +52,9 @@ declare module 'fastify' {
     testerLimits: { address: AttemptLimiter; overall: AttemptLimiter };
     /** Guard invite codes against guessing, per account and per address. */
     joinLimits: { account: AttemptLimiter; address: AttemptLimiter };
+    /** Set when a stop has begun: readiness fails and replies close their connections. */
+    lifecycle: { stopping: boolean };
+    metrics: Metrics;
   }
   interface FastifyRequest {
     user: AuthUser;
@@ -184,6 +189,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // Bounds for the whole request (uploads the longest) and for an idle connection.
     requestTimeout: 10 * 60_000,
     connectionTimeout: 60_000,
+    // One log line per finished request comes from our own hook (ops/observe).
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestId,
+    // Our onRequest hook closes connections while stopping; Fastify's 503 has another body.
+    return503OnClosing: false,
     bodyLimit: JSON_BODY_LIMIT,
     ajv: { plugins: [addFormats as never] },
     routerOptions: { ignoreTrailingSlash: true },
@@ -235,6 +245,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   app.decorate('authenticate', createAuthenticate(readToken));
   app.decorateRequest('user', null as unknown as AuthUser);
+  app.decorate('lifecycle', { stopping: false });
+  app.decorate('metrics', new Metrics());
+  app.metrics.gauge('brevanta_database_bytes', 'Size of the database.', () => databaseBytes(db));
+  observe(app, app.metrics, config.requestLog);
 
   // Material files arrive as raw bytes; the upload route sets its own body limit.
   app.addContentTypeParser(UPLOAD_TYPES, { parseAs: 'buffer' }, (_req, body, done) =>

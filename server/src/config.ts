@@ -52,6 +52,12 @@ export type Config = {
   localOnNetwork: boolean;
   /** Requests per minute one client address may make; /api/health is exempt. */
   rateLimit: number;
+  /** Which finished requests are logged: every one, only error replies, or none. */
+  requestLog: 'all' | 'errors' | 'off';
+  /** Bearer token of /api/metrics; the route is off while this is empty. */
+  metricsToken: string;
+  /** How long a stop waits for requests in flight before closing their connections. */
+  shutdownTimeoutMs: number;
 };
 
 export class ConfigError extends Error {}
@@ -246,6 +252,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     }
   }
 
+  const requestLog = text(env, 'BREVANTA_REQUEST_LOG', 'all');
+  if (requestLog !== 'all' && requestLog !== 'errors' && requestLog !== 'off') {
+    throw new ConfigError('BREVANTA_REQUEST_LOG must be all, errors or off.');
+  }
+  const metricsToken = text(env, 'BREVANTA_METRICS_TOKEN');
+  if (metricsToken && metricsToken.length < 32) {
+    throw new ConfigError('BREVANTA_METRICS_TOKEN must be at least 32 characters long.');
+  }
+
   return {
     port,
     host,
@@ -266,6 +281,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustProxy(text(env, 'BREVANTA_TRUST_PROXY')),
     localOnNetwork,
     rateLimit: int(env, 'BREVANTA_RATE_LIMIT', 600, 10, 1_000_000),
+    requestLog,
+    metricsToken,
+    shutdownTimeoutMs: int(env, 'BREVANTA_SHUTDOWN_TIMEOUT', 10, 1, 300) * 1000,
   };
 }
 

@@ -55,7 +55,7 @@ export const fileTransfer: FastifyPluginAsync = async (plain) => {
       try {
         const body = (request.body as Readable | undefined) ?? null;
         const received = await receiveToTemp(body, files.filesDir, upload.material.size_bytes);
-        reply.removeHeader('connection');
+        if (!app.lifecycle.stopping) reply.removeHeader('connection');
         try {
           await finishUpload(db, files, upload, received);
         } finally {
