@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 
 import { buildApp } from './app';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, loadConfig, startupWarnings } from './config';
 import { isPostgresAddress, isUnmigrated, migrateToLatest, openDatabase } from './db/database';
 import { isEmpty, seed } from './seed/index';
 
@@ -16,6 +16,7 @@ async function main() {
     }
     throw err;
   }
+  for (const warning of startupWarnings(config)) console.error(`\n${warning}\n`);
   const onPostgres = isPostgresAddress(config.dbFile);
   let isNew = !onPostgres && (config.dbFile === ':memory:' || !fs.existsSync(config.dbFile));
   const db = openDatabase(config.dbFile, { pool: config.dbPool });
