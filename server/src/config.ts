@@ -37,6 +37,12 @@ export type Config = {
   corsOrigins: string[];
   filesDir: string;
   logLevel: string;
+  /** Which finished requests are logged: every one, only error replies, or none. */
+  requestLog: 'all' | 'errors' | 'off';
+  /** Bearer token of /api/metrics; the route is off while this is empty. */
+  metricsToken: string;
+  /** How long a stop waits for requests in flight before closing their connections. */
+  shutdownTimeoutMs: number;
 };
 
 export class ConfigError extends Error {}
@@ -127,6 +133,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     .filter(Boolean)
     .map((o) => origin('BREVANTA_CORS_ORIGINS', o));
 
+  const requestLog = text(env, 'BREVANTA_REQUEST_LOG', 'all');
+  if (requestLog !== 'all' && requestLog !== 'errors' && requestLog !== 'off') {
+    throw new ConfigError('BREVANTA_REQUEST_LOG must be all, errors or off.');
+  }
+  const metricsToken = text(env, 'BREVANTA_METRICS_TOKEN');
+  if (metricsToken && metricsToken.length < 32) {
+    throw new ConfigError('BREVANTA_METRICS_TOKEN must be at least 32 characters long.');
+  }
+
   return {
     port,
     host,
@@ -142,5 +157,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins,
     filesDir: text(env, 'BREVANTA_FILES_DIR', 'data/files'),
     logLevel: text(env, 'BREVANTA_LOG_LEVEL', 'info'),
+    requestLog,
+    metricsToken,
+    shutdownTimeoutMs: int(env, 'BREVANTA_SHUTDOWN_TIMEOUT', 10, 1, 300) * 1000,
   };
 }
