@@ -117,7 +117,7 @@ const provider: MigrationProvider = {
 };
 
 export async function migrateToLatest(db: Kysely<DB>): Promise<void> {
-  // Migrations written side by side may be released in another order than their numbers.
+  // Numbers are handed out per change, so a database may have run a later one first.
   const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
