@@ -22,6 +22,8 @@ import { resolveTokenKey } from './auth/tokens';
 import { type Config, JSON_BODY_LIMIT } from './config';
 import type { DB } from './db/schema';
 import { AppError } from './errors';
+import { createFcmSender } from './push/fcm';
+import { createPushWorker, type PushWorker } from './push/worker';
 import { routes } from './routes/index';
 
 declare module 'fastify' {
@@ -36,6 +38,8 @@ declare module 'fastify' {
     providerFetch: typeof fetch;
     /** Guards the tester PIN against guessing. */
     testerThrottle: Throttle;
+    /** Sends the outbox of push notices; runs while the app is ready. */
+    push: PushWorker;
   }
   interface FastifyRequest {
     user: AuthUser;
@@ -52,6 +56,10 @@ export type BuildOptions = {
   testerThrottle?: Partial<ThrottleOptions>;
   /** Server log; false in tests. */
   logger?: boolean;
+  /** HTTP client of the push service; unit tests pass a stub. */
+  pushFetch?: typeof fetch;
+  /** Start the push worker with the app (default); tests that drive it by hand say false. */
+  startPushWorker?: boolean;
 };
 
 // Media types of material uploads, taken as raw bytes.
@@ -179,6 +187,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('testerThrottle', new Throttle({ ...DEFAULT_THROTTLE, ...options.testerThrottle }));
   app.decorate('authenticate', createAuthenticate(readToken));
   app.decorateRequest('user', null as unknown as AuthUser);
+
+  const { account, endpoint } = config.push;
+  const push = createPushWorker({
+    db,
+    log: app.log,
+    sender: account ? createFcmSender({ account, endpoint, fetch: options.pushFetch }) : null,
+  });
+  app.decorate('push', push);
+  if (options.startPushWorker !== false) app.addHook('onReady', async () => push.start());
+  app.addHook('onClose', async () => push.stop());
 
   // Material files arrive as raw bytes; the upload route sets its own body limit.
   app.addContentTypeParser(UPLOAD_TYPES, { parseAs: 'buffer' }, (_req, body, done) =>

@@ -1,5 +1,7 @@
 // Settings of the service, all from BREVANTA_* environment variables.
 
+import { loadPushSettings, type PushSettings } from './push/settings';
+
 export type AuthMode = 'local' | 'none' | 'cognito';
 
 export type CognitoConfig = {
@@ -37,6 +39,8 @@ export type Config = {
   corsOrigins: string[];
   filesDir: string;
   logLevel: string;
+  /** Push notifications through the phone platform's push service. */
+  push: PushSettings;
 };
 
 export class ConfigError extends Error {}
@@ -142,5 +146,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins,
     filesDir: text(env, 'BREVANTA_FILES_DIR', 'data/files'),
     logLevel: text(env, 'BREVANTA_LOG_LEVEL', 'info'),
+    push: loadPushSettings(env),
   };
 }
