@@ -66,8 +66,7 @@ export function judge(status: number, body: unknown, pause?: number): SendOutcom
   const error = (body as ApiErrorBody | null)?.error;
   const details = Array.isArray(error?.details) ? error.details : [];
   const fcmCode = details.find((d) => typeof d?.errorCode === 'string')?.errorCode as
-    | string
-    | undefined;
+    string | undefined;
   const code = fcmCode ?? (typeof error?.status === 'string' ? error.status : `HTTP ${status}`);
   const reason = `${code} (${status})`;
   if (code === 'UNREGISTERED' || code === 'SENDER_ID_MISMATCH') {
@@ -104,7 +103,11 @@ export function createFcmSender(options: {
 
   async function grant(): Promise<string> {
     const now = Math.floor(Date.now() / 1000);
-    const header = { alg: 'RS256', typ: 'JWT', ...(account.privateKeyId ? { kid: account.privateKeyId } : {}) };
+    const header = {
+      alg: 'RS256',
+      typ: 'JWT',
+      ...(account.privateKeyId ? { kid: account.privateKeyId } : {}),
+    };
     const assertion = await new SignJWT({ scope: FCM_SCOPE })
       .setProtectedHeader(header)
       .setIssuer(account.clientEmail)

@@ -16,8 +16,7 @@ export const PRAYER_GATHER_MS = 3600_000;
 /** A notice that could not be delivered within this time is given up. */
 export const GIVE_UP_MS = 24 * 3600_000;
 
-export const firstName = (displayName: string): string =>
-  displayName.trim().split(/\s+/)[0] ?? '';
+export const firstName = (displayName: string): string => displayName.trim().split(/\s+/)[0] ?? '';
 
 export const prayerTexts = (count: number) =>
   count > 1
@@ -112,7 +111,13 @@ async function write(db: Kysely<DB>, userIds: readonly string[], notice: Notice)
 /** A join request decided: the applicant hears of it, though no longer pending. */
 export function noticeDecision(
   db: Kysely<DB>,
-  args: { parishId: string; parishName: string; userId: string; actorId: string; approved: boolean },
+  args: {
+    parishId: string;
+    parishName: string;
+    userId: string;
+    actorId: string;
+    approved: boolean;
+  },
 ) {
   return write(db, [args.userId], {
     kind: 'approvals',
@@ -158,7 +163,7 @@ export async function noticePrayer(
   db: Kysely<DB>,
   args: { parishId: string; intentionId: string; authorId: string | null; actorId: string },
 ) {
-  if (!args.authorId) return 0;
+  if (!args.authorId || args.authorId === args.actorId) return 0;
   const groupKey = `prayers:${args.intentionId}`;
   // A gathering not yet picked up by the worker takes one more.
   const joined = await db

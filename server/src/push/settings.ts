@@ -62,7 +62,9 @@ export function readServiceAccount(file: string): ServiceAccount {
   }
   const record = json as Record<string, unknown>;
   if (record.type !== undefined && record.type !== 'service_account') {
-    throw new ConfigError(`${where} is not a service account key (its type must be service_account).`);
+    throw new ConfigError(
+      `${where} is not a service account key (its type must be service_account).`,
+    );
   }
   const field = (name: string): string => {
     const value = record[name];

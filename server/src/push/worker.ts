@@ -56,8 +56,10 @@ export function createPushWorker(options: WorkerOptions): PushWorker {
   const { db, sender, log } = options;
   const pollMs = options.pollMs ?? 1000;
   const leaseMs = options.leaseMs ?? 20_000;
-  const batchSize = options.batchSize ?? 20;
-  const concurrency = options.concurrency ?? 4;
+  // Claim no more than can be sent at once: a row claimed but waiting would be held
+  // by a crash for a whole lease.
+  const concurrency = options.concurrency ?? 8;
+  const batchSize = options.batchSize ?? concurrency;
 
   let timer: NodeJS.Timeout | null = null;
   let running: Promise<number> | null = null;
@@ -130,9 +132,13 @@ export function createPushWorker(options: WorkerOptions): PushWorker {
       .select('user_id')
       .where('token', '=', row.token)
       .executeTakeFirst();
-    if (device?.user_id !== row.user_id) return 'not sent: the phone is no longer registered to the person';
+    if (device?.user_id !== row.user_id)
+      return 'not sent: the phone is no longer registered to the person';
     const applicant = row.topic === 'request_decided';
-    if (row.parish_id && !(await wantsNotice(db, row.user_id, row.parish_id, row.kind as Kind, applicant))) {
+    if (
+      row.parish_id &&
+      !(await wantsNotice(db, row.user_id, row.parish_id, row.kind as Kind, applicant))
+    ) {
       return 'not sent: the person no longer wants or may receive it';
     }
     return null;
@@ -145,11 +151,16 @@ export function createPushWorker(options: WorkerOptions): PushWorker {
     }
     const reason = await stale(row);
     if (reason) return settle(row, 'dropped', reason);
-    const texts = row.gathered > 0 ? prayerTexts(row.gathered) : { title: row.title, body: row.body };
+    const texts =
+      row.gathered > 0 ? prayerTexts(row.gathered) : { title: row.title, body: row.body };
     const outcome = await sender.send({
       token: row.token,
       ...texts,
-      data: { kind: row.kind, ...(row.parish_id ? { parishId: row.parish_id } : {}) },
+      data: {
+        kind: row.kind,
+        noticeId: row.id,
+        ...(row.parish_id ? { parishId: row.parish_id } : {}),
+      },
       channelId: CHANNEL_ID,
     });
     if (outcome.ok) return settle(row, 'sent', outcome.name ? `sent: ${outcome.name}` : 'sent');
