@@ -127,7 +127,11 @@ export function createFcmSender(options: {
       error?: unknown;
     } | null;
     if (!res.ok || typeof body?.access_token !== 'string' || !body.access_token) {
-      const code = typeof body?.error === 'string' ? body.error : 'no access token';
+      // Only an OAuth error code is repeated in the log, never free text of the reply.
+      const code =
+        typeof body?.error === 'string' && /^[a-z_]{1,40}$/.test(body.error)
+          ? body.error
+          : 'no access token';
       throw new Error(`the token endpoint answered ${res.status} (${code})`);
     }
     const lifetime = typeof body.expires_in === 'number' ? body.expires_in * 1000 : 3600_000;

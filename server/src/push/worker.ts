@@ -55,7 +55,8 @@ const iso = (ms: number) => new Date(ms).toISOString();
 export function createPushWorker(options: WorkerOptions): PushWorker {
   const { db, sender, log } = options;
   const pollMs = options.pollMs ?? 1000;
-  const leaseMs = options.leaseMs ?? 20_000;
+  // Longer than a token grant and a send together, each bounded by its own time-out.
+  const leaseMs = options.leaseMs ?? 30_000;
   // Claim no more than can be sent at once: a row claimed but waiting would be held
   // by a crash for a whole lease.
   const concurrency = options.concurrency ?? 8;
