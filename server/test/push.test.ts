@@ -8,7 +8,7 @@ import { ConfigError, loadConfig } from '../src/config';
 import { openDatabase } from '../src/db/database';
 import { createPushWorker, PUSH_OFF } from '../src/push/worker';
 import { readServiceAccount } from '../src/push/settings';
-import { createFcmSender } from '../src/push/fcm';
+import { createFcmSender, judge } from '../src/push/fcm';
 import { INVITE_CODE, MENTORSHIP, PARISH, USER } from '../src/seed/ids';
 import {
   invalidToken,
@@ -500,5 +500,53 @@ describe('push settings', () => {
       ConfigError,
     );
     expect(() => loadConfig({ BREVANTA_FCM_ENDPOINT: 'not an address' })).toThrow(ConfigError);
+  });
+});
+
+describe('reading refusals of the send API', () => {
+  it.each([
+    [404, { error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } }, 'remove'],
+    [
+      404,
+      { error: { status: 'NOT_FOUND', message: 'The registration token is not registered' } },
+      'remove',
+    ],
+    [404, { error: { status: 'NOT_FOUND', message: 'Project not found' } }, 'fail'],
+    [400, { error: { status: 'INVALID_ARGUMENT' } }, 'remove'],
+    [
+      400,
+      {
+        error: {
+          status: 'INVALID_ARGUMENT',
+          details: [{ fieldViolations: [{ field: 'message.token' }] }],
+        },
+      },
+      'remove',
+    ],
+    [
+      400,
+      {
+        error: {
+          status: 'INVALID_ARGUMENT',
+          details: [{ fieldViolations: [{ field: 'message.data' }] }],
+        },
+      },
+      'fail',
+    ],
+    [
+      403,
+      { error: { status: 'PERMISSION_DENIED', details: [{ errorCode: 'SENDER_ID_MISMATCH' }] } },
+      'remove',
+    ],
+    [403, { error: { status: 'PERMISSION_DENIED' } }, 'retry'],
+    [
+      429,
+      { error: { status: 'RESOURCE_EXHAUSTED', details: [{ errorCode: 'QUOTA_EXCEEDED' }] } },
+      'retry',
+    ],
+    [500, 'not json', 'retry'],
+    [503, null, 'retry'],
+  ])('%i %j → %s', (status, body, verdict) => {
+    expect(judge(status, body)).toMatchObject({ ok: false, verdict });
   });
 });

@@ -69,7 +69,11 @@ export function judge(status: number, body: unknown, pause?: number): SendOutcom
     string | undefined;
   const code = fcmCode ?? (typeof error?.status === 'string' ? error.status : `HTTP ${status}`);
   const reason = `${code} (${status})`;
-  if (code === 'UNREGISTERED' || code === 'SENDER_ID_MISMATCH') {
+  const message = typeof error?.message === 'string' ? error.message : '';
+  // A bare 404 that speaks of the token (no FCM detail) is the same verdict.
+  const goneToken =
+    status === 404 && /unregistered|not registered|registration token/i.test(message);
+  if (code === 'UNREGISTERED' || code === 'SENDER_ID_MISMATCH' || goneToken) {
     return { ok: false, verdict: 'remove', reason };
   }
   if (code === 'INVALID_ARGUMENT') {
