@@ -1,3 +1,6 @@
+// First, so that an unsupported Node stops before the rest loads.
+import './node-version';
+
 import fs from 'node:fs';
 
 import { buildApp } from './app';
