@@ -74,7 +74,8 @@ export function readServiceAccount(file: string): ServiceAccount {
     return value.trim();
   };
   const projectId = field('project_id');
-  if (!/^[a-z0-9][a-z0-9-]{0,62}$/i.test(projectId)) {
+  // Project ids are letters, digits and dashes; older ones carry a domain (example.com:name).
+  if (!/^[a-z0-9][a-z0-9.:-]{0,99}$/i.test(projectId)) {
     throw new ConfigError(`${where} has a project_id that is not a project id.`);
   }
   const clientEmail = field('client_email');
