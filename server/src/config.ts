@@ -21,6 +21,12 @@ export type Config = {
   seed: boolean;
   /** Signing secret of the service's own tokens; when empty one is generated and kept in the database. */
   tokenSecret: string;
+  /**
+   * Key of the private calendar links, apart from the token secret so that rotating one leaves
+   * the other's links working. Required outside local mode; in local mode, when empty, one is
+   * generated and kept in the database.
+   */
+  calendarSecret: string;
   /** Lifetime of the service's own ID tokens, in seconds. */
   tokenTtlSeconds: number;
   /** Tester sign-in is off while this is empty. */
@@ -113,6 +119,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError('BREVANTA_TOKEN_SECRET must be at least 32 characters long.');
   }
 
+  const calendarSecret = text(env, 'BREVANTA_CALENDAR_SECRET');
+  if (!calendarSecret && mode !== 'local') {
+    throw new ConfigError(
+      'BREVANTA_CALENDAR_SECRET is required outside local mode: it keys the private calendar links (32+ characters).',
+    );
+  }
+  if (calendarSecret && calendarSecret.length < 32) {
+    throw new ConfigError('BREVANTA_CALENDAR_SECRET must be at least 32 characters long.');
+  }
+  if (calendarSecret && calendarSecret === tokenSecret) {
+    throw new ConfigError(
+      'BREVANTA_CALENDAR_SECRET must differ from BREVANTA_TOKEN_SECRET, so each can be rotated alone.',
+    );
+  }
+
   const publicOrigin = origin(
     'BREVANTA_PUBLIC_ORIGIN',
     text(
@@ -134,6 +155,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     authMode: mode,
     seed: text(env, 'BREVANTA_SEED') === '1',
     tokenSecret,
+    calendarSecret,
     tokenTtlSeconds: int(env, 'BREVANTA_TOKEN_TTL', 12 * 3600, 60, 7 * 24 * 3600),
     testerPin: text(env, 'BREVANTA_TESTER_PIN'),
     testerPassword: env.BREVANTA_TESTER_PASSWORD ?? '',

@@ -5,6 +5,8 @@ import { ConfigError, loadConfig } from '../src/config';
 import { migrateToLatest, openDatabase } from '../src/db/database';
 import { type TestApp, errorOf, makeApp } from './helpers';
 
+const CALENDAR_SECRET = 'c'.repeat(40);
+
 let t: TestApp | undefined;
 afterEach(async () => {
   await t?.close();
@@ -71,7 +73,11 @@ describe('replies', () => {
   });
 
   it('accepts raw upload bodies of the material types', async () => {
-    const config = loadConfig({ BREVANTA_DB: ':memory:', BREVANTA_LOG_LEVEL: 'silent' });
+    const config = loadConfig({
+      BREVANTA_DB: ':memory:',
+      BREVANTA_LOG_LEVEL: 'silent',
+      BREVANTA_CALENDAR_SECRET: CALENDAR_SECRET,
+    });
     const db = openDatabase(':memory:');
     await migrateToLatest(db);
     const app = await buildApp({ config, db, logger: false });
@@ -122,7 +128,8 @@ describe('replies', () => {
 
 describe('settings', () => {
   it('has safe defaults', () => {
-    const c = loadConfig({});
+    // Outside local mode the calendar key has no default.
+    const c = loadConfig({ BREVANTA_CALENDAR_SECRET: CALENDAR_SECRET });
     expect(c).toMatchObject({
       port: 8787,
       host: '127.0.0.1',
@@ -143,6 +150,7 @@ describe('settings', () => {
       BREVANTA_COGNITO_DOMAIN: 'x.auth.eu-west-1.amazoncognito.com',
       BREVANTA_COGNITO_CLIENT_ID: 'client1',
       BREVANTA_COGNITO_ISSUER: 'https://cognito-idp.eu-west-1.amazonaws.com/eu-west-1_A/',
+      BREVANTA_CALENDAR_SECRET: CALENDAR_SECRET,
     });
     expect(c.cognito?.jwksUrl).toBe(
       'https://cognito-idp.eu-west-1.amazonaws.com/eu-west-1_A/.well-known/jwks.json',

@@ -4,6 +4,7 @@ import type { NotificationPrefs, PushDevice } from '../../../src/core/api/types'
 import type { DB } from '../db/schema';
 import { badRequest } from '../errors';
 import { nowIso, readList } from '../util';
+import { withdrawCalendarLinks } from './calendar';
 import { FORMER_MEMBER } from './common';
 import { readPlan } from './mentorship';
 
@@ -296,6 +297,7 @@ export async function deleteAccount(db: Kysely<DB>, userId: string): Promise<voi
     await trx.deleteFrom('idea_marks').where('user_id', '=', userId).where('kind', '=', 'saved').execute();
     await trx.deleteFrom('push_devices').where('user_id', '=', userId).execute();
     await trx.deleteFrom('notification_prefs').where('user_id', '=', userId).execute();
+    await withdrawCalendarLinks(trx, { userId });
 
     await trx
       .updateTable('mentorships')

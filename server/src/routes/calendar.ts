@@ -1,0 +1,61 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+
+import { notFound } from '../errors';
+import {
+  calendarFeed,
+  calendarToken,
+  matchesEtag,
+  renewCalendarToken,
+  resolveCalendarKey,
+} from '../repo/calendar';
+import { access, Params } from './content-common';
+
+const NOTHING_HERE = 'There is nothing at this address.';
+
+// A member's private calendar of the parish's events. The link operations are for signed-in
+// members; the feed carries no bearer token, since calendar apps cannot send one: the
+// unguessable token in its path is the permission.
+export const calendar: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, config } = app;
+  const { member } = access(app);
+  const key = await resolveCalendarKey(db, config);
+  const urlOf = (token: string) => ({ url: `${config.publicOrigin}/api/calendar/${token}.ics` });
+
+  const signedIn = { onRequest: app.authenticate, schema: { params: Params.parish } };
+
+  // Members of the parish: their own link, the same until they ask for a new one.
+  app.get('/parishes/:parishId/calendar-link', signedIn, async (request) => {
+    const ctx = await member(request.user.id, request.params.parishId);
+    return urlOf(await calendarToken(db, key, ctx));
+  });
+
+  // Members of the parish: a new link, which withdraws the old one.
+  app.post('/parishes/:parishId/calendar-link', signedIn, async (request) => {
+    const ctx = await member(request.user.id, request.params.parishId);
+    return urlOf(await renewCalendarToken(db, key, ctx));
+  });
+
+  // Anyone holding a live link. Every refusal is the same bare 404, so links cannot be probed.
+  app.get(
+    '/calendar/:feed',
+    { schema: { params: Type.Object({ feed: Type.String() }) } },
+    async (request, reply) => {
+      const token = /^(.*)\.ics$/.exec(request.params.feed)?.[1] ?? '';
+      const feed = await calendarFeed(db, key, token);
+      if (!feed) throw notFound(NOTHING_HERE);
+      reply
+        .header('etag', feed.etag)
+        .header('cache-control', 'private, no-cache')
+        .header('referrer-policy', 'no-referrer')
+        .header('x-content-type-options', 'nosniff');
+      if (matchesEtag(request.headers['if-none-match'], feed.etag)) return reply.status(304).send();
+      return reply
+        .header('content-type', 'text/calendar; charset=utf-8')
+        .header('content-disposition', 'inline; filename="parish-events.ics"')
+        .send(feed.body);
+    },
+  );
+};
