@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import addFormats from 'ajv-formats';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -22,6 +23,7 @@ import { resolveTokenKey } from './auth/tokens';
 import { type Config, JSON_BODY_LIMIT } from './config';
 import type { DB } from './db/schema';
 import { AppError } from './errors';
+import { Metrics, databaseBytes, observe, requestId } from './ops/observe';
 import { routes } from './routes/index';
 
 declare module 'fastify' {
@@ -36,6 +38,9 @@ declare module 'fastify' {
     providerFetch: typeof fetch;
     /** Guards the tester PIN against guessing. */
     testerThrottle: Throttle;
+    /** Set when a stop has begun: readiness fails and replies close their connections. */
+    lifecycle: { stopping: boolean };
+    metrics: Metrics;
   }
   interface FastifyRequest {
     user: AuthUser;
@@ -147,6 +152,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
               }),
             },
           },
+    // One log line per finished request comes from our own hook (ops/observe).
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestId,
+    // Our onRequest hook closes connections while stopping; Fastify's 503 has another body.
+    return503OnClosing: false,
     bodyLimit: JSON_BODY_LIMIT,
     ajv: { plugins: [addFormats as never] },
     routerOptions: { ignoreTrailingSlash: true },
@@ -179,6 +189,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('testerThrottle', new Throttle({ ...DEFAULT_THROTTLE, ...options.testerThrottle }));
   app.decorate('authenticate', createAuthenticate(readToken));
   app.decorateRequest('user', null as unknown as AuthUser);
+  app.decorate('lifecycle', { stopping: false });
+  app.decorate('metrics', new Metrics());
+  app.metrics.gauge('brevanta_database_bytes', 'Size of the database.', () => databaseBytes(db));
+  observe(app, app.metrics, config.requestLog);
 
   // Material files arrive as raw bytes; the upload route sets its own body limit.
   app.addContentTypeParser(UPLOAD_TYPES, { parseAs: 'buffer' }, (_req, body, done) =>

@@ -43,9 +43,17 @@ export type Config = {
   corsOrigins: string[];
   filesDir: string;
   logLevel: string;
+  /** Which finished requests are logged: every one, only error replies, or none. */
+  requestLog: 'all' | 'errors' | 'off';
+  /** Bearer token of /api/metrics; the route is off while this is empty. */
+  metricsToken: string;
+  /** How long a stop waits for requests in flight before closing their connections. */
+  shutdownTimeoutMs: number;
 };
 
 export class ConfigError extends Error {}
+
+export const DEFAULT_DB_FILE = 'data/brevanta.db';
 
 // Upload bodies (materials) are bigger than any JSON request.
 export const UPLOAD_BODY_LIMIT = 25 * 1024 * 1024;
@@ -148,10 +156,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     .filter(Boolean)
     .map((o) => origin('BREVANTA_CORS_ORIGINS', o));
 
+  const requestLog = text(env, 'BREVANTA_REQUEST_LOG', 'all');
+  if (requestLog !== 'all' && requestLog !== 'errors' && requestLog !== 'off') {
+    throw new ConfigError('BREVANTA_REQUEST_LOG must be all, errors or off.');
+  }
+  const metricsToken = text(env, 'BREVANTA_METRICS_TOKEN');
+  if (metricsToken && metricsToken.length < 32) {
+    throw new ConfigError('BREVANTA_METRICS_TOKEN must be at least 32 characters long.');
+  }
+
   return {
     port,
     host,
-    dbFile: text(env, 'BREVANTA_DB', 'data/brevanta.db'),
+    dbFile: text(env, 'BREVANTA_DB', DEFAULT_DB_FILE),
     authMode: mode,
     seed: text(env, 'BREVANTA_SEED') === '1',
     tokenSecret,
@@ -164,5 +181,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins,
     filesDir: text(env, 'BREVANTA_FILES_DIR', 'data/files'),
     logLevel: text(env, 'BREVANTA_LOG_LEVEL', 'info'),
+    requestLog,
+    metricsToken,
+    shutdownTimeoutMs: int(env, 'BREVANTA_SHUTDOWN_TIMEOUT', 10, 1, 300) * 1000,
   };
 }

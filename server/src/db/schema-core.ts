@@ -120,6 +120,15 @@ export interface AuditLogTable {
   at: string;
 }
 
+/** The office role for an email, given to the account of that verified email at its sign-in. */
+export interface PlatformGrantsTable {
+  email_lower: string;
+  email: string;
+  role: string;
+  granted_by: string;
+  granted_at: string;
+}
+
 export interface AppSettingsTable {
   key: string;
   value: string;
@@ -153,4 +162,5 @@ export interface CoreTables {
   audit_log: AuditLogTable;
   app_settings: AppSettingsTable;
   calendar_links: CalendarLinksTable;
+  platform_grants: PlatformGrantsTable;
 }

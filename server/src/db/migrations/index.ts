@@ -4,6 +4,7 @@ import * as core from './001_core';
 import * as content from './002_content';
 import * as indexes from './003_indexes';
 import * as calendar from './006_calendar';
+import * as ops from './008_ops';
 
 // Numbered, applied in order, never edited once released: add a new file instead.
 export const migrations: Record<string, Migration> = {
@@ -11,4 +12,5 @@ export const migrations: Record<string, Migration> = {
   '002_content': content,
   '003_indexes': indexes,
   '006_calendar': calendar,
+  '008_ops': ops,
 };
