@@ -233,6 +233,15 @@ describe('calendar links', () => {
     expect((await feed(after.path)).statusCode).toBe(200);
   });
 
+  it('tells in the data export that a link exists, never the link', async () => {
+    const { token } = await linkOf(USER.catechist);
+    const res = await t.call(USER.catechist, 'GET', '/api/me/export');
+    expect(res.json().calendarLinks).toEqual([
+      { parishId: PARISH.stBrigid, madeAt: expect.any(String), renewedAt: expect.any(String) },
+    ]);
+    expect(res.body).not.toContain(token);
+  });
+
   it('keeps no token in the database', async () => {
     const tokens = [
       (await linkOf(USER.catechist)).token,

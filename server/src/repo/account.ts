@@ -270,6 +270,12 @@ export async function exportData(db: Kysely<DB>, userId: string): Promise<Record
       .execute(),
     notificationPrefs: await readPrefs(db, userId),
     pushDevices: await devicesOf(db, userId),
+    // The links themselves are never kept, so only that they exist can be told.
+    calendarLinks: await db
+      .selectFrom('calendar_links')
+      .select(['parish_id as parishId', 'created_at as madeAt', 'updated_at as renewedAt'])
+      .where('user_id', '=', userId)
+      .execute(),
   };
 }
 
