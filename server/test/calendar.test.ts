@@ -1,9 +1,12 @@
+import { PassThrough } from 'node:stream';
+
 import ICAL from 'ical.js';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app';
 import { ConfigError, loadConfig } from '../src/config';
+import { FEED_POLLS_PER_HOUR } from '../src/routes/calendar';
 import { PARISH, USER } from '../src/seed/ids';
 import { type TestApp, errorOf, makeApp } from './helpers';
 import { tableNames } from './state';
@@ -160,6 +163,42 @@ describe('the calendar feed', () => {
       `/api/calendar/${token.slice(0, -1)}.ics`,
     ]) {
       await expectGone(path);
+    }
+  });
+});
+
+describe('polling', () => {
+  it('limits each link on its own, whichever address asks', async () => {
+    const busy = await linkOf(USER.catechist);
+    const other = await linkOf(USER.mentor);
+    const from = (path: string, remoteAddress: string) =>
+      t.app.inject({ method: 'GET', url: path, remoteAddress });
+    for (let i = 0; i < FEED_POLLS_PER_HOUR; i += 1) {
+      // A calendar service: one link, many of its addresses.
+      expect((await from(busy.path, `10.0.0.${i % 200}`)).statusCode).toBe(200);
+    }
+    const refused = await from(busy.path, '10.9.9.9');
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(errorOf(refused).code).toBe('TOO_MANY_REQUESTS');
+    // The same address keeps reaching other people's feeds.
+    expect((await from(other.path, '10.0.0.1')).statusCode).toBe(200);
+  });
+
+  it('logs the feed’s requests without their token', async () => {
+    const log = new PassThrough();
+    let lines = '';
+    log.on('data', (c) => (lines += String(c)));
+    const logged = await makeApp({ env: { BREVANTA_LOG_LEVEL: 'info' }, logStream: log });
+    try {
+      const res = await logged.call(USER.catechist, 'GET', LINK);
+      const { pathname } = new URL(res.json().url);
+      expect((await logged.app.inject({ method: 'GET', url: pathname })).statusCode).toBe(200);
+      await logged.app.inject({ method: 'GET', url: `${pathname}x` });
+      expect(lines).toContain('/api/calendar/[redacted]');
+      expect(lines).not.toContain(pathname.split('/').pop()!.replace('.ics', ''));
+    } finally {
+      await logged.close();
     }
   });
 });

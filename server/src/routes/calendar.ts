@@ -10,9 +10,12 @@ import {
   renewCalendarToken,
   resolveCalendarKey,
 } from '../repo/calendar';
+import { sha256 } from '../util';
 import { access, Params } from './content-common';
 
 const NOTHING_HERE = 'There is nothing at this address.';
+/** Polls of one calendar link in an hour: several devices checking every few minutes. */
+export const FEED_POLLS_PER_HOUR = 120;
 
 // A member's private calendar of the parish's events. The link operations are for signed-in
 // members; the feed carries no bearer token, since calendar apps cannot send one: the
@@ -41,7 +44,19 @@ export const calendar: FastifyPluginAsync = async (plain) => {
   // Anyone holding a live link. Every refusal is the same bare 404, so links cannot be probed.
   app.get(
     '/calendar/:feed',
-    { schema: { params: Type.Object({ feed: Type.String() }) } },
+    {
+      schema: { params: Type.Object({ feed: Type.String() }) },
+      config: {
+        // Calendar services poll many people's feeds from a few shared addresses: the limit
+        // counts each link, not each address.
+        rateLimit: {
+          max: FEED_POLLS_PER_HOUR,
+          timeWindow: 3_600_000,
+          keyGenerator: (request) =>
+            `calendar:${sha256((request.params as { feed?: string }).feed ?? '')}`,
+        },
+      },
+    },
     async (request, reply) => {
       const token = /^(.*)\.ics$/.exec(request.params.feed)?.[1] ?? '';
       const feed = await calendarFeed(db, key, token);
