@@ -5,6 +5,7 @@ import * as content from './002_content';
 import * as indexes from './003_indexes';
 import * as security from './004_security';
 import * as calendar from './006_calendar';
+import * as push from './007_push';
 import * as ops from './008_ops';
 
 // Numbered, applied in order, never edited once released: add a new file instead.
@@ -14,5 +15,6 @@ export const migrations: Record<string, Migration> = {
   '003_indexes': indexes,
   '004_security': security,
   '006_calendar': calendar,
+  '007_push': push,
   '008_ops': ops,
 };
