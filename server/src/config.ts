@@ -73,6 +73,7 @@ export type Config = {
 export class ConfigError extends Error {}
 
 export const DEFAULT_DB_FILE = 'data/brevanta.db';
+export const DEFAULT_FILES_DIR = 'data/files';
 
 // Upload bodies (materials) are bigger than any JSON request.
 export const UPLOAD_BODY_LIMIT = 25 * 1024 * 1024;
@@ -289,7 +290,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     cognito,
     publicOrigin,
     corsOrigins,
-    filesDir: text(env, 'BREVANTA_FILES_DIR', 'data/files'),
+    filesDir: text(env, 'BREVANTA_FILES_DIR', DEFAULT_FILES_DIR),
     logLevel: text(env, 'BREVANTA_LOG_LEVEL', 'info'),
     push: loadPushSettings(env),
     trustProxy: trustProxy(text(env, 'BREVANTA_TRUST_PROXY')),
