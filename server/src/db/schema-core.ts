@@ -120,6 +120,15 @@ export interface AuditLogTable {
   at: string;
 }
 
+/** The office role for an email, given to the account of that verified email at its sign-in. */
+export interface PlatformGrantsTable {
+  email_lower: string;
+  email: string;
+  role: string;
+  granted_by: string;
+  granted_at: string;
+}
+
 export interface AppSettingsTable {
   key: string;
   value: string;
@@ -136,4 +145,5 @@ export interface CoreTables {
   mentorships: MentorshipsTable;
   audit_log: AuditLogTable;
   app_settings: AppSettingsTable;
+  platform_grants: PlatformGrantsTable;
 }

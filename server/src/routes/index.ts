@@ -10,6 +10,7 @@ import { management } from './management';
 import { materials } from './materials';
 import { mentorship } from './mentorship';
 import { office } from './office';
+import { ops } from './ops';
 import { people } from './people';
 import { prayer } from './prayer';
 import { reports } from './reports';
@@ -20,6 +21,7 @@ import { today } from './today';
 // Every route group of the service, registered under /api. One plugin per domain.
 export const routes: FastifyPluginAsync[] = [
   system,
+  ops,
   signIn,
   people,
   management,
