@@ -6,7 +6,12 @@ import { fileURLToPath } from 'node:url';
  * The repository's data folder. The default files live there whatever folder the service
  * starts in, so `npm run service` and `npm start` use the same database.
  */
-export const DATA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'data');
+export const DATA_DIR = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'data',
+);
 
 import net from 'node:net';
 

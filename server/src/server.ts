@@ -24,8 +24,15 @@ async function main() {
   const isNewFile = config.dbFile === ':memory:' || !fs.existsSync(config.dbFile);
   // The default file used to lie under the folder the service started in.
   const earlier = path.resolve('data', 'brevanta.db');
-  if (!process.env.BREVANTA_DB && isNewFile && earlier !== config.dbFile && fs.existsSync(earlier)) {
-    console.warn(`Starting on a new ${config.dbFile}; set BREVANTA_DB=${earlier} to keep using that one.`);
+  if (
+    !process.env.BREVANTA_DB &&
+    isNewFile &&
+    earlier !== config.dbFile &&
+    fs.existsSync(earlier)
+  ) {
+    console.warn(
+      `Starting on a new ${config.dbFile}; set BREVANTA_DB=${earlier} to keep using that one.`,
+    );
   }
   const db = openDatabase(config.dbFile);
   await migrateToLatest(db);

@@ -265,7 +265,11 @@ export async function publishMaterial(
   if (row.status !== 'published') {
     const published_at = nowIso();
     await db.transaction().execute(async (trx) => {
-      await trx.updateTable('materials').set({ status: 'published', published_at }).where('id', '=', row.id).execute();
+      await trx
+        .updateTable('materials')
+        .set({ status: 'published', published_at })
+        .where('id', '=', row.id)
+        .execute();
       await audit(trx, {
         parishId: ctx.parishId,
         actorId: ctx.userId,
