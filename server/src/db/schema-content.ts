@@ -255,6 +255,14 @@ export interface GospelReadingsTable {
   position: number;
 }
 
+/** Another parish's idea or comment, hidden for one parish only. */
+export interface HiddenContentTable {
+  parish_id: string;
+  target_type: 'idea' | 'comment';
+  target_id: string;
+  hidden_at: string;
+}
+
 export interface ContentTables {
   topics: TopicsTable;
   lesson_materials: LessonMaterialsTable;
@@ -266,6 +274,7 @@ export interface ContentTables {
   upload_slots: UploadSlotsTable;
   announcements: AnnouncementsTable;
   reports: ReportsTable;
+  hidden_content: HiddenContentTable;
   mentor_plans: MentorPlansTable;
   check_ins: CheckInsTable;
   mentor_notes: MentorNotesTable;
