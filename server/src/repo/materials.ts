@@ -10,6 +10,7 @@ import type { MaterialsTable } from '../db/schema-content';
 import { AppError, badRequest, conflict, notFound } from '../errors';
 import { newId, newToken, nowIso, sha256 } from '../util';
 import { sampleFileBytes } from '../seed/content';
+import { noticeMaterial } from '../push/outbox';
 import { audit } from './audit';
 import { checkText } from './common';
 import {
@@ -265,18 +266,28 @@ export async function publishMaterial(
   if (row.status !== 'published') {
     const published_at = nowIso();
     await db.transaction().execute(async (trx) => {
-      await trx
+      // Guarded, so two calls at once publish, and tell of it, once.
+      const done = await trx
         .updateTable('materials')
         .set({ status: 'published', published_at })
         .where('id', '=', row.id)
-        .execute();
-      await audit(trx, {
-        parishId: ctx.parishId,
-        actorId: ctx.userId,
-        actorName: ctx.displayName,
-        action: 'material.add',
-        detail: `added the material ${row.title}`,
-      });
+        .where('status', '!=', 'published')
+        .executeTakeFirst();
+      if (Number(done.numUpdatedRows) === 1) {
+        await noticeMaterial(trx, {
+          parishId: ctx.parishId,
+          level: row.level,
+          title: row.title,
+          actorId: ctx.userId,
+        });
+        await audit(trx, {
+          parishId: ctx.parishId,
+          actorId: ctx.userId,
+          actorName: ctx.displayName,
+          action: 'material.add',
+          detail: `added the material ${row.title}`,
+        });
+      }
     });
     return toMaterial({ ...row, status: 'published', published_at });
   }
