@@ -1,4 +1,17 @@
 // Settings of the service, all from BREVANTA_* environment variables.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/**
+ * The repository's data folder. The default files live there whatever folder the service
+ * starts in, so `npm run service` and `npm start` use the same database.
+ */
+export const DATA_DIR = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'data',
+);
 
 import net from 'node:net';
 
@@ -72,8 +85,8 @@ export type Config = {
 
 export class ConfigError extends Error {}
 
-export const DEFAULT_DB_FILE = 'data/brevanta.db';
-export const DEFAULT_FILES_DIR = 'data/files';
+export const DEFAULT_DB_FILE = path.join(DATA_DIR, 'brevanta.db');
+export const DEFAULT_FILES_DIR = path.join(DATA_DIR, 'files');
 
 // Upload bodies (materials) are bigger than any JSON request.
 export const UPLOAD_BODY_LIMIT = 25 * 1024 * 1024;

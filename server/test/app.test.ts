@@ -1,3 +1,6 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app';
@@ -5,6 +8,7 @@ import { ConfigError, loadConfig, startupWarnings } from '../src/config';
 import { migrateToLatest, openDatabase } from '../src/db/database';
 import { type TestApp, errorOf, makeApp } from './helpers';
 
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CALENDAR_SECRET = 'c'.repeat(40);
 
 let t: TestApp | undefined;
@@ -133,12 +137,13 @@ describe('settings', () => {
     expect(c).toMatchObject({
       port: 8787,
       host: '127.0.0.1',
-      dbFile: 'data/brevanta.db',
+      // The same files as `npm start`, at the repository root, whatever the working folder.
+      dbFile: path.join(REPO, 'data', 'brevanta.db'),
       authMode: 'none',
       seed: false,
       testerPin: '',
       tokenSecret: '',
-      filesDir: 'data/files',
+      filesDir: path.join(REPO, 'data', 'files'),
       corsOrigins: [],
       cognito: null,
     });
