@@ -1,5 +1,8 @@
 // The operator's command: office staff, tester accounts, backups, token rotation and
 // the platform audit, acting on the database of BREVANTA_DB.
+// First, so that an unsupported Node stops before the rest loads.
+import './node-version';
+
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';

@@ -1,7 +1,10 @@
+// First, so that an unsupported Node stops before the rest loads.
+import './node-version';
+
 import fs from 'node:fs';
 
 import { buildApp } from './app';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, loadConfig, startupWarnings } from './config';
 import { migrateToLatest, openDatabase } from './db/database';
 import { isEmpty, seed } from './seed/index';
 
@@ -16,6 +19,7 @@ async function main() {
     }
     throw err;
   }
+  for (const warning of startupWarnings(config)) console.error(`\n${warning}\n`);
   const isNewFile = config.dbFile === ':memory:' || !fs.existsSync(config.dbFile);
   const db = openDatabase(config.dbFile);
   await migrateToLatest(db);

@@ -27,7 +27,7 @@ import { type Saved, injectFetch, saveState } from './state';
 
 const P = PARISH.stBrigid;
 const COLM = PARISH.stColm;
-const PIN = '731946';
+const PIN = '731946-harbour';
 const GROUP = 'bud-brigid-thursday';
 const M = MENTORSHIP.aoifeTomas;
 const TOPIC = 'top-p3-reconciliation';
@@ -985,7 +985,9 @@ const checked: string[] = [];
 const unexpected: string[] = [];
 
 beforeAll(async () => {
-  t = await makeApp({ env: { BREVANTA_TESTER_PIN: PIN } });
+  t = await makeApp({
+    env: { BREVANTA_TESTER_PIN: PIN, BREVANTA_TESTER_ACCOUNTS: emailOf(USER.catechist) },
+  });
   const inject = injectFetch(t.app);
   last = inject.state;
   vi.stubGlobal('fetch', inject.fetch);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app';
-import { ConfigError, loadConfig } from '../src/config';
+import { ConfigError, loadConfig, startupWarnings } from '../src/config';
 import { migrateToLatest, openDatabase } from '../src/db/database';
 import { type TestApp, errorOf, makeApp } from './helpers';
 
@@ -156,7 +156,51 @@ describe('settings', () => {
     [{ BREVANTA_TOKEN_SECRET: 'short' }],
     [{ BREVANTA_CORS_ORIGINS: 'http://ok.example, not a url' }],
     [{ BREVANTA_PUBLIC_ORIGIN: 'https://api.example.org/api' }],
+    [{ BREVANTA_TESTER_PIN: '1', BREVANTA_TESTER_ACCOUNTS: 'a@example.org' }],
+    [{ BREVANTA_TESTER_PIN: 'twelve-chars', BREVANTA_TESTER_ACCOUNTS: '' }],
+    [{ BREVANTA_TESTER_PIN: 'twelve-chars', BREVANTA_TESTER_ACCOUNTS: 'not an email' }],
+    // Outside local mode the signing key may not sit in the database.
+    [{ BREVANTA_TESTER_PIN: 'twelve-chars', BREVANTA_TESTER_ACCOUNTS: 'a@example.org' }],
+    [{ BREVANTA_TOKEN_SECRET_PREVIOUS: 'p'.repeat(40) }],
+    [{ BREVANTA_TOKEN_SECRET: 'p'.repeat(40), BREVANTA_TOKEN_SECRET_PREVIOUS: 'p'.repeat(40) }],
+    [{ BREVANTA_TRUST_PROXY: 'yes' }],
+    [{ BREVANTA_TRUST_PROXY: '10.0.0.1, 10.0.0.0/33' }],
+    [{ BREVANTA_RATE_LIMIT: '0' }],
   ])('refuses %o with a clear message', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
+  });
+
+  it.each([
+    [{ BREVANTA_HOST: '0.0.0.0' }, /BREVANTA_HOST is 0\.0\.0\.0/],
+    [{ BREVANTA_PUBLIC_ORIGIN: 'https://demo.example.org' }, /BREVANTA_PUBLIC_ORIGIN/],
+    [{ BREVANTA_PUBLIC_ORIGIN: 'http://192.168.1.20:8787' }, /BREVANTA_PUBLIC_ORIGIN/],
+    [
+      { BREVANTA_CORS_ORIGINS: 'http://localhost:8081,https://app.example.org' },
+      /app\.example\.org/,
+    ],
+  ])('keeps local sample sign-in on this machine: refuses %o', (env, reason) => {
+    const local = { BREVANTA_AUTH_MODE: 'local', ...env };
+    expect(() => loadConfig(local)).toThrow(reason);
+    // Allowed on purpose, it starts with a loud warning.
+    const onNetwork = loadConfig({ ...local, BREVANTA_LOCAL_ON_NETWORK: '1' });
+    expect(startupWarnings(onNetwork).join(' ')).toMatch(/^WARNING: local sample sign-in/);
+  });
+
+  it('starts local mode on loopback origins without a warning, as npm start does', () => {
+    const c = loadConfig({
+      BREVANTA_AUTH_MODE: 'local',
+      BREVANTA_HOST: '127.0.0.1',
+      BREVANTA_PUBLIC_ORIGIN: 'http://127.0.0.1:8787',
+      BREVANTA_CORS_ORIGINS: 'http://localhost:8081,http://127.0.0.1:8081,http://[::1]:8081',
+    });
+    expect(startupWarnings(c)).toEqual([]);
+  });
+
+  it.each([
+    ['', false],
+    ['2', 2],
+    ['127.0.0.1, 10.0.0.0/8, ::1', ['127.0.0.1', '10.0.0.0/8', '::1']],
+  ])('reads BREVANTA_TRUST_PROXY %j', (raw, expected) => {
+    expect(loadConfig({ BREVANTA_TRUST_PROXY: raw }).trustProxy).toEqual(expected);
   });
 });

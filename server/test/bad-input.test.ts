@@ -23,7 +23,7 @@ import { type Saved, digest, saveState, tableDigests } from './state';
 // read, and a refusal leaves every table as it was.
 
 const P = PARISH.stBrigid;
-const PIN = '582046';
+const PIN = '582046-lantern';
 const GROUP = 'bud-brigid-thursday';
 const RUNS = Number(process.env.BAD_INPUT_RUNS ?? 25);
 
@@ -638,8 +638,13 @@ async function check(res: LightMyRequestResponse): Promise<string | null> {
 
 beforeAll(async () => {
   t = await makeApp({
-    env: { BREVANTA_TESTER_PIN: PIN },
+    env: { BREVANTA_TESTER_PIN: PIN, BREVANTA_TESTER_ACCOUNTS: emailOf(USER.catechist) },
     testerThrottle: { baseDelayMs: 0, maxDelayMs: 0, lockAfter: 1_000_000 },
+    throttles: {
+      testerOverall: { lockAfter: 1_000_000 },
+      joinAccount: { baseDelayMs: 0, maxDelayMs: 0, lockAfter: 1_000_000 },
+      joinAddress: { baseDelayMs: 0, maxDelayMs: 0, lockAfter: 1_000_000 },
+    },
   });
   for (const id of Object.values(USER)) tokens.set(id, await t.tokenFor(id));
   saved = await saveState(t.db, path.join(t.dir, 'saved.db'));

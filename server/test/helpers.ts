@@ -62,6 +62,8 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<TestApp> {
     BREVANTA_FILES_DIR: path.join(dir, 'files'),
     BREVANTA_PUBLIC_ORIGIN: 'http://127.0.0.1:8787',
     BREVANTA_LOG_LEVEL: 'silent',
+    // Sweeps send thousands of requests from one address; the limit has its own tests.
+    BREVANTA_RATE_LIMIT: '1000000',
     ...options.env,
   });
   if (!options.empty && config.dbFile !== ':memory:') {

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Kysely, sql } from 'kysely';
 
 import type { DB } from '../db/schema';
+import { logPath } from '../guards';
 
 // Request ids, one log line per finished request, and the figures behind /api/metrics.
 
@@ -114,7 +115,7 @@ export function observe(
     if (requestLog === 'off' || (requestLog === 'errors' && reply.statusCode < 400)) return;
     const line = {
       method: request.method,
-      url: request.url.split('?')[0],
+      url: logPath(request.url),
       status: reply.statusCode,
       ms: Math.round(ms * 10) / 10,
       remoteAddress: request.ip,
