@@ -4,7 +4,7 @@
 // A browser signs in, sees Today and opens an invite link; requests sent to Caddy from a
 // second loopback address must reach the service's log and limits with that address.
 import { execSync, spawn, spawnSync } from 'node:child_process';
-import { X509Certificate, createHash } from 'node:crypto';
+import { X509Certificate, createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
 import { createRequire } from 'node:module';
@@ -29,6 +29,7 @@ const CLIENT = '127.0.0.23';
 const OTHER_CLIENT = '127.0.0.24';
 const INVITE_TOKEN = 'sample-coordinator-invite-st-colm-0001';
 const PIN = 'https-journey-pin-0427';
+const TESTER = 'tess.tester@example.org';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'brevanta-https-'));
 const children = [];
@@ -156,11 +157,15 @@ async function main() {
       BREVANTA_PORT: String(servicePort),
       BREVANTA_DB: path.join(tmp, 'brevanta.db'),
       BREVANTA_FILES_DIR: path.join(tmp, 'files'),
-      BREVANTA_AUTH_MODE: 'local',
+      // As a deployment runs, less the identity provider (none is reachable here): the
+      // tester sign-in, for an account made with the admin command.
+      BREVANTA_AUTH_MODE: 'none',
       BREVANTA_SEED: '1',
       BREVANTA_PUBLIC_ORIGIN: origin,
       BREVANTA_TRUST_PROXY: '127.0.0.1',
+      BREVANTA_TOKEN_SECRET: randomBytes(32).toString('base64url'),
       BREVANTA_TESTER_PIN: PIN,
+      BREVANTA_TESTER_ACCOUNTS: TESTER,
       BREVANTA_LOG_LEVEL: 'info',
       BREVANTA_REQUEST_LOG: 'all',
     },
@@ -224,6 +229,25 @@ https://localhost:${httpsPort} {
   }
   step('Caddy answers over https with its own authority; the service is ready behind it');
 
+  const made = spawnSync(
+    process.execPath,
+    [
+      path.join(distDir, 'admin.mjs'),
+      'add-tester',
+      TESTER,
+      '--name',
+      'Tess Tester',
+      '--parish',
+      'St Brigid’s, Kilmoran',
+    ],
+    {
+      env: { PATH: process.env.PATH, BREVANTA_DB: path.join(tmp, 'brevanta.db') },
+      encoding: 'utf8',
+    },
+  );
+  if (made.status !== 0) throw new Error(`add-tester failed: ${made.stderr}`);
+  step('the admin command made a tester account in the running service’s database');
+
   // The handlers of the deploy folder.
   const links = await request(origin, ca, '/.well-known/assetlinks.json');
   if (links.status !== 200 || !/^application\/json/.test(links.headers['content-type'] ?? ''))
@@ -265,21 +289,27 @@ https://localhost:${httpsPort} {
     const errors = [];
     page.on('pageerror', (err) => errors.push(err.message));
     await page.goto(origin);
+    // The hidden tester sign-in: three taps on the name, the PIN, then the account.
     const signIn = async () => {
-      const person = page.getByLabel(/^Sign in as Nora Quill/);
+      const brand = page.getByRole('heading', { name: 'Brevanta', exact: true });
+      for (let i = 0; i < 3; i++) await brand.click();
+      await page.getByLabel('Tester PIN', { exact: true }).fill(PIN);
+      await page.getByRole('button', { name: 'Unlock', exact: true }).click();
+      const person = page.getByLabel(/^Sign in as Tess Tester/);
       await person.click();
       await person.waitFor({ state: 'detached' });
     };
     await signIn();
-    await page.getByRole('heading', { name: 'Peace be with you, Nora', exact: true }).waitFor();
+    await page.getByRole('heading', { name: 'Peace be with you, Tess', exact: true }).waitFor();
     step('signed in over https and on Today');
 
     await page.goto(`${origin}/invite/${INVITE_TOKEN}`);
-    // A page load starts a new session of the sample sign-in; the link waits through it.
+    // The page load restores the session from its stored refresh token; were it lost, the
+    // link would wait through a new sign-in.
     const invited = page.getByText('You’ve been invited', { exact: true });
-    const person = page.getByLabel(/^Sign in as Nora Quill/);
-    await Promise.race([invited.waitFor(), person.waitFor()]);
-    if (await person.isVisible()) await signIn();
+    const brand = page.getByRole('heading', { name: 'Brevanta', exact: true });
+    await Promise.race([invited.waitFor(), brand.waitFor()]);
+    if (await brand.isVisible()) await signIn();
     await invited.waitFor();
     await page.getByRole('button', { name: 'Accept invite', exact: true }).waitFor();
     await page.screenshot({ path: path.join(output, 'https-invite.png') });

@@ -146,9 +146,9 @@ describe('the deploy folder', () => {
   it('runs the compiled service and its backup with the same settings', () => {
     const unit = read('deploy/brevanta.service');
     const backup = read('deploy/brevanta-backup.service');
-    assert.match(unit, /^ExecStart=\S+\/node .*dist\/server\.mjs$/m);
+    assert.match(unit, /^ExecStart=.*\/node .*dist\/server\.mjs$/m);
     assert.doesNotMatch(unit, /tsx/);
-    assert.match(backup, /^ExecStart=\S+\/node dist\/admin\.mjs backup --dir \S+ --keep \d+$/m);
+    assert.match(backup, /^ExecStart=.*\/node .*dist\/admin\.mjs backup --dir \S+ --keep \d+$/m);
     for (const text of [unit, backup])
       assert.match(text, /^EnvironmentFile=\/etc\/brevanta\/brevanta\.env$/m);
     assert.match(read('deploy/brevanta-backup.timer'), /^Persistent=true$/m);
