@@ -1,9 +1,18 @@
+import fs from 'node:fs';
+
 import type { ExpoConfig } from 'expo/config';
 
 // The custom URL scheme is a build setting: the identity provider returns to it after sign-in.
 const scheme = process.env.EXPO_PUBLIC_APP_SCHEME || 'brevanta';
 
 const BRAND = '#1F3A5F';
+
+// The Firebase client file (google-services.json) gives the Android build its native push
+// tokens. It is the project's own, kept out of the repository; without it push stays off.
+const googleServicesFile = process.env.BREVANTA_GOOGLE_SERVICES_FILE?.trim() || undefined;
+if (googleServicesFile && !fs.existsSync(googleServicesFile)) {
+  throw new Error(`BREVANTA_GOOGLE_SERVICES_FILE names no file: ${googleServicesFile}`);
+}
 
 /** The Play Store's version code: a whole number that grows with every release. */
 function versionCode(): number {
@@ -56,6 +65,7 @@ const config: ExpoConfig = {
   android: {
     package: 'org.dunmarl.brevanta',
     versionCode: versionCode(),
+    ...(googleServicesFile ? { googleServicesFile } : {}),
     adaptiveIcon: {
       foregroundImage: './assets/adaptive-icon.png',
       monochromeImage: './assets/adaptive-monochrome.png',
@@ -79,7 +89,11 @@ const config: ExpoConfig = {
   },
   plugins: [
     'expo-secure-store',
-    ['expo-notifications', { icon: './assets/notification-icon.png', color: BRAND }],
+    [
+      'expo-notifications',
+      // Android draws the small icon from its alpha alone: white on transparent.
+      { icon: './assets/notification-icon.png', color: '#42547f', defaultChannel: 'default' },
+    ],
     'expo-web-browser',
     [
       'expo-splash-screen',

@@ -134,7 +134,14 @@ describe('the deploy folder', () => {
   });
 
   it('lists every service setting in the environment file and the README', () => {
-    const names = new Set(read('server/src/config.ts').match(/BREVANTA_[A-Z0-9_]+/g));
+    const sources = fs
+      .readdirSync(path.join(root, 'server', 'src'), { recursive: true })
+      .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'));
+    const names = new Set(
+      sources.flatMap(
+        (f) => read(path.join('server', 'src', f)).match(/BREVANTA_[A-Z0-9_]*[A-Z0-9]/g) ?? [],
+      ),
+    );
     const envFile = read('deploy/brevanta.env');
     const readme = read('README.md');
     for (const name of names) {
