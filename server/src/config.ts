@@ -1,4 +1,17 @@
 // Settings of the service, all from BREVANTA_* environment variables.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/**
+ * The repository's data folder. The default files live there whatever folder the service
+ * starts in, so `npm run service` and `npm start` use the same database.
+ */
+export const DATA_DIR = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'data',
+);
 
 import net from 'node:net';
 
@@ -268,7 +281,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port,
     host,
-    dbFile: text(env, 'BREVANTA_DB', 'data/brevanta.db'),
+    dbFile: text(env, 'BREVANTA_DB', path.join(DATA_DIR, 'brevanta.db')),
     authMode: mode,
     seed: text(env, 'BREVANTA_SEED') === '1',
     tokenSecret,
@@ -280,7 +293,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     cognito,
     publicOrigin,
     corsOrigins,
-    filesDir: text(env, 'BREVANTA_FILES_DIR', 'data/files'),
+    filesDir: text(env, 'BREVANTA_FILES_DIR', path.join(DATA_DIR, 'files')),
     logLevel: text(env, 'BREVANTA_LOG_LEVEL', 'info'),
     push: loadPushSettings(env),
     trustProxy: trustProxy(text(env, 'BREVANTA_TRUST_PROXY')),

@@ -1,9 +1,14 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app';
 import { ConfigError, loadConfig, startupWarnings } from '../src/config';
 import { migrateToLatest, openDatabase } from '../src/db/database';
 import { type TestApp, errorOf, makeApp } from './helpers';
+
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -126,12 +131,13 @@ describe('settings', () => {
     expect(c).toMatchObject({
       port: 8787,
       host: '127.0.0.1',
-      dbFile: 'data/brevanta.db',
+      // The same files as `npm start`, at the repository root, whatever the working folder.
+      dbFile: path.join(REPO, 'data', 'brevanta.db'),
       authMode: 'none',
       seed: false,
       testerPin: '',
       tokenSecret: '',
-      filesDir: 'data/files',
+      filesDir: path.join(REPO, 'data', 'files'),
       corsOrigins: [],
       cognito: null,
     });

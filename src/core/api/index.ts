@@ -120,16 +120,17 @@ const flag = (on: boolean) => (on ? 'PUT' : 'DELETE');
 
 export const api = {
   // Sign-in, profile and the user's own data
-  authConfig: (c: C) =>
-    request<AuthConfigReply>(c, 'GET', '/api/auth-config', undefined, reply.authConfig),
+  // The session parses the configuration (parseAuthConfig) with its own message.
+  authConfig: (c: C) => request<AuthConfigReply>(c, 'GET', '/api/auth-config'),
   sampleUsers: (c: C) =>
     request<ListReply<SampleUser>>(c, 'GET', '/api/dev/users', undefined, reply.list),
   sampleSession: (c: C, userId: string) =>
     request<SampleSession>(c, 'POST', '/api/dev/session', { userId }, reply.sampleSession),
   testerAccounts: (c: C, pin: string) =>
     request<ListReply<TesterAccount>>(c, 'POST', '/api/tester/accounts', { pin }, reply.list),
+  // The tokens are read by tokensFrom, which names a missing ID token itself.
   testerLogin: (c: C, pin: string, email: string) =>
-    request<TesterSession>(c, 'POST', '/api/tester/session', { pin, email }, reply.testerSession),
+    request<TesterSession>(c, 'POST', '/api/tester/session', { pin, email }),
   // The session checks the profile member by member (checkProfile) with its own message.
   me: (c: C) => request<Profile>(c, 'GET', '/api/me'),
   today: (c: C, parishId: string) =>

@@ -748,11 +748,9 @@ describe('reply checks', () => {
 
   // Operations whose screens read the reply; the rest pass any reply through.
   const CHECKED = [
-    'authConfig',
     'sampleUsers',
     'sampleSession',
     'testerAccounts',
-    'testerLogin',
     'today',
     'join',
     'acceptInvite',
@@ -830,8 +828,6 @@ describe('reply checks', () => {
     ['prayers that are not a list', 'today', { prayers: 'none' }],
     ['topics missing', 'library', { items: [] }],
     ['a token that is a number', 'sampleSession', { token: 5, expiresIn: 60 }],
-    ['an ID token missing', 'testerLogin', { refreshToken: 'r', expiresIn: 60 }],
-    ['no sign-in mode', 'authConfig', { domain: 'x' }],
     ['a download without its address', 'materialDownload', { expiresAt: 'soon' }],
     ['an upload address missing', 'createMaterial', { materialId: 'm1' }],
     ['an invite without its link', 'inviteCoordinator', { email: 'a@b.c' }],
@@ -862,6 +858,8 @@ describe('reply checks', () => {
     ['a plan without goals', 'plan', {}],
     ['no note yet', 'topicNote', { note: null }],
     ['a profile of any shape (the session checks it)', 'me', { userId: 'u1' }],
+    ['a configuration of any shape (the session parses it)', 'authConfig', { domain: 'x' }],
+    ['tester tokens of any shape (tokensFrom reads them)', 'testerLogin', { expiresIn: 60 }],
     ['a helpful count', 'helpful', { helpfulCount: 3, helpfulByMe: true }],
     ['an empty helpful answer', 'helpful', null],
   ])('accepts %s (%s) unchanged', async (_n, name, body) => {
