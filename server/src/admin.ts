@@ -274,14 +274,18 @@ export async function runAdmin(argv: string[], out: Out, env = process.env): Pro
           out.log('Dry run: would print a new token secret.');
           return 0;
         }
-        await audit(await open(), {
-          parishId: null,
-          actorId: null,
-          actorName: by.name,
-          action: 'token.secret',
-          detail: 'Made a new token secret for a rotation',
-          platform: true,
-        });
+        // Recorded where a database exists already; none is made for it (the secret is
+        // often made before the service's first start).
+        const hasDb = isPostgres(target) || (target !== ':memory:' && fs.existsSync(target));
+        if (hasDb)
+          await audit(await open(), {
+            parishId: null,
+            actorId: null,
+            actorName: by.name,
+            action: 'token.secret',
+            detail: 'Made a new token secret for a rotation',
+            platform: true,
+          });
         // The secret alone on stdout; how to use it on stderr, so `> file` keeps only the secret.
         out.log(randomBytes(48).toString('base64url'));
         out.warn(
