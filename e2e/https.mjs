@@ -171,6 +171,20 @@ async function main() {
     },
   });
 
+  // The operator's Caddyfile as shipped (its import pointed at this checkout) must parse.
+  const shipped = path.join(tmp, 'Caddyfile.shipped');
+  fs.writeFileSync(
+    shipped,
+    fs
+      .readFileSync(path.join(root, 'deploy', 'Caddyfile'), 'utf8')
+      .replace('/srv/brevanta/deploy/brevanta.caddy', path.join(root, 'deploy', 'brevanta.caddy')),
+  );
+  const adapted = spawnSync(caddy, ['adapt', '--adapter', 'caddyfile', '--config', shipped], {
+    encoding: 'utf8',
+    env: { PATH: process.env.PATH, HOME: tmp },
+  });
+  if (adapted.status !== 0) throw new Error(`deploy/Caddyfile does not parse:\n${adapted.stderr}`);
+
   const wellKnown = path.join(tmp, 'well-known');
   fs.mkdirSync(wellKnown);
   fs.copyFileSync(

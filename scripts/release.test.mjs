@@ -160,4 +160,16 @@ describe('the deploy folder', () => {
       assert.match(text, /^EnvironmentFile=\/etc\/brevanta\/brevanta\.env$/m);
     assert.match(read('deploy/brevanta-backup.timer'), /^Persistent=true$/m);
   });
+
+  const analyze = spawnSync('systemd-analyze', ['--version']).status === 0;
+  it('has units systemd accepts', { skip: !analyze && 'no systemd-analyze here' }, () => {
+    const units = ['brevanta.service', 'brevanta-backup.service', 'brevanta-backup.timer'];
+    const res = spawnSync(
+      'systemd-analyze',
+      ['verify', ...units.map((u) => path.join(root, 'deploy', u))],
+      { encoding: 'utf8' },
+    );
+    assert.equal(res.status, 0, res.stderr);
+    assert.equal(res.stderr.trim(), '');
+  });
 });
