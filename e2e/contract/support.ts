@@ -10,6 +10,8 @@ export type ServiceUnderTest = {
   readonly origin: string;
   readonly dbFile: string;
   query: <Row = Record<string, unknown>>(sql: string) => Promise<Row[]>;
+  /** What the service wrote to its log so far. */
+  output: () => string;
 };
 
 /**
@@ -36,6 +38,7 @@ export function serviceForTests(options?: StartOptions): ServiceUnderTest {
       return current().dbFile;
     },
     query: (sql) => current().query(sql),
+    output: () => current().output(),
   };
 }
 

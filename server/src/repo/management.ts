@@ -8,6 +8,7 @@ import { addDays, newId, nowIso, parishLevels, readList, unique, writeList } fro
 import { isUniqueViolation, lockRows } from '../db/locks';
 import { noticeDecision } from '../push/outbox';
 import { audit } from './audit';
+import { withdrawCalendarLinks } from './calendar';
 import { toMember } from './memberships';
 
 export const MENTOR_MIN_YEARS = 2;
@@ -149,6 +150,8 @@ export async function setSuspended(
       .where('parish_id', '=', ctx.parishId)
       .where('user_id', '=', userId)
       .execute();
+    // A suspension ends the calendar link for good; a reinstated member asks for a new one.
+    if (suspended) await withdrawCalendarLinks(trx, { userId, parishId: ctx.parishId });
     await audit(trx, {
       parishId: ctx.parishId,
       actorId: ctx.userId,
