@@ -152,6 +152,7 @@ describe('settings', () => {
 
   it('takes a PostgreSQL address and pool size', () => {
     const c = loadConfig({
+      BREVANTA_AUTH_MODE: 'local',
       BREVANTA_DB: 'postgresql://app:secret@db.example.org:5432/brevanta',
       BREVANTA_DB_POOL: '4',
     });
@@ -166,8 +167,9 @@ describe('settings', () => {
     ['postgres://app:s3cr3t@db.example.org:5432'],
     ['postgres://app:s3cr3t@/brevanta'],
   ])('refuses the PostgreSQL address %s without naming its password', (address) => {
-    expect(() => loadConfig({ BREVANTA_DB: address })).toThrow(ConfigError);
-    expect(() => loadConfig({ BREVANTA_DB: address })).not.toThrow(/s3cr3t/);
+    const env = { BREVANTA_AUTH_MODE: 'local', BREVANTA_DB: address };
+    expect(() => loadConfig(env)).toThrow(/BREVANTA_DB/);
+    expect(() => loadConfig(env)).not.toThrow(/s3cr3t/);
   });
 
   it('reads cognito settings, with the JWKS address from the issuer by default', () => {

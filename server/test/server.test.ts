@@ -153,7 +153,11 @@ describe('the service process', () => {
   it('stops with a message that keeps the password to itself when PostgreSQL cannot be reached', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       cwd: serverDir,
-      env: { ...process.env, BREVANTA_DB: 'postgres://app:pw-9d2f@127.0.0.1:1/brevanta' },
+      env: {
+        ...process.env,
+        BREVANTA_AUTH_MODE: 'local',
+        BREVANTA_DB: 'postgres://app:pw-9d2f@127.0.0.1:1/brevanta',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     children.push(child);
