@@ -172,6 +172,9 @@ describe('settings', () => {
     [{ BREVANTA_TRUST_PROXY: 'yes' }],
     [{ BREVANTA_TRUST_PROXY: '10.0.0.1, 10.0.0.0/33' }],
     [{ BREVANTA_RATE_LIMIT: '0' }],
+    [{ BREVANTA_METRICS_TOKEN: 'too-short-to-guard-metrics' }],
+    [{ BREVANTA_REQUEST_LOG: 'some' }],
+    [{ BREVANTA_SHUTDOWN_TIMEOUT: '0' }],
   ])('refuses %o with a clear message', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });
