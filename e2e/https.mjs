@@ -164,6 +164,7 @@ async function main() {
       BREVANTA_PUBLIC_ORIGIN: origin,
       BREVANTA_TRUST_PROXY: '127.0.0.1',
       BREVANTA_TOKEN_SECRET: randomBytes(32).toString('base64url'),
+      BREVANTA_CALENDAR_SECRET: randomBytes(32).toString('base64url'),
       BREVANTA_TESTER_PIN: PIN,
       BREVANTA_TESTER_ACCOUNTS: TESTER,
       BREVANTA_LOG_LEVEL: 'info',

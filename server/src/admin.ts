@@ -11,7 +11,7 @@ import { parseArgs } from 'node:util';
 
 import type { Kysely } from 'kysely';
 
-import { loadConfig } from './config';
+import { DEFAULT_DB_FILE } from './config';
 import { migrateToLatest, openDatabase } from './db/database';
 import type { DB } from './db/schema';
 import { AppError } from './errors';
@@ -138,7 +138,7 @@ export async function runAdmin(argv: string[], out: Out, env = process.env): Pro
     }
   }
   // The database path follows the service's own rule and default.
-  const target = env.BREVANTA_DB?.trim() || loadConfig({}).dbFile;
+  const target = env.BREVANTA_DB?.trim() || DEFAULT_DB_FILE;
   const dryRun = opts['dry-run'] === true;
   const by = operator();
 

@@ -13,6 +13,7 @@ import type {
   BuddyDetails,
   BuddyGroup,
   BuddyNote,
+  CalendarLink,
   CheckInDetails,
   CheckInList,
   Circle,
@@ -451,6 +452,12 @@ export const api = {
     ),
   addBuddyNote: (c: C, parishId: string, circleId: string, text: string) =>
     request<unknown>(c, 'POST', `${buddy(parishId, circleId)}/notes`, { text }),
+
+  // The member's own calendar of the parish's events
+  calendarLink: (c: C, parishId: string) =>
+    request<CalendarLink>(c, 'GET', `${p(parishId)}/calendar-link`, undefined, reply.calendarLink),
+  newCalendarLink: (c: C, parishId: string) =>
+    request<CalendarLink>(c, 'POST', `${p(parishId)}/calendar-link`, undefined, reply.calendarLink),
 };
 
 export type Api = typeof api;

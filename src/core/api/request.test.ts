@@ -622,6 +622,8 @@ const table: [keyof typeof api, Call, string, string, unknown][] = [
     `${base}/buddies/c1/notes`,
     { text: 'Courage' },
   ],
+  ['calendarLink', (c) => api.calendarLink(c, P), 'GET', `${base}/calendar-link`, undefined],
+  ['newCalendarLink', (c) => api.newCalendarLink(c, P), 'POST', `${base}/calendar-link`, undefined],
 ];
 
 describe('the api table', () => {
@@ -792,6 +794,8 @@ describe('reply checks', () => {
     'buddies',
     'directory',
     'buddyNotes',
+    'calendarLink',
+    'newCalendarLink',
   ];
 
   // A cleared note may come back as a bare 204 and a helpful answer may be empty, but
@@ -829,6 +833,7 @@ describe('reply checks', () => {
     ['topics missing', 'library', { items: [] }],
     ['a token that is a number', 'sampleSession', { token: 5, expiresIn: 60 }],
     ['a download without its address', 'materialDownload', { expiresAt: 'soon' }],
+    ['a calendar link that is not text', 'newCalendarLink', { url: null }],
     ['an upload address missing', 'createMaterial', { materialId: 'm1' }],
     ['an invite without its link', 'inviteCoordinator', { email: 'a@b.c' }],
     ['a code that is not text', 'inviteCode', { code: 1234 }],

@@ -61,6 +61,7 @@ export const reply = {
   inviteCode: shape({ code: 'string' }),
   mentorships: list({ mentorCap: 'number?' }),
   download: shape({ url: 'string' }),
+  calendarLink: shape({ url: 'string' }),
   newMaterial: shape({ materialId: 'string', uploadUrl: 'string' }),
   library: shape({ topics: 'records' }),
   topicNote: shape({ note: 'null|object?' }),
