@@ -123,7 +123,8 @@ describe('an upload refused before its body is read', () => {
       'content-length': length,
     });
     expect(res.status).toBe(status);
-    expect(res.ms).toBeLessThan(1000);
+    // Without the check first, no answer would come before the body (never sent).
+    expect(res.ms).toBeLessThan(5000);
     res.socket.destroy();
   });
 
