@@ -10,6 +10,8 @@ import type { MaterialsTable } from '../db/schema-content';
 import { AppError, badRequest, conflict, notFound } from '../errors';
 import { newId, newToken, nowIso, sha256 } from '../util';
 import { sampleFileBytes } from '../seed/content';
+import { noticeMaterial } from '../push/outbox';
+import { audit } from './audit';
 import { checkText } from './common';
 import {
   LIMITS_TEXT,
@@ -278,11 +280,30 @@ export async function publishMaterial(
     throw conflict('The file has not arrived yet. Please upload it again.');
   if (row.status !== 'published') {
     const published_at = nowIso();
-    await db
-      .updateTable('materials')
-      .set({ status: 'published', published_at })
-      .where('id', '=', row.id)
-      .execute();
+    await db.transaction().execute(async (trx) => {
+      // Guarded, so two calls at once publish, and tell of it, once.
+      const done = await trx
+        .updateTable('materials')
+        .set({ status: 'published', published_at })
+        .where('id', '=', row.id)
+        .where('status', '!=', 'published')
+        .executeTakeFirst();
+      if (Number(done.numUpdatedRows) === 1) {
+        await noticeMaterial(trx, {
+          parishId: ctx.parishId,
+          level: row.level,
+          title: row.title,
+          actorId: ctx.userId,
+        });
+        await audit(trx, {
+          parishId: ctx.parishId,
+          actorId: ctx.userId,
+          actorName: ctx.displayName,
+          action: 'material.add',
+          detail: `added the material ${row.title}`,
+        });
+      }
+    });
     return toMaterial({ ...row, status: 'published', published_at });
   }
   return toMaterial(row);
@@ -295,7 +316,19 @@ export async function deleteMaterial(
   materialId: string,
 ): Promise<void> {
   const row = await findMaterial(db, ctx.parishId, materialId);
-  await db.deleteFrom('materials').where('id', '=', row.id).execute();
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('materials').where('id', '=', row.id).execute();
+    // Clearing away an upload that never finished is no change members saw.
+    if (row.status === 'published') {
+      await audit(trx, {
+        parishId: ctx.parishId,
+        actorId: ctx.userId,
+        actorName: ctx.displayName,
+        action: 'material.remove',
+        detail: `removed the material ${row.title}`,
+      });
+    }
+  });
   await removeStoredFile(files.filesDir, row.file_name);
 }
 
