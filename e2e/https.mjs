@@ -323,6 +323,32 @@ https://localhost:${httpsPort} {
     await page.getByRole('heading', { name: 'Peace be with you, Tess', exact: true }).waitFor();
     step('signed in over https and on Today');
 
+    // The calendar link is built on the public origin, and calendar apps reach its feed
+    // through the proxy; the token stays out of the log.
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+    await page.getByRole('button', { name: 'Account and parish menu', exact: true }).click();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: /^Notifications and privacy(,|$)/ })
+      .click();
+    await page.getByRole('button', { name: 'Share link', exact: true }).click();
+    await page
+      .getByText('Link copied. Add it to your calendar as a subscription.', { exact: true })
+      .first()
+      .waitFor();
+    const calendarLink = await page.evaluate(() => navigator.clipboard.readText());
+    if (!calendarLink.startsWith(`${origin}/api/calendar/`))
+      throw new Error(`The calendar link is not on the public origin: ${calendarLink}`);
+    const feed = await request(origin, ca, new URL(calendarLink).pathname);
+    if (feed.status !== 200 || !feed.text.startsWith('BEGIN:VCALENDAR'))
+      throw new Error(`The calendar feed answered ${feed.status} through Caddy.`);
+    const calendarToken = calendarLink
+      .split('/')
+      .pop()
+      .replace(/\.ics$/, '');
+    if (service.log().includes(calendarToken)) throw new Error('The log holds a calendar token.');
+    step('the calendar link is on the https origin and its feed comes through Caddy');
+
     await page.goto(`${origin}/invite/${INVITE_TOKEN}`);
     // The page load restores the session from its stored refresh token; were it lost, the
     // link would wait through a new sign-in.

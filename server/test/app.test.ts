@@ -212,6 +212,16 @@ describe('settings', () => {
     expect(startupWarnings(c)).toEqual([]);
   });
 
+  it('warns when an https origin suggests a proxy whose forwarded addresses are not read', () => {
+    const https = {
+      BREVANTA_AUTH_MODE: 'none',
+      BREVANTA_PUBLIC_ORIGIN: 'https://api.example.org',
+      BREVANTA_CALENDAR_SECRET: 'c'.repeat(40),
+    };
+    expect(startupWarnings(loadConfig(https)).join(' ')).toMatch(/BREVANTA_TRUST_PROXY is off/);
+    expect(startupWarnings(loadConfig({ ...https, BREVANTA_TRUST_PROXY: '1' }))).toEqual([]);
+  });
+
   it.each([
     ['', false],
     ['2', 2],
