@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { LINK_ORIGIN } from '../core/config';
 import { getInitialLink, subscribeLinks } from '../core/platform/links';
@@ -12,6 +11,7 @@ import { parseDeepLink, type PendingLink } from './deepLink';
 import { Shell } from './Shell';
 import { SignIn } from './SignIn';
 import { TopBar } from './TopBar';
+import { Button } from '../core/Button';
 
 /** Catches invite and join links and keeps the latest until it is handled. */
 function usePendingLink(base: string) {

@@ -1,15 +1,16 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, TextInput } from 'react-native-paper';
+import { Dialog, TextInput } from 'react-native-paper';
 
 import { ActionItem } from '../core/ActionItem';
 import { api, type TesterAccount } from '../core/api';
-import { AppDialog } from '../core/AppDialog';
+import { AppDialog, DialogActions } from '../core/AppDialog';
 import { tokensFrom } from '../core/auth';
 import { messageOf } from '../core/failure';
 import { itemsOrEmpty } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { ErrorState } from '../core/ui';
+import { Button } from '../core/Button';
 
 export const UNLOCK_FAILED = 'Could not unlock.';
 export const TESTER_FAILED = 'Sign-in failed.';
@@ -96,7 +97,7 @@ export function TesterPicker({ onDismiss }: { onDismiss: () => void }) {
           )}
         </ScrollView>
       </Dialog.ScrollArea>
-      <Dialog.Actions>
+      <DialogActions>
         <Button onPress={onDismiss} accessibilityLabel="Cancel">
           Cancel
         </Button>
@@ -110,7 +111,7 @@ export function TesterPicker({ onDismiss }: { onDismiss: () => void }) {
             Unlock
           </Button>
         ) : null}
-      </Dialog.Actions>
+      </DialogActions>
     </AppDialog>
   );
 }

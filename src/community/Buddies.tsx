@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
+import { Card, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Audience, Membership } from '../core/api/types';
@@ -15,6 +15,7 @@ import { buddyAudience } from './audience';
 import { DEFAULT_SIZE, GROUP_NAME_MAX, GROUP_SIZES, startBody } from './buddies';
 import { BuddyCard } from './BuddyCard';
 import { GroupScreen } from './GroupScreen';
+import { Button } from '../core/Button';
 
 const SIZE_OPTIONS = GROUP_SIZES.map((s) => ({ value: s, label: s }));
 

@@ -1,8 +1,9 @@
-import { Button, Card, Text, useTheme } from 'react-native-paper';
+import { Card, Text, useTheme } from 'react-native-paper';
 
 import type { BuddyGroup } from '../core/api/types';
 import { TapCard } from '../core/TapCard';
 import { CardTitle } from '../core/ui';
+import { Button } from '../core/Button';
 
 export function BuddyCard({
   group: g,

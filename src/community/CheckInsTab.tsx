@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, Text, TextInput, useTheme } from 'react-native-paper';
+import { Card, Divider, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import { useAsync } from '../core/async';
@@ -11,6 +11,7 @@ import { itemsOrEmpty } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { CardTitle, ErrorState, Loading } from '../core/ui';
 import { CHECK_IN_NOTE_MAX, checkInBody, dueLine } from './checkIns';
+import { Button } from '../core/Button';
 
 export function CheckInsTab({
   parishId,

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Card, TextInput } from 'react-native-paper';
+import { Card, TextInput } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Audience } from '../core/api/types';
@@ -9,6 +9,7 @@ import { messageOf } from '../core/failure';
 import { useNotify } from '../core/notify';
 import { useSession } from '../core/session-context';
 import { INTENTION_MAX_LENGTH, allowsAnonymity, sendAnonymous } from './audience';
+import { Button } from '../core/Button';
 
 export function Compose({
   parishId,

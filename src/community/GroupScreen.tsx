@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { Card, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { BuddyGroup, BuddyNote, DirectoryEntry } from '../core/api/types';
@@ -24,6 +24,8 @@ import {
   room,
 } from './buddies';
 import { InviteDialog, LeaveDialog } from './GroupDialogs';
+import { Button, IconButton } from '../core/Button';
+import { groupProps } from '../core/a11y';
 
 export function GroupScreen({
   parishId,
@@ -228,7 +230,7 @@ function NoteEntry({
 }) {
   const theme = useTheme();
   return (
-    <View style={local.note}>
+    <View {...groupProps(noteByline(note.byName, formatDate(note.createdAt)))} style={local.note}>
       <View style={local.flex}>
         <Text variant="bodyMedium">{note.text}</Text>
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Text, useTheme } from 'react-native-paper';
+import { Card, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Audience, Intention } from '../core/api/types';
@@ -12,6 +12,8 @@ import { ReportButton } from '../core/ReportButton';
 import { useSession } from '../core/session-context';
 import { Empty, ErrorState, Loading } from '../core/ui';
 import { intentionByline, prayerTarget } from './audience';
+import { Button } from '../core/Button';
+import { groupProps } from '../core/a11y';
 
 export function Intentions({
   parishId,
@@ -94,7 +96,7 @@ function IntentionCard({
 }) {
   const theme = useTheme();
   return (
-    <Card mode="outlined">
+    <Card mode="outlined" {...groupProps(intentionByline(i))}>
       <Card.Content style={local.body}>
         <Text variant="bodyLarge">{i.text}</Text>
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>

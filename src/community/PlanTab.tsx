@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, TextInput } from 'react-native-paper';
+import { Card, TextInput } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { PlanGoal } from '../core/api/types';
@@ -20,6 +20,7 @@ import {
   startPlan,
   toggleGoal,
 } from './plan';
+import { Button } from '../core/Button';
 
 export function PlanTab({ parishId, mentorshipId }: { parishId: string; mentorshipId: string }) {
   const { client } = useSession();

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, Text, TextInput, useTheme } from 'react-native-paper';
+import { Card, Divider, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { TeamPost } from '../core/api/types';
@@ -13,6 +13,8 @@ import { ReportButton } from '../core/ReportButton';
 import { useSession } from '../core/session-context';
 import { Empty, ErrorState, Loading } from '../core/ui';
 import { POST_MAX_LENGTH, isTeamPost, postAuthor, teamPostTarget, withNewPost } from './feed';
+import { Button } from '../core/Button';
+import { groupProps } from '../core/a11y';
 
 export function TeamFeed({ parishId, circleId }: { parishId: string; circleId: string }) {
   const { client } = useSession();
@@ -96,7 +98,7 @@ function Post({
 }) {
   const theme = useTheme();
   return (
-    <View style={local.post}>
+    <View {...groupProps(`${postAuthor(post)} · ${formatDate(post.createdAt)}`)} style={local.post}>
       <View style={local.byline}>
         <Text variant="titleSmall">{postAuthor(post)}</Text>
         <Text variant="bodySmall" style={[local.flex, { color: theme.colors.onSurfaceVariant }]}>

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { Card, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { ThreadEntry } from '../core/api/types';
@@ -13,6 +13,8 @@ import { ReportButton } from '../core/ReportButton';
 import { useSession } from '../core/session-context';
 import { CardTitle, Empty, ErrorState, Loading } from '../core/ui';
 import { THREAD_TEXTS, isOwnEntry, messageTarget, type ThreadKind } from './thread';
+import { IconButton } from '../core/Button';
+import { groupProps } from '../core/a11y';
 
 export function Thread({
   kind,
@@ -67,6 +69,7 @@ export function Thread({
             key={entry.id}
             entry={entry}
             own={isOwnEntry(entry, me?.userId)}
+            noun={kind === 'notes' ? 'Note' : 'Message'}
             report={
               texts.reportable
                 ? { parishId, targetId: messageTarget(mentorshipId, entry.id) }
@@ -102,16 +105,23 @@ export function Thread({
 function Bubble({
   entry,
   own,
+  noun,
   report,
 }: {
   entry: ThreadEntry;
   own: boolean;
+  /** What one entry is called: "Note" or "Message". */
+  noun: string;
   report: { parishId: string; targetId: string } | null;
 }) {
   const theme = useTheme();
   const side = own ? local.end : local.start;
+  const when = formatDayTime(entry.createdAt);
   return (
-    <View style={[local.entry, side]}>
+    <View
+      {...groupProps(own ? `Your ${noun.toLowerCase()} · ${when}` : `${noun} · ${when}`)}
+      style={[local.entry, side]}
+    >
       <View
         style={[
           local.bubble,
@@ -130,7 +140,7 @@ function Bubble({
       </View>
       <View style={[local.meta, own && local.metaEnd]}>
         <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
-          {formatDayTime(entry.createdAt)}
+          {when}
         </Text>
         {!own && report && (
           <ReportButton

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { View } from 'react-native';
-import { Button, Card, Icon, Text, useTheme } from 'react-native-paper';
+import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Topic } from '../core/api/types';
@@ -22,6 +22,8 @@ import {
   type SavedTopic,
 } from './offline';
 import { Tag } from './Tag';
+import { Button } from '../core/Button';
+import { ItemRow } from '../core/ItemRow';
 
 type Props = { topic: Topic; parishId: string; offline: boolean };
 
@@ -113,15 +115,22 @@ export function Files({ topic, parishId, offline }: Props) {
           </Text>
         ) : null}
         {rows.map((row) => (
-          <View key={row.id} style={styles.row}>
-            <Icon source="file-document-outline" size={20} color={theme.colors.primary} />
-            <Text variant="bodyMedium" style={styles.flex}>
-              {row.title}
-            </Text>
-            <Button compact onPress={() => open(row.id)} accessibilityLabel={`Open ${row.title}`}>
-              Open
-            </Button>
-          </View>
+          <ItemRow
+            key={row.id}
+            label={row.title}
+            actions={
+              <Button compact onPress={() => open(row.id)} accessibilityLabel={`Open ${row.title}`}>
+                Open
+              </Button>
+            }
+          >
+            <View style={styles.row}>
+              <Icon source="file-document-outline" size={20} color={theme.colors.primary} />
+              <Text variant="bodyMedium" style={styles.flex}>
+                {row.title}
+              </Text>
+            </View>
+          </ItemRow>
         ))}
         {offlineSupported ? (
           <View style={styles.wrap}>

@@ -1,6 +1,6 @@
 import { memo, useState } from 'react';
 import { View } from 'react-native';
-import { Button, Card, IconButton, Text, useTheme } from 'react-native-paper';
+import { Card, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Idea } from '../core/api/types';
@@ -11,6 +11,8 @@ import { styles } from '../core/styles';
 import { Comments } from './Comments';
 import { MarkButton } from './MarkButton';
 import { Tag } from './Tag';
+import { Button, IconButton } from '../core/Button';
+import { groupProps } from '../core/a11y';
 
 type Props = { parishId: string; idea: Idea; onHelpful: (idea: Idea) => void };
 
@@ -53,7 +55,7 @@ export const IdeaCard = memo(function IdeaCard({ parishId, idea, onHelpful }: Pr
   }
 
   return (
-    <Card mode="outlined">
+    <Card mode="outlined" {...groupProps(idea.title)}>
       <Card.Content style={styles.cardBody}>
         <View style={styles.row}>
           <Text variant="labelLarge" style={[styles.flex, muted]}>

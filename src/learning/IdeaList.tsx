@@ -1,5 +1,4 @@
 import { useCallback } from 'react';
-import { Button } from 'react-native-paper';
 
 import type { Nav } from '../app/nav';
 import { api } from '../core/api';
@@ -12,6 +11,7 @@ import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
 import { Empty, ErrorState, Loading } from '../core/ui';
 import { IdeaCard } from './IdeaCard';
+import { Button } from '../core/Button';
 
 type Props = { membership: Membership; level: string; topicId?: string; nav: Nav };
 

@@ -1,6 +1,6 @@
 import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import { Card, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { Nav } from '../app/nav';
 import { api } from '../core/api';
@@ -15,6 +15,7 @@ import { defaultLevel } from './levels';
 import { savedTopics } from './offline';
 import { searchTopics } from './search';
 import { TopicCard } from './TopicCard';
+import { Button } from '../core/Button';
 
 type Props = { membership: Membership; nav: Nav };
 

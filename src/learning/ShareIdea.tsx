@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { Card, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { IdeaVisibility, Membership } from '../core/api/types';
@@ -13,6 +13,7 @@ import { Segmented } from '../core/Segmented';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
 import { ErrorState, Heading, Loading, Page } from '../core/ui';
+import { Button, IconButton } from '../core/Button';
 
 export const TITLE_MAX = 120;
 export const BODY_MAX = 2000;

@@ -1,5 +1,5 @@
 import { View } from 'react-native';
-import { Button, Card, Icon, Text, useTheme } from 'react-native-paper';
+import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import type { Nav } from '../app/nav';
 import { api } from '../core/api';
@@ -12,6 +12,7 @@ import { TapCard } from '../core/TapCard';
 import { Eyebrow, Heading, Page } from '../core/ui';
 import { preparationLevel } from './levels';
 import { MentorshipCard } from './MentorshipCard';
+import { Button } from '../core/Button';
 
 type Props = { membership: Membership; nav: Nav; pendingRequests?: number };
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Button, Card, TextInput } from 'react-native-paper';
+import { Card, TextInput } from 'react-native-paper';
 
 import { api } from '../core/api';
 import { useAsync } from '../core/async';
@@ -8,6 +8,7 @@ import { useNotify } from '../core/notify';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
 import { ErrorState, Eyebrow } from '../core/ui';
+import { Button } from '../core/Button';
 
 export const NOTE_MAX = 2000;
 

@@ -1,7 +1,7 @@
 // Taking up a role in a parish from a personal invite link.
 import { useState } from 'react';
 import { View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
 import { api } from '../core/api';
 import { messageOf } from '../core/failure';
@@ -11,6 +11,7 @@ import { textOf } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
 import { Section } from './Section';
+import { Button } from '../core/Button';
 
 type Props = { token: string; onDone: () => void };
 

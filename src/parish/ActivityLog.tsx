@@ -1,6 +1,6 @@
 // The parish's audit log: the ten most recent entries the service sends.
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { AuditEntry } from '../core/api/types';
@@ -11,6 +11,7 @@ import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
 import { Loaded } from './Loaded';
 import { Section } from './Section';
+import { Button } from '../core/Button';
 
 const SHOWN = 10;
 

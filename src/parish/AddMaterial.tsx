@@ -1,6 +1,6 @@
 // The form of the materials card: pick a level, a topic and a file, then upload and publish.
 import { useState } from 'react';
-import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Membership, Topic } from '../core/api/types';
@@ -16,6 +16,7 @@ import { Loaded } from './Loaded';
 import { pickMaterialFile, readFileBytes, type PickedFile } from './platform/files';
 import { titleFromFileName, UPLOAD_WARNING_BYTES } from './rules';
 import { uploadMaterial } from './upload';
+import { Button } from '../core/Button';
 
 type Props = { membership: Membership; onUploaded: () => void };
 

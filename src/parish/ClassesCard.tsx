@@ -1,6 +1,6 @@
 // The parish's classes: one level and a roster each; the class team circle follows the roster.
 import { useState } from 'react';
-import { Button, Divider, Text, TextInput } from 'react-native-paper';
+import { Divider, Text, TextInput } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Member, Membership, ParishClass } from '../core/api/types';
@@ -15,6 +15,7 @@ import { Empty, Eyebrow } from '../core/ui';
 import { ClassRow } from './ClassRow';
 import { Loaded } from './Loaded';
 import { Section } from './Section';
+import { Button } from '../core/Button';
 
 export function ClassesCard({ membership }: { membership: Membership }) {
   const notify = useNotify();

@@ -1,6 +1,6 @@
 // A parish admin appoints a coordinator with a personal, single-use invite link.
 import { useState } from 'react';
-import { Button, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Invite } from '../core/api/types';
@@ -10,6 +10,7 @@ import { UNEXPECTED_REPLY } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { InviteResult } from './InviteResult';
 import { Section } from './Section';
+import { Button } from '../core/Button';
 
 export function InviteCoordinator({ parishId }: { parishId: string }) {
   const { client } = useSession();

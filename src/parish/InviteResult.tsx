@@ -1,6 +1,6 @@
 // A freshly made personal invite: who it is for, the link, and how it travels.
 import { Platform, StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import type { Invite } from '../core/api/types';
 import { formatDate } from '../core/format';
@@ -8,6 +8,7 @@ import { useNotify } from '../core/notify';
 import { useSession } from '../core/session-context';
 import { shareText } from '../core/share';
 import { parishLink } from './links';
+import { Button } from '../core/Button';
 
 export function InviteResult({ invite, label }: { invite: Invite; label: string }) {
   const theme = useTheme();

@@ -1,7 +1,7 @@
 // The queue of people who asked to join with the code, each approved with levels or declined.
 import { Fragment, useState } from 'react';
 import { View } from 'react-native';
-import { Button, Divider, Text, useTheme } from 'react-native-paper';
+import { Divider, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Member, Membership } from '../core/api/types';
@@ -17,6 +17,7 @@ import { Empty } from '../core/ui';
 import { Loaded } from './Loaded';
 import { requestLine, toggle } from './rules';
 import { Section } from './Section';
+import { Button } from '../core/Button';
 
 type Props = { membership: Membership; onChanged: () => void };
 

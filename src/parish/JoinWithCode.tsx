@@ -1,7 +1,7 @@
 // Asking to join a parish with the invite code a coordinator handed out.
 import { useState } from 'react';
 import { View } from 'react-native';
-import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { Text, TextInput, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { RequestedRole } from '../core/api/types';
@@ -13,6 +13,7 @@ import { textOf } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { yearsFilter, yearsValue } from './rules';
 import { Section } from './Section';
+import { Button } from '../core/Button';
 
 type Props = { initialCode?: string; onDone?: () => void };
 

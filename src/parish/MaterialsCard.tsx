@@ -1,7 +1,7 @@
 // Files attached to the parish's lesson topics: open one through a short-lived
 // link, remove one, or add a new one below.
 import { Platform, View } from 'react-native';
-import { Button, Divider, useTheme } from 'react-native-paper';
+import { Divider, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Material, Membership } from '../core/api/types';
@@ -19,6 +19,7 @@ import { AddMaterial } from './AddMaterial';
 import { Loaded } from './Loaded';
 import { openAddress } from './platform/open';
 import { Section } from './Section';
+import { Button } from '../core/Button';
 
 /** Hands the link on: the share sheet, or a new tab in a browser that cannot share. */
 async function passOn(url: string) {

@@ -1,7 +1,7 @@
 // Active and suspended members; suspending blocks access but keeps content reportable.
 import { Fragment, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Divider, Text, useTheme } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Divider, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Member, Membership } from '../core/api/types';
@@ -10,13 +10,14 @@ import { messageOf } from '../core/failure';
 import { levelLabel } from '../core/format';
 import { useNotify } from '../core/notify';
 import { itemsOf } from '../core/replies';
+import { ItemRow } from '../core/ItemRow';
 import { Segmented } from '../core/Segmented';
 import { useSession } from '../core/session-context';
-import { styles } from '../core/styles';
 import { Empty } from '../core/ui';
 import { Loaded } from './Loaded';
 import { memberLine } from './rules';
 import { Section } from './Section';
+import { Button } from '../core/Button';
 
 type Status = 'active' | 'suspended';
 
@@ -49,24 +50,26 @@ export function MembersCard({ membership }: { membership: Membership }) {
   const row = (member: Member) => {
     const label = status === 'active' ? 'Suspend' : 'Reinstate';
     return (
-      <View style={styles.row}>
-        <View style={styles.flex}>
-          <Text variant="titleSmall">{member.displayName}</Text>
-          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-            {memberLine(member, levelLabel)}
-          </Text>
-        </View>
-        <Button
-          mode={status === 'active' ? 'text' : 'contained-tonal'}
-          textColor={status === 'active' ? theme.colors.error : undefined}
-          onPress={() => act(member)}
-          loading={changing === member.userId}
-          disabled={changing !== ''}
-          accessibilityLabel={`${label} ${member.displayName}`}
-        >
-          {label}
-        </Button>
-      </View>
+      <ItemRow
+        label={member.displayName}
+        actions={
+          <Button
+            mode={status === 'active' ? 'text' : 'contained-tonal'}
+            textColor={status === 'active' ? theme.colors.error : undefined}
+            onPress={() => act(member)}
+            loading={changing === member.userId}
+            disabled={changing !== ''}
+            accessibilityLabel={`${label} ${member.displayName}`}
+          >
+            {label}
+          </Button>
+        }
+      >
+        <Text variant="titleSmall">{member.displayName}</Text>
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          {memberLine(member, levelLabel)}
+        </Text>
+      </ItemRow>
     );
   };
 

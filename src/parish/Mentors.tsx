@@ -1,7 +1,7 @@
 // Mentor pairings of the parish, and pairing a catechist with an experienced one.
 import { useState } from 'react';
 import { View } from 'react-native';
-import { Button, Divider, Text, useTheme } from 'react-native-paper';
+import { Divider, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Member, Pairing } from '../core/api/types';
@@ -18,6 +18,7 @@ import { Eyebrow } from '../core/ui';
 import { Loaded } from './Loaded';
 import { DEFAULT_MENTOR_CAP, MENTOR_MIN_YEARS, possibleMentees, possibleMentors } from './rules';
 import { Section } from './Section';
+import { Button } from '../core/Button';
 
 type MentorData = { members: Member[]; pairings: Pairing[]; cap: number };
 

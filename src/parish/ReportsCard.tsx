@@ -1,7 +1,7 @@
 // The parish's moderation queue: keep, remove or escalate what members flagged.
 import { Fragment, useState } from 'react';
 import { View } from 'react-native';
-import { Button, Divider, Text, useTheme } from 'react-native-paper';
+import { Divider, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Report, ReportOutcome } from '../core/api/types';
@@ -15,6 +15,7 @@ import { styles } from '../core/styles';
 import { Empty } from '../core/ui';
 import { Loaded } from './Loaded';
 import { Section } from './Section';
+import { Button } from '../core/Button';
 
 const RESULT: Record<ReportOutcome, string> = {
   keep: 'resolved — kept',

@@ -1,6 +1,6 @@
 // Parish admins set the levels taught and how many mentees one mentor may have.
 import { useState } from 'react';
-import { Button, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Membership } from '../core/api/types';
@@ -12,6 +12,7 @@ import { useSession } from '../core/session-context';
 import { Eyebrow } from '../core/ui';
 import { capFilter, toggle } from './rules';
 import { Section } from './Section';
+import { Button } from '../core/Button';
 
 type Props = { membership: Membership; onChanged: () => void };
 

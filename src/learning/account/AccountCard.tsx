@@ -1,16 +1,17 @@
 // The user's data: a copy to take away, or the account's deletion.
 import { useState } from 'react';
 import { View } from 'react-native';
-import { Button, Card, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
+import { Card, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { api } from '../../core/api';
-import { AppDialog } from '../../core/AppDialog';
+import { AppDialog, DialogActions } from '../../core/AppDialog';
 import { messageOf } from '../../core/failure';
 import { useNotify } from '../../core/notify';
 import { useSession } from '../../core/session-context';
 import { styles } from '../../core/styles';
 import { Eyebrow } from '../../core/ui';
 import { shareExport } from './exportData';
+import { Button } from '../../core/Button';
 
 export const CONFIRM_WORD = 'DELETE';
 
@@ -105,7 +106,7 @@ export function AccountCard() {
             accessibilityLabel="Type DELETE to confirm"
           />
         </Dialog.Content>
-        <Dialog.Actions>
+        <DialogActions>
           <Button onPress={() => setOpen(false)} disabled={busy} accessibilityLabel="Cancel">
             Cancel
           </Button>
@@ -118,7 +119,7 @@ export function AccountCard() {
           >
             Delete
           </Button>
-        </Dialog.Actions>
+        </DialogActions>
       </AppDialog>
     </Card>
   );

@@ -1,6 +1,6 @@
 // Adds a parish: its name, its diocese and the levels it teaches.
 import { useState } from 'react';
-import { Button, Card, Text, TextInput } from 'react-native-paper';
+import { Card, Text, TextInput } from 'react-native-paper';
 
 import { api } from '../../core/api';
 import { ChipPicker } from '../../core/ChipPicker';
@@ -11,6 +11,7 @@ import { useNotify } from '../../core/notify';
 import { useSession } from '../../core/session-context';
 import { styles } from '../../core/styles';
 import { CardTitle } from '../../core/ui';
+import { Button } from '../../core/Button';
 
 const NAME_MAX = 80;
 const LEVEL_OPTIONS = LEVELS.map((value) => ({ value, label: levelLabel(value) }));

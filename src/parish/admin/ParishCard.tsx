@@ -1,6 +1,6 @@
 // One parish for the Office: its admins, a parish-admin invite, and archive or restore.
 import { useState } from 'react';
-import { Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
+import { Card, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { api, type Invite, type Parish } from '../../core/api';
 import { messageOf } from '../../core/failure';
@@ -11,6 +11,8 @@ import { useSession } from '../../core/session-context';
 import { styles } from '../../core/styles';
 import { CardTitle } from '../../core/ui';
 import { InviteResult } from '../InviteResult';
+import { Button } from '../../core/Button';
+import { groupProps } from '../../core/a11y';
 
 export function parishSubtitle(parish: Parish): string {
   const diocese = parish.diocese ? `${parish.diocese} · ` : '';
@@ -68,7 +70,7 @@ export function ParishCard({ parish, onChanged }: Props) {
   const count = parish.parishAdmins;
 
   return (
-    <Card mode="outlined">
+    <Card mode="outlined" {...groupProps(parish.name)}>
       <CardTitle
         title={`${parish.archived ? '🗄 ' : ''}${parish.name}`}
         subtitle={parishSubtitle(parish)}

@@ -1,7 +1,7 @@
 // Ideas meant for all parishes wait here until the Office publishes or rejects them.
 import { Fragment, useState } from 'react';
 import { View } from 'react-native';
-import { Button, Card, Divider, Text, useTheme } from 'react-native-paper';
+import { Card, Divider, Text, useTheme } from 'react-native-paper';
 
 import { api, type ReviewDecision } from '../../core/api';
 import { useAsync } from '../../core/async';
@@ -11,6 +11,7 @@ import { useNotify } from '../../core/notify';
 import { useSession } from '../../core/session-context';
 import { styles } from '../../core/styles';
 import { CardTitle, Empty, ErrorState, Loading } from '../../core/ui';
+import { Button } from '../../core/Button';
 
 export function ReviewQueue() {
   const { client } = useSession();
