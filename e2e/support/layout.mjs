@@ -145,7 +145,16 @@ export function layoutFaults(page) {
 
       const page = document.scrollingElement;
       if (page.scrollWidth > page.clientWidth + 1) {
-        faults.push(`the page scrolls sideways (${page.scrollWidth} px wide)`);
+        // Name the innermost element that reaches furthest past the edge.
+        let widest = null;
+        for (const el of document.querySelectorAll('body *')) {
+          const r = el.getBoundingClientRect();
+          if (r.right > width + 1 && (!widest || r.right >= widest.getBoundingClientRect().right))
+            widest = el;
+        }
+        faults.push(
+          `the page scrolls sideways (${page.scrollWidth} px wide), past the edge: "${widest ? name(widest) : '?'}"`,
+        );
       }
 
       const controls = Array.from(document.querySelectorAll(selector)).filter(visible);
@@ -210,6 +219,8 @@ export function layoutFaults(page) {
  * the screen and that nothing covers it (a floating button, a bar, a banner).
  */
 export async function focusFaults(page) {
+  // A key press first, so the page treats the focus that follows as the keyboard's.
+  await page.keyboard.press('Shift');
   const faults = await page.evaluate((selector) => {
     const found = [];
     const width = document.documentElement.clientWidth;
@@ -241,7 +252,8 @@ export async function focusFaults(page) {
         [0.75, 0.75],
       ].map(([fx, fy]) => [r.left + r.width * fx, r.top + r.height * fy]);
       if (points.some(([x, y]) => x < 0 || y < 0 || x > width || y > height)) {
-        found.push(`focused control off the screen: "${name(el)}"`);
+        const at = [r.left, r.top, r.width, r.height].map(Math.round).join(', ');
+        found.push(`focused control off the screen: "${name(el)}" at ${at}`);
         continue;
       }
       for (const [x, y] of points) {

@@ -3,10 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { discoveryFor, redirectUriFor, SCOPES, tokensFrom } from '../core/auth';
+import { Button } from '../core/Button';
 import { exchangeCode, useAuthorizationRequest, type BrowserResult } from '../core/platform/oauth';
 import { useSession, type AuthConfig } from '../core/session-context';
 import { ErrorState } from '../core/ui';
-import { Button } from '../core/Button';
 
 export const PAGE_FAILED = 'The sign-in page could not open. Please try again.';
 export const NOT_COMPLETED = 'Sign-in did not complete. Please try again.';

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { Button } from '../core/Button';
 import { LINK_ORIGIN } from '../core/config';
 import { getInitialLink, subscribeLinks } from '../core/platform/links';
 import { PROFILE_UNREADABLE } from '../core/profile';
@@ -11,7 +12,6 @@ import { parseDeepLink, type PendingLink } from './deepLink';
 import { Shell } from './Shell';
 import { SignIn } from './SignIn';
 import { TopBar } from './TopBar';
-import { Button } from '../core/Button';
 
 /** Catches invite and join links and keeps the latest until it is handled. */
 function usePendingLink(base: string) {

@@ -8,6 +8,7 @@ import { MentorshipDetail } from '../community/MentorshipDetail';
 import { api } from '../core/api';
 import type { Membership } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
 import { itemsOf } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { Page } from '../core/ui';
@@ -25,7 +26,6 @@ import type { Nav, TabKey } from './nav';
 import { TabBar } from './TabBar';
 import { isManager, tabsFor } from './tabs';
 import { TopBar } from './TopBar';
-import { Button } from '../core/Button';
 
 export type Overlay =
   | { screen: 'account' }

@@ -110,14 +110,15 @@ const local = StyleSheet.create({
   },
   pill: {
     minWidth: 56,
+    maxWidth: '100%',
     minHeight: 32,
     borderRadius: 16,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: 4,
   },
   // At the top right of the icon's pill.
   badgeRow: { position: 'absolute', top: 10, left: 0, right: 0, alignItems: 'center' },
   badgeBox: { width: 56, alignItems: 'flex-end', paddingRight: 8 },
-  label: { textAlign: 'center', maxWidth: '100%' },
+  label: { textAlign: 'center', maxWidth: '100%', letterSpacing: 0 },
 });

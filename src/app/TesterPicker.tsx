@@ -1,16 +1,17 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Dialog, TextInput } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import { ActionItem } from '../core/ActionItem';
 import { api, type TesterAccount } from '../core/api';
 import { AppDialog, DialogActions } from '../core/AppDialog';
 import { tokensFrom } from '../core/auth';
+import { Button } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { itemsOrEmpty } from '../core/replies';
 import { useSession } from '../core/session-context';
+import { TextInput } from '../core/TextInput';
 import { ErrorState } from '../core/ui';
-import { Button } from '../core/Button';
 
 export const UNLOCK_FAILED = 'Could not unlock.';
 export const TESTER_FAILED = 'Sign-in failed.';

@@ -6,10 +6,10 @@ import { fontCapProps } from '../core/a11y';
 import { ActionItem } from '../core/ActionItem';
 import type { Membership } from '../core/api/types';
 import { AppDialog, DialogActions } from '../core/AppDialog';
+import { Button, IconButton } from '../core/Button';
 import { roleLabel } from '../core/format';
 import { useSession } from '../core/session-context';
 import { AppIcon } from './AppIcon';
-import { Button, IconButton } from '../core/Button';
 
 export type TopBarProps = {
   parishName?: string;

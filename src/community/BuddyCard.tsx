@@ -1,9 +1,9 @@
 import { Card, Text, useTheme } from 'react-native-paper';
 
 import type { BuddyGroup } from '../core/api/types';
+import { Button } from '../core/Button';
 import { TapCard } from '../core/TapCard';
 import { CardTitle } from '../core/ui';
-import { Button } from '../core/Button';
 
 export function BuddyCard({
   group: g,

@@ -3,8 +3,8 @@ import { Dialog, List, Text } from 'react-native-paper';
 
 import { AppDialog, DialogActions } from '../core/AppDialog';
 import type { BuddyGroup, DirectoryEntry } from '../core/api/types';
-import { invitable } from './buddies';
 import { Button } from '../core/Button';
+import { invitable } from './buddies';
 
 export function InviteDialog({
   visible,

@@ -2,9 +2,11 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 
+import { groupProps } from '../core/a11y';
 import { api } from '../core/api';
 import type { Audience, Intention } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { useNotify } from '../core/notify';
 import { itemsOrEmpty } from '../core/replies';
@@ -12,8 +14,6 @@ import { ReportButton } from '../core/ReportButton';
 import { useSession } from '../core/session-context';
 import { Empty, ErrorState, Loading } from '../core/ui';
 import { intentionByline, prayerTarget } from './audience';
-import { Button } from '../core/Button';
-import { groupProps } from '../core/a11y';
 
 export function Intentions({
   parishId,

@@ -1,20 +1,21 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Divider, Text, TextInput, useTheme } from 'react-native-paper';
+import { Card, Divider, Text, useTheme } from 'react-native-paper';
 
+import { groupProps } from '../core/a11y';
 import { api } from '../core/api';
 import type { TeamPost } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { formatDate } from '../core/format';
 import { useNotify } from '../core/notify';
 import { itemsOrEmpty } from '../core/replies';
 import { ReportButton } from '../core/ReportButton';
 import { useSession } from '../core/session-context';
+import { TextInput } from '../core/TextInput';
 import { Empty, ErrorState, Loading } from '../core/ui';
 import { POST_MAX_LENGTH, isTeamPost, postAuthor, teamPostTarget, withNewPost } from './feed';
-import { Button } from '../core/Button';
-import { groupProps } from '../core/a11y';
 
 export function TeamFeed({ parishId, circleId }: { parishId: string; circleId: string }) {
   const { client } = useSession();

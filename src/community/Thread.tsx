@@ -1,20 +1,21 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Text, TextInput, useTheme } from 'react-native-paper';
+import { Card, Text, useTheme } from 'react-native-paper';
 
+import { groupProps } from '../core/a11y';
 import { api } from '../core/api';
 import type { ThreadEntry } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { IconButton } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { formatDayTime } from '../core/format';
 import { useNotify } from '../core/notify';
 import { itemsOrEmpty } from '../core/replies';
 import { ReportButton } from '../core/ReportButton';
 import { useSession } from '../core/session-context';
+import { TextInput } from '../core/TextInput';
 import { CardTitle, Empty, ErrorState, Loading } from '../core/ui';
 import { THREAD_TEXTS, isOwnEntry, messageTarget, type ThreadKind } from './thread';
-import { IconButton } from '../core/Button';
-import { groupProps } from '../core/a11y';
 
 export function Thread({
   kind,

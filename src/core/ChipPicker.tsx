@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Platform,
   ScrollView,
@@ -33,6 +33,8 @@ export function ChipPicker({ options, selected, onToggle, label, scrollable = fa
   const widths = useRef(new Map<string, number>());
   // What the scroller shows: its width and how far it is scrolled.
   const view = useRef({ width: 0, offset: 0 });
+  // A chip is never wider than the scroller shows: a long label wraps instead.
+  const [chipMax, setChipMax] = useState<number>();
   const first = selected[0];
 
   const scrollTo = useCallback((x: number) => {
@@ -45,8 +47,8 @@ export function ChipPicker({ options, selected, onToggle, label, scrollable = fa
     if (x !== undefined) scrollTo(x);
   }, [scrollable, first, scrollTo]);
 
-  // A chip that gets the keyboard's focus off to the side is brought into view. A tap
-  // focuses it too, and moving it then would take it from under the finger.
+  // A chip that gets the keyboard's focus off to the side is brought into view. On the
+  // web a press focuses it too, and moving it then would take it from under the pointer.
   const reveal = (value: string) => {
     const x = positions.current.get(value);
     const width = widths.current.get(value) ?? 0;
@@ -74,7 +76,7 @@ export function ChipPicker({ options, selected, onToggle, label, scrollable = fa
       if (option.value === first) scrollTo(x);
     };
     return (
-      <View key={option.value} onLayout={onLayout}>
+      <View key={option.value} onLayout={onLayout} style={{ maxWidth: chipMax }}>
         {chip}
       </View>
     );
@@ -99,7 +101,9 @@ export function ChipPicker({ options, selected, onToggle, label, scrollable = fa
       keyboardShouldPersistTaps="handled"
       scrollEventThrottle={16}
       onLayout={(event: LayoutChangeEvent) => {
-        view.current.width = event.nativeEvent.layout.width;
+        const { width } = event.nativeEvent.layout;
+        view.current.width = width;
+        setChipMax(width > 2 * EDGE ? width - 2 * EDGE : undefined);
       }}
       onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
         view.current.offset = event.nativeEvent.contentOffset.x;
@@ -110,8 +114,8 @@ export function ChipPicker({ options, selected, onToggle, label, scrollable = fa
   );
 }
 
-/** Whether a focus came from the keyboard: on the web a press focuses too. */
-function byKeyboard(event: { nativeEvent?: unknown; target?: unknown }): boolean {
+/** Whether a focus came from the keyboard rather than a press. */
+function byKeyboard(event: { target?: unknown }): boolean {
   if (Platform.OS !== 'web') return true;
   const target = (event.target ?? null) as { matches?: (selector: string) => boolean } | null;
   return target?.matches?.(':focus-visible') ?? false;

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { spaceKeyProps } from './a11y';
+import { spaceKeyProps, touchSlop } from './a11y';
 
 /** A set of radio rows, announced as one group with its label. */
 export function RadioGroup({ label, children }: { label: string; children: ReactNode }) {
@@ -91,6 +91,7 @@ export function Checkbox({ label, checked, onPress, disabled = false }: RowProps
       role="checkbox"
       accessibilityLabel={label}
       aria-checked={checked}
+      hitSlop={touchSlop(BOX_SIZE)}
       borderless
       style={local.box}
     >
@@ -161,6 +162,9 @@ function Track({ on, disabled }: { on: boolean; disabled: boolean }) {
     </View>
   );
 }
+
+/** A bare checkbox: its 24-unit mark and the padding around it. */
+const BOX_SIZE = 40;
 
 const boxIcon = (checked: boolean) => (checked ? 'checkbox-marked' : 'checkbox-blank-outline');
 

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Dialog, Text, TextInput } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import { api, type ReportTargetType } from './api';
 import { AppDialog, DialogActions } from './AppDialog';
@@ -8,6 +8,7 @@ import { messageOf } from './failure';
 import { useNotify } from './notify';
 import { useSession } from './session-context';
 import { Button, IconButton } from './Button';
+import { TextInput } from './TextInput';
 
 export const REASON_MAX = 1000;
 

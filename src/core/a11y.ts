@@ -43,6 +43,14 @@ export function fontCapProps(max: number): object {
     : { maxFontSizeMultiplier: max };
 }
 
+/**
+ * Marks text whose line count is limited on purpose (a card title), so the web's checks
+ * of cut-off text let it be.
+ */
+export function lineLimitProps(): object {
+  return Platform.OS === 'web' ? { dataSet: { lineLimit: 'yes' } } : {};
+}
+
 /** A heading's level (the web draws h1 to h6 from it); the phone has no levels. */
 export function levelProps(level: 1 | 2 | 3 | 4 | 5 | 6): object {
   return { 'aria-level': level };

@@ -3,7 +3,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Card, Icon, Text, useTheme } from 'react-native-paper';
 
-import { levelProps } from './a11y';
+import { levelProps, lineLimitProps } from './a11y';
 import { Button } from './Button';
 
 /** Room under the last element so a floating button never hides it. */
@@ -139,7 +139,7 @@ export function CardTitle({
   const theme = useTheme();
   return (
     <View style={[local.cardTitle, style]}>
-      <View style={local.cardTitleText} {...lineLimit}>
+      <View style={local.cardTitleText} {...lineLimitProps()}>
         <Text
           variant="titleMedium"
           numberOfLines={titleNumberOfLines}
@@ -162,9 +162,6 @@ export function CardTitle({
     </View>
   );
 }
-
-/** Marks text whose line count is limited on purpose, for the checks of cut-off text. */
-const lineLimit = Platform.OS === 'web' ? { dataSet: { lineLimit: 'yes' } } : {};
 
 /**
  * On the web a focused control is scrolled clear of the floating button that may lie over

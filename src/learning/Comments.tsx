@@ -1,18 +1,19 @@
 import { useState } from 'react';
 import { View } from 'react-native';
-import { Text, TextInput, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
+import { groupProps } from '../core/a11y';
 import { api } from '../core/api';
 import { useAsync } from '../core/async';
+import { IconButton } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { formatShortDate } from '../core/format';
 import { useNotify } from '../core/notify';
 import { ReportButton } from '../core/ReportButton';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
+import { TextInput } from '../core/TextInput';
 import { Loading } from '../core/ui';
-import { IconButton } from '../core/Button';
-import { groupProps } from '../core/a11y';
 
 export const COMMENT_MAX = 500;
 

@@ -5,8 +5,10 @@ import { Card, Icon, Text, useTheme } from 'react-native-paper';
 import { api } from '../core/api';
 import type { Topic } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { formatShortDate } from '../core/format';
+import { ItemRow } from '../core/ItemRow';
 import { useNotify } from '../core/notify';
 import { openInBrowser } from '../core/platform/links';
 import { useSession } from '../core/session-context';
@@ -22,8 +24,6 @@ import {
   type SavedTopic,
 } from './offline';
 import { Tag } from './Tag';
-import { Button } from '../core/Button';
-import { ItemRow } from '../core/ItemRow';
 
 type Props = { topic: Topic; parishId: string; offline: boolean };
 

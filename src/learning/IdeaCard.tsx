@@ -2,8 +2,10 @@ import { memo, useState } from 'react';
 import { View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 
+import { groupProps } from '../core/a11y';
 import { api } from '../core/api';
 import type { Idea } from '../core/api/types';
+import { Button, IconButton } from '../core/Button';
 import { useNotify } from '../core/notify';
 import { ReportButton } from '../core/ReportButton';
 import { useSession } from '../core/session-context';
@@ -11,8 +13,6 @@ import { styles } from '../core/styles';
 import { Comments } from './Comments';
 import { MarkButton } from './MarkButton';
 import { Tag } from './Tag';
-import { Button, IconButton } from '../core/Button';
-import { groupProps } from '../core/a11y';
 
 type Props = { parishId: string; idea: Idea; onHelpful: (idea: Idea) => void };
 

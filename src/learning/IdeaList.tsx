@@ -4,6 +4,7 @@ import type { Nav } from '../app/nav';
 import { api } from '../core/api';
 import type { Idea, Membership } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { useNotify } from '../core/notify';
 import { isRecord } from '../core/replies';
@@ -11,7 +12,6 @@ import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
 import { Empty, ErrorState, Loading } from '../core/ui';
 import { IdeaCard } from './IdeaCard';
-import { Button } from '../core/Button';
 
 type Props = { membership: Membership; level: string; topicId?: string; nav: Nav };
 

@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { IdeaVisibility, Membership } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button, IconButton } from '../core/Button';
 import { ChipPicker } from '../core/ChipPicker';
 import { messageOf } from '../core/failure';
 import { levelLabel } from '../core/format';
@@ -12,8 +13,8 @@ import { useNotify } from '../core/notify';
 import { Segmented } from '../core/Segmented';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
+import { TextInput } from '../core/TextInput';
 import { ErrorState, Heading, Loading, Page } from '../core/ui';
-import { Button, IconButton } from '../core/Button';
 
 export const TITLE_MAX = 120;
 export const BODY_MAX = 2000;

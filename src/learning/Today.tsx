@@ -5,6 +5,7 @@ import type { Nav } from '../app/nav';
 import { api } from '../core/api';
 import type { Membership, TodaySummary } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
 import { formatDay, greetingName, levelLabel } from '../core/format';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
@@ -12,7 +13,6 @@ import { TapCard } from '../core/TapCard';
 import { Eyebrow, Heading, Page } from '../core/ui';
 import { preparationLevel } from './levels';
 import { MentorshipCard } from './MentorshipCard';
-import { Button } from '../core/Button';
 
 type Props = { membership: Membership; nav: Nav; pendingRequests?: number };
 

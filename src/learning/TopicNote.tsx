@@ -1,14 +1,15 @@
 import { useState } from 'react';
-import { Card, TextInput } from 'react-native-paper';
+import { Card } from 'react-native-paper';
 
 import { api } from '../core/api';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { useNotify } from '../core/notify';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
+import { TextInput } from '../core/TextInput';
 import { ErrorState, Eyebrow } from '../core/ui';
-import { Button } from '../core/Button';
 
 export const NOTE_MAX = 2000;
 

@@ -5,13 +5,13 @@ import { Text, useTheme } from 'react-native-paper';
 import { api } from '../core/api';
 import type { AuditEntry } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
 import { formatTime } from '../core/format';
 import { itemsOf } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
 import { Loaded } from './Loaded';
 import { Section } from './Section';
-import { Button } from '../core/Button';
 
 const SHOWN = 10;
 

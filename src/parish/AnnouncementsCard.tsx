@@ -1,11 +1,12 @@
 // The parish's latest notices and events, and the form to post one.
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Divider, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { Divider, HelperText, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Announcement, AnnouncementDetails } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
 import { SwitchRow } from '../core/ChoiceRow';
 import { messageOf } from '../core/failure';
 import { formatDate } from '../core/format';
@@ -15,11 +16,11 @@ import { Segmented } from '../core/Segmented';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
 import { Tag } from '../core/Tag';
+import { TextInput } from '../core/TextInput';
 import { Eyebrow } from '../core/ui';
 import { Loaded } from './Loaded';
 import { eventStartIso } from './rules';
 import { Section } from './Section';
-import { Button } from '../core/Button';
 
 /** How many of the newest notices the card shows. */
 const SHOWN = 5;

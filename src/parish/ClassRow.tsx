@@ -7,13 +7,13 @@ import { Dialog, Text, useTheme } from 'react-native-paper';
 import { api } from '../core/api';
 import type { Member, ParishClass } from '../core/api/types';
 import { AppDialog, DialogActions } from '../core/AppDialog';
+import { Button } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { levelLabel } from '../core/format';
 import { useNotify } from '../core/notify';
 import { SelectChip } from '../core/SelectChip';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
-import { Button } from '../core/Button';
 
 type Props = {
   parishId: string;

@@ -7,6 +7,7 @@ import { api, ApiError } from '../core/api';
 import { AppDialog, DialogActions } from '../core/AppDialog';
 import type { InviteCode } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { formatDate } from '../core/format';
 import { useNotify } from '../core/notify';
@@ -19,7 +20,6 @@ import { parishLink } from './links';
 import { Loaded } from './Loaded';
 import { spelledCodeLabel } from './rules';
 import { Section } from './Section';
-import { Button } from '../core/Button';
 
 type Action = 'create' | 'replace' | 'revoke';
 

@@ -3,12 +3,12 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import type { Invite } from '../core/api/types';
+import { Button } from '../core/Button';
 import { formatDate } from '../core/format';
 import { useNotify } from '../core/notify';
 import { useSession } from '../core/session-context';
 import { shareText } from '../core/share';
 import { parishLink } from './links';
-import { Button } from '../core/Button';
 
 export function InviteResult({ invite, label }: { invite: Invite; label: string }) {
   const theme = useTheme();

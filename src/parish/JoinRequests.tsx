@@ -6,6 +6,7 @@ import { Divider, Text, useTheme } from 'react-native-paper';
 import { api } from '../core/api';
 import type { Member, Membership } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
 import { ChipPicker } from '../core/ChipPicker';
 import { messageOf } from '../core/failure';
 import { levelLabel } from '../core/format';
@@ -17,7 +18,6 @@ import { Empty } from '../core/ui';
 import { Loaded } from './Loaded';
 import { requestLine, toggle } from './rules';
 import { Section } from './Section';
-import { Button } from '../core/Button';
 
 type Props = { membership: Membership; onChanged: () => void };
 

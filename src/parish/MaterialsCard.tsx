@@ -6,6 +6,7 @@ import { Divider, useTheme } from 'react-native-paper';
 import { api } from '../core/api';
 import type { Material, Membership } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { levelLabel } from '../core/format';
 import { useNotify } from '../core/notify';
@@ -19,7 +20,6 @@ import { AddMaterial } from './AddMaterial';
 import { Loaded } from './Loaded';
 import { openAddress } from './platform/open';
 import { Section } from './Section';
-import { Button } from '../core/Button';
 
 /** Hands the link on: the share sheet, or a new tab in a browser that cannot share. */
 async function passOn(url: string) {

@@ -6,18 +6,18 @@ import { Divider, Text, useTheme } from 'react-native-paper';
 import { api } from '../core/api';
 import type { Member, Membership } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { levelLabel } from '../core/format';
+import { ItemRow } from '../core/ItemRow';
 import { useNotify } from '../core/notify';
 import { itemsOf } from '../core/replies';
-import { ItemRow } from '../core/ItemRow';
 import { Segmented } from '../core/Segmented';
 import { useSession } from '../core/session-context';
 import { Empty } from '../core/ui';
 import { Loaded } from './Loaded';
 import { memberLine } from './rules';
 import { Section } from './Section';
-import { Button } from '../core/Button';
 
 type Status = 'active' | 'suspended';
 

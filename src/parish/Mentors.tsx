@@ -6,6 +6,7 @@ import { Divider, Text, useTheme } from 'react-native-paper';
 import { api } from '../core/api';
 import type { Member, Pairing } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
 import { CheckboxRow, RadioGroup, RadioRow } from '../core/ChoiceRow';
 import { messageOf } from '../core/failure';
 import { formatDate } from '../core/format';
@@ -18,7 +19,6 @@ import { Eyebrow } from '../core/ui';
 import { Loaded } from './Loaded';
 import { DEFAULT_MENTOR_CAP, MENTOR_MIN_YEARS, possibleMentees, possibleMentors } from './rules';
 import { Section } from './Section';
-import { Button } from '../core/Button';
 
 type MentorData = { members: Member[]; pairings: Pairing[]; cap: number };
 

@@ -6,6 +6,7 @@ import { Divider, Text, useTheme } from 'react-native-paper';
 import { api } from '../core/api';
 import type { Report, ReportOutcome } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { formatDate } from '../core/format';
 import { useNotify } from '../core/notify';
@@ -15,7 +16,6 @@ import { styles } from '../core/styles';
 import { Empty } from '../core/ui';
 import { Loaded } from './Loaded';
 import { Section } from './Section';
-import { Button } from '../core/Button';
 
 const RESULT: Record<ReportOutcome, string> = {
   keep: 'resolved — kept',

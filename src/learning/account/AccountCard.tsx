@@ -1,17 +1,18 @@
 // The user's data: a copy to take away, or the account's deletion.
 import { useState } from 'react';
 import { View } from 'react-native';
-import { Card, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
+import { Card, Dialog, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../../core/api';
 import { AppDialog, DialogActions } from '../../core/AppDialog';
+import { Button } from '../../core/Button';
 import { messageOf } from '../../core/failure';
 import { useNotify } from '../../core/notify';
 import { useSession } from '../../core/session-context';
 import { styles } from '../../core/styles';
+import { TextInput } from '../../core/TextInput';
 import { Eyebrow } from '../../core/ui';
 import { shareExport } from './exportData';
-import { Button } from '../../core/Button';
 
 export const CONFIRM_WORD = 'DELETE';
 

@@ -4,6 +4,7 @@ import { Card, Text, useTheme } from 'react-native-paper';
 
 import { api, type NotificationKind, type NotificationPrefs } from '../../core/api';
 import { useAsync } from '../../core/async';
+import { Button } from '../../core/Button';
 import { SwitchRow } from '../../core/ChoiceRow';
 import { useNotify } from '../../core/notify';
 import { isRecord } from '../../core/replies';
@@ -11,7 +12,6 @@ import { useSession } from '../../core/session-context';
 import { styles } from '../../core/styles';
 import { ErrorState, Eyebrow } from '../../core/ui';
 import { disablePush, enablePush, pushSupported, syncPush, type PushState } from '../push';
-import { Button } from '../../core/Button';
 
 export const KINDS: { key: NotificationKind; label: string }[] = [
   { key: 'approvals', label: 'Approvals and joining' },

@@ -5,13 +5,13 @@ import { Card, Divider, Text, useTheme } from 'react-native-paper';
 
 import { api, type ReviewDecision } from '../../core/api';
 import { useAsync } from '../../core/async';
+import { Button } from '../../core/Button';
 import { messageOf } from '../../core/failure';
 import { levelLabel } from '../../core/format';
 import { useNotify } from '../../core/notify';
 import { useSession } from '../../core/session-context';
 import { styles } from '../../core/styles';
 import { CardTitle, Empty, ErrorState, Loading } from '../../core/ui';
-import { Button } from '../../core/Button';
 
 export function ReviewQueue() {
   const { client } = useSession();
