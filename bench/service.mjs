@@ -109,6 +109,8 @@ async function startService(dbFile, { seed }) {
     BREVANTA_SEED: seed ? '1' : '',
     BREVANTA_PUBLIC_ORIGIN: origin,
     BREVANTA_LOG_LEVEL: 'warn',
+    // The benchmark floods from one address on purpose.
+    BREVANTA_RATE_LIMIT: '1000000',
   };
   const child = spawnPinned(CORES.server, process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,

@@ -15,6 +15,7 @@ const steps = [
   ['Typecheck the app', bin('tsc'), ['--noEmit'], root],
   ['Typecheck the service', bin('tsc', server), ['--noEmit'], server],
   ['Lint', bin('eslint'), ['.'], root],
+  ['Tool tests', process.execPath, ['--test', 'scripts/**/*.test.mjs'], root],
   ['App tests', bin('jest'), ['--selectProjects', 'app', '--ci'], root],
   ['Service tests', bin('vitest', server), ['run'], server],
   ['Contract tests', bin('jest'), ['--selectProjects', 'contract', '--ci', '--runInBand'], root],
@@ -25,6 +26,7 @@ const steps = [
     root,
   ],
   ['Browser journeys', process.execPath, [path.join(root, 'e2e', 'run.mjs')], root],
+  ['HTTPS journey', process.execPath, [path.join(root, 'e2e', 'https.mjs')], root],
 ];
 
 const only = process.argv.slice(2);

@@ -14,8 +14,10 @@ import { refusal, serviceForTests, signInAs } from './support';
 
 jest.setTimeout(60000);
 
-const PIN = '582014';
-const service = serviceForTests({ env: { BREVANTA_TESTER_PIN: PIN } });
+const PIN = '582014-tester';
+const service = serviceForTests({
+  env: { BREVANTA_TESTER_PIN: PIN, BREVANTA_TESTER_ACCOUNTS: emailOf(USER.mentor) },
+});
 
 const open = (): Client => ({ baseUrl: service.origin });
 const signIn = (userId: string) => signInAs(service.origin, userId);

@@ -53,6 +53,8 @@ async function startService(options = {}) {
     BREVANTA_SEED: '1',
     BREVANTA_PUBLIC_ORIGIN: origin,
     BREVANTA_LOG_LEVEL: 'warn',
+    // Suites sign in and call far faster than a person, all from one address.
+    BREVANTA_RATE_LIMIT: '1000000',
     ...(options.env || {}),
   };
   // node itself, not the tsx wrapper, so that a kill reaches the service process.

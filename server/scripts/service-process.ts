@@ -51,6 +51,8 @@ export async function startService(options: {
       BREVANTA_AUTH_MODE: 'local',
       BREVANTA_PUBLIC_ORIGIN: origin,
       BREVANTA_LOG_LEVEL: 'error',
+      // Every simulated phone shares one address: lift the per-address limit.
+      BREVANTA_RATE_LIMIT: '1000000',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

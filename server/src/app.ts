@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import addFormats from 'ajv-formats';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -17,11 +18,24 @@ import {
   createTokenReader,
 } from './auth/index';
 import { cognitoVerifier } from './auth/cognito';
-import { DEFAULT_THROTTLE, Throttle, type ThrottleOptions } from './auth/throttle';
-import { resolveTokenKey } from './auth/tokens';
+import { checkTesterAccounts, ownTokenPolicy } from './auth/testers';
+import {
+  type AttemptLimiter,
+  DEFAULT_THROTTLE,
+  JOIN_ADDRESS_THROTTLE,
+  JOIN_THROTTLE,
+  OVERALL_TESTER_THROTTLE,
+  Throttle,
+  type ThrottleOptions,
+} from './auth/throttle';
+import { previousTokenKey, resolveTokenKey } from './auth/tokens';
 import { type Config, JSON_BODY_LIMIT } from './config';
 import type { DB } from './db/schema';
 import { AppError } from './errors';
+import { type GuardOptions, guards, logPath } from './guards';
+import { Metrics, databaseBytes, observe, requestId } from './ops/observe';
+import { createFcmSender } from './push/fcm';
+import { createPushWorker, type PushWorker } from './push/worker';
 import { routes } from './routes/index';
 
 declare module 'fastify' {
@@ -30,12 +44,21 @@ declare module 'fastify' {
     config: Config;
     /** Signing key of the service's own tokens. */
     tokenKey: Uint8Array;
+    /** The key of before the last rotation, which only verifies; null when none. */
+    previousTokenKey: Uint8Array | null;
     /** preHandler of every signed-in route group: sets `request.user` or answers 401. */
     authenticate: Authenticate;
     /** HTTP client for calls to the identity provider. */
     providerFetch: typeof fetch;
-    /** Guards the tester PIN against guessing. */
-    testerThrottle: Throttle;
+    /** Sends the outbox of push notices; runs while the app is ready. */
+    push: PushWorker;
+    /** Guard the tester PIN against guessing: per address, and all wrong PINs together. */
+    testerLimits: { address: AttemptLimiter; overall: AttemptLimiter };
+    /** Guard invite codes against guessing, per account and per address. */
+    joinLimits: { account: AttemptLimiter; address: AttemptLimiter };
+    /** Set when a stop has begun: readiness fails and replies close their connections. */
+    lifecycle: { stopping: boolean };
+    metrics: Metrics;
   }
   interface FastifyRequest {
     user: AuthUser;
@@ -50,8 +73,22 @@ export type BuildOptions = {
   /** HTTP client for calls to the identity provider; tests pass a stub. */
   providerFetch?: typeof fetch;
   testerThrottle?: Partial<ThrottleOptions>;
+  /** Tests tighten the other limits. */
+  throttles?: {
+    testerOverall?: Partial<ThrottleOptions>;
+    joinAccount?: Partial<ThrottleOptions>;
+    joinAddress?: Partial<ThrottleOptions>;
+  };
+  /** Body time-out and load shedding; tests make them short. */
+  guards?: Omit<GuardOptions, 'config'>;
   /** Server log; false in tests. */
   logger?: boolean;
+  /** HTTP client of the push service; unit tests pass a stub. */
+  pushFetch?: typeof fetch;
+  /** Start the push worker with the app (default); tests that drive it by hand say false. */
+  startPushWorker?: boolean;
+  /** Where the log goes (stderr unless given). */
+  logStream?: NodeJS.WritableStream;
 };
 
 // Media types of material uploads, taken as raw bytes.
@@ -125,28 +162,46 @@ const STATUS_MESSAGES: Record<number, [string, string]> = {
   406: ['NOT_ACCEPTABLE', 'That answer format is not available.'],
   413: ['TOO_LARGE', 'That is too large to send.'],
   415: ['UNSUPPORTED_MEDIA_TYPE', 'That type of content cannot be sent here.'],
+  411: ['LENGTH_REQUIRED', 'Send the file with its length.'],
   429: ['TOO_MANY_REQUESTS', 'Too many attempts. Please wait a moment and try again.'],
+  503: ['BUSY', 'The service is very busy. Please try again in a moment.'],
 };
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config, db } = options;
   const app = Fastify({
     logger:
-      options.logger === false
+      options.logger === false && !options.logStream
         ? false
         : {
             level: config.logLevel,
             // stdout carries only the start-up line; the log goes to stderr.
-            stream: process.stderr,
+            stream: options.logStream ?? process.stderr,
             serializers: {
-              // Query strings can carry tokens: log paths only.
+              // Query strings and capability addresses carry secrets: log paths without them.
               req: (req) => ({
                 method: req.method,
-                url: String(req.url).split('?')[0],
+                url: logPath(String(req.url)),
                 remoteAddress: req.ip,
               }),
             },
           },
+    // A hop count trusts that many proxies nearest the service.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(config.trustProxy)
+        : config.trustProxy,
+    // Bounds for the whole request (uploads the longest) and for an idle connection.
+    requestTimeout: 10 * 60_000,
+    connectionTimeout: 60_000,
+    // One log line per finished request comes from our own hook (ops/observe).
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestId,
+    // Our onRequest hook closes connections while stopping; Fastify's 503 has another body.
+    return503OnClosing: false,
     bodyLimit: JSON_BODY_LIMIT,
     ajv: { plugins: [addFormats as never] },
     routerOptions: { ignoreTrailingSlash: true },
@@ -163,27 +218,65 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  app.server.headersTimeout = 20_000;
+
+  for (const email of await checkTesterAccounts(db, config)) {
+    app.log.warn(`BREVANTA_TESTER_ACCOUNTS names ${email}, who has no account yet`);
+  }
   const tokenKey = await resolveTokenKey(db, config);
+  const previousKey = previousTokenKey(config);
   const readToken = createTokenReader({
     db,
-    key: tokenKey,
+    keys: previousKey ? [tokenKey, previousKey] : [tokenKey],
     cognito:
       config.authMode === 'cognito' && config.cognito
         ? cognitoVerifier(config.cognito, options.cognitoKeys)
         : null,
+    ownTokenFor: ownTokenPolicy(config),
   });
+  const throttle = (base: ThrottleOptions, over?: Partial<ThrottleOptions>, onLock?: () => void) =>
+    new Throttle({ ...base, ...over }, onLock);
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('tokenKey', tokenKey);
+  app.decorate('previousTokenKey', previousKey);
   app.decorate('providerFetch', options.providerFetch ?? fetch);
-  app.decorate('testerThrottle', new Throttle({ ...DEFAULT_THROTTLE, ...options.testerThrottle }));
+  app.decorate('testerLimits', {
+    address: throttle(DEFAULT_THROTTLE, options.testerThrottle),
+    overall: throttle(OVERALL_TESTER_THROTTLE, options.throttles?.testerOverall, () =>
+      app.log.warn('too many wrong tester PINs: tester sign-in is closed for a while'),
+    ),
+  });
+  app.decorate('joinLimits', {
+    account: throttle(JOIN_THROTTLE, options.throttles?.joinAccount),
+    address: throttle(JOIN_ADDRESS_THROTTLE, options.throttles?.joinAddress),
+  });
   app.decorate('authenticate', createAuthenticate(readToken));
   app.decorateRequest('user', null as unknown as AuthUser);
+  app.decorate('lifecycle', { stopping: false });
+  app.decorate('metrics', new Metrics());
+  app.metrics.gauge('brevanta_database_bytes', 'Size of the database.', () => databaseBytes(db));
+  observe(app, app.metrics, config.requestLog);
+
+  const { account, endpoint } = config.push;
+  const push = createPushWorker({
+    db,
+    log: app.log,
+    sender: account ? createFcmSender({ account, endpoint, fetch: options.pushFetch }) : null,
+  });
+  app.decorate('push', push);
+  app.metrics.gauge('brevanta_push_outbox_backlog', 'Push notices not yet settled.', () =>
+    push.backlog(),
+  );
+  if (options.startPushWorker !== false) app.addHook('onReady', async () => push.start());
+  app.addHook('onClose', async () => push.stop());
 
   // Material files arrive as raw bytes; the upload route sets its own body limit.
   app.addContentTypeParser(UPLOAD_TYPES, { parseAs: 'buffer' }, (_req, body, done) =>
     done(null, body),
   );
+
+  await app.register(guards, { config, ...options.guards });
 
   await app.register(cors, {
     origin: config.corsOrigins.length ? config.corsOrigins : false,
@@ -194,6 +287,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof AppError) {
+      if (error.retryAfterSeconds) reply.header('retry-after', String(error.retryAfterSeconds));
       return reply
         .status(error.status)
         .send({ error: { code: error.code, message: error.message } });
@@ -207,7 +301,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       });
     }
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
+    if ((status >= 400 && status < 500) || status === 503) {
       const [code, message] = STATUS_MESSAGES[status] ?? [
         'BAD_REQUEST',
         'The request could not be handled.',

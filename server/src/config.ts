@@ -1,4 +1,21 @@
 // Settings of the service, all from BREVANTA_* environment variables.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/**
+ * The repository's data folder. The default files live there whatever folder the service
+ * starts in, so `npm run service` and `npm start` use the same database.
+ */
+export const DATA_DIR = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'data',
+);
+
+import net from 'node:net';
+
+import { loadPushSettings, type PushSettings } from './push/settings';
 
 export type AuthMode = 'local' | 'none' | 'cognito';
 
@@ -21,10 +38,20 @@ export type Config = {
   seed: boolean;
   /** Signing secret of the service's own tokens; when empty one is generated and kept in the database. */
   tokenSecret: string;
+  /**
+   * Key of the private calendar links, apart from the token secret so that rotating one leaves
+   * the other's links working. Required outside local mode; in local mode, when empty, one is
+   * generated and kept in the database.
+   */
+  calendarSecret: string;
+  /** The secret before the last rotation: it only verifies tokens until they expire. */
+  tokenSecretPrevious: string;
   /** Lifetime of the service's own ID tokens, in seconds. */
   tokenTtlSeconds: number;
   /** Tester sign-in is off while this is empty. */
   testerPin: string;
+  /** Emails (lower case) of the people a tester may sign in as. */
+  testerAccounts: string[];
   /**
    * Password shared by the tester accounts of the identity provider's user pool. When set in
    * cognito mode, tester sign-in signs in at the provider so the app can refresh the tokens there.
@@ -37,13 +64,39 @@ export type Config = {
   corsOrigins: string[];
   filesDir: string;
   logLevel: string;
+  /** Push notifications through the phone platform's push service. */
+  push: PushSettings;
+  /**
+   * Proxies whose forwarded header names the client: off, a hop count, or
+   * their addresses and ranges.
+   */
+  trustProxy: false | number | string[];
+  /** Local mode may listen beyond loopback (a shared demo), with a warning. */
+  localOnNetwork: boolean;
+  /** Requests per minute one client address may make; /api/health is exempt. */
+  rateLimit: number;
+  /** Which finished requests are logged: every one, only error replies, or none. */
+  requestLog: 'all' | 'errors' | 'off';
+  /** Bearer token of /api/metrics; the route is off while this is empty. */
+  metricsToken: string;
+  /** How long a stop waits for requests in flight before closing their connections. */
+  shutdownTimeoutMs: number;
 };
 
 export class ConfigError extends Error {}
 
+export const DEFAULT_DB_FILE = path.join(DATA_DIR, 'brevanta.db');
+export const DEFAULT_FILES_DIR = path.join(DATA_DIR, 'files');
+
 // Upload bodies (materials) are bigger than any JSON request.
 export const UPLOAD_BODY_LIMIT = 25 * 1024 * 1024;
-export const JSON_BODY_LIMIT = 1024 * 1024;
+// Bodies of JSON routes: the longest text a form allows, escaped, with room.
+export const JSON_BODY_LIMIT = 32 * 1024;
+// Sign-in, joining and preferences carry a few short fields.
+export const SMALL_BODY_LIMIT = 4 * 1024;
+/** Tester tokens never outlive this, whatever BREVANTA_TOKEN_TTL says. */
+export const TESTER_TOKEN_MAX_SECONDS = 4 * 3600;
+export const TESTER_PIN_MIN_LENGTH = 12;
 
 function int(
   env: NodeJS.ProcessEnv,
@@ -84,6 +137,41 @@ function origin(name: string, value: string): string {
   return url.origin;
 }
 
+/** Whether a host name or address can only be reached from this machine. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (h === 'localhost' || h.endsWith('.localhost')) return true;
+  if (net.isIPv4(h)) return h.startsWith('127.');
+  if (net.isIPv6(h)) return h === '::1' || /^::ffff:127\./.test(h);
+  return false;
+}
+
+function trustProxy(raw: string): Config['trustProxy'] {
+  const value = raw.trim();
+  if (!value) return false;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops >= 1 && hops <= 10) return hops;
+  } else {
+    const entries = value
+      .split(',')
+      .map((e) => e.trim())
+      .filter(Boolean);
+    const valid = (entry: string) => {
+      if (['loopback', 'linklocal', 'uniquelocal'].includes(entry)) return true;
+      const [address, bits, extra] = entry.split('/');
+      const family = net.isIP(address);
+      if (!family || extra !== undefined) return false;
+      if (bits === undefined) return true;
+      return /^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+    };
+    if (entries.length && entries.every(valid)) return entries;
+  }
+  throw new ConfigError(
+    'BREVANTA_TRUST_PROXY must be a hop count from 1 to 10, or the comma-separated addresses (or ranges such as 10.0.0.0/8) of the proxies in front of the service.',
+  );
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const mode = text(env, 'BREVANTA_AUTH_MODE', 'none');
   if (mode !== 'local' && mode !== 'none' && mode !== 'cognito') {
@@ -112,6 +200,50 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (tokenSecret && tokenSecret.length < 32) {
     throw new ConfigError('BREVANTA_TOKEN_SECRET must be at least 32 characters long.');
   }
+  const tokenSecretPrevious = text(env, 'BREVANTA_TOKEN_SECRET_PREVIOUS');
+  if (tokenSecretPrevious) {
+    if (!tokenSecret) {
+      throw new ConfigError(
+        'BREVANTA_TOKEN_SECRET_PREVIOUS only verifies older tokens: set the new secret in BREVANTA_TOKEN_SECRET too.',
+      );
+    }
+    if (tokenSecretPrevious.length < 32 || tokenSecretPrevious === tokenSecret) {
+      throw new ConfigError(
+        'BREVANTA_TOKEN_SECRET_PREVIOUS must be the former secret: at least 32 characters, and not the current one.',
+      );
+    }
+  }
+
+  const testerPin = text(env, 'BREVANTA_TESTER_PIN');
+  const testerAccounts = [
+    ...new Set(
+      text(env, 'BREVANTA_TESTER_ACCOUNTS')
+        .split(',')
+        .map((e) => e.trim().toLowerCase())
+        .filter(Boolean),
+    ),
+  ];
+  if (testerAccounts.some((e) => !/^[^\s@]+@[^\s@]+$/.test(e))) {
+    throw new ConfigError('BREVANTA_TESTER_ACCOUNTS must be comma-separated email addresses.');
+  }
+  if (testerPin) {
+    if (testerPin.length < TESTER_PIN_MIN_LENGTH) {
+      throw new ConfigError(
+        `BREVANTA_TESTER_PIN must be at least ${TESTER_PIN_MIN_LENGTH} characters long.`,
+      );
+    }
+    if (!testerAccounts.length) {
+      throw new ConfigError(
+        'Tester sign-in needs BREVANTA_TESTER_ACCOUNTS: the emails of the people testers may sign in as.',
+      );
+    }
+    // Outside local mode a copy of the database must not be enough to sign tokens.
+    if (mode !== 'local' && !tokenSecret) {
+      throw new ConfigError(
+        'Tester sign-in outside local mode needs BREVANTA_TOKEN_SECRET (32+ random characters).',
+      );
+    }
+  }
 
   const publicOrigin = origin(
     'BREVANTA_PUBLIC_ORIGIN',
@@ -127,20 +259,86 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     .filter(Boolean)
     .map((o) => origin('BREVANTA_CORS_ORIGINS', o));
 
-  return {
+  const localOnNetwork = text(env, 'BREVANTA_LOCAL_ON_NETWORK') === '1';
+  if (mode === 'local' && !localOnNetwork) {
+    const reasons = [
+      !isLoopbackHost(host) && `BREVANTA_HOST is ${host}`,
+      publicOrigin.startsWith('https:') && `BREVANTA_PUBLIC_ORIGIN is ${publicOrigin}`,
+      !isLoopbackHost(new URL(publicOrigin).hostname) &&
+        `BREVANTA_PUBLIC_ORIGIN is ${publicOrigin}`,
+      ...corsOrigins
+        .filter((o) => !isLoopbackHost(new URL(o).hostname))
+        .map((o) => `BREVANTA_CORS_ORIGINS names ${o}`),
+    ].filter((r): r is string => !!r);
+    if (reasons.length) {
+      throw new ConfigError(
+        `Local mode lets anyone sign in as any sample person, the office staff included, so it stays on this machine: ${[...new Set(reasons)].join('; ')}. ` +
+          'Use BREVANTA_AUTH_MODE=cognito for a deployment, or set BREVANTA_LOCAL_ON_NETWORK=1 for a demo on a trusted network.',
+      );
+    }
+  }
+
+  const requestLog = text(env, 'BREVANTA_REQUEST_LOG', 'all');
+  if (requestLog !== 'all' && requestLog !== 'errors' && requestLog !== 'off') {
+    throw new ConfigError('BREVANTA_REQUEST_LOG must be all, errors or off.');
+  }
+  const metricsToken = text(env, 'BREVANTA_METRICS_TOKEN');
+  if (metricsToken && metricsToken.length < 32) {
+    throw new ConfigError('BREVANTA_METRICS_TOKEN must be at least 32 characters long.');
+  }
+
+  const config: Config = {
     port,
     host,
-    dbFile: text(env, 'BREVANTA_DB', 'data/brevanta.db'),
+    dbFile: text(env, 'BREVANTA_DB', DEFAULT_DB_FILE),
     authMode: mode,
     seed: text(env, 'BREVANTA_SEED') === '1',
     tokenSecret,
+    calendarSecret: text(env, 'BREVANTA_CALENDAR_SECRET'),
+    tokenSecretPrevious,
     tokenTtlSeconds: int(env, 'BREVANTA_TOKEN_TTL', 12 * 3600, 60, 7 * 24 * 3600),
-    testerPin: text(env, 'BREVANTA_TESTER_PIN'),
+    testerPin,
+    testerAccounts,
     testerPassword: env.BREVANTA_TESTER_PASSWORD ?? '',
     cognito,
     publicOrigin,
     corsOrigins,
-    filesDir: text(env, 'BREVANTA_FILES_DIR', 'data/files'),
+    filesDir: text(env, 'BREVANTA_FILES_DIR', DEFAULT_FILES_DIR),
     logLevel: text(env, 'BREVANTA_LOG_LEVEL', 'info'),
+    push: loadPushSettings(env),
+    trustProxy: trustProxy(text(env, 'BREVANTA_TRUST_PROXY')),
+    localOnNetwork,
+    rateLimit: int(env, 'BREVANTA_RATE_LIMIT', 600, 10, 1_000_000),
+    requestLog,
+    metricsToken,
+    shutdownTimeoutMs: int(env, 'BREVANTA_SHUTDOWN_TIMEOUT', 10, 1, 300) * 1000,
   };
+
+  // Checked last, so a setting that is wrong in itself is named first.
+  if (!config.calendarSecret && mode !== 'local') {
+    throw new ConfigError(
+      'BREVANTA_CALENDAR_SECRET is required outside local mode: it keys the private calendar links (32+ characters).',
+    );
+  }
+  if (config.calendarSecret && config.calendarSecret.length < 32) {
+    throw new ConfigError('BREVANTA_CALENDAR_SECRET must be at least 32 characters long.');
+  }
+  if (config.calendarSecret && config.calendarSecret === tokenSecret) {
+    throw new ConfigError(
+      'BREVANTA_CALENDAR_SECRET must differ from BREVANTA_TOKEN_SECRET, so each can be rotated alone.',
+    );
+  }
+  return config;
+}
+
+/** What start-up should say out loud about a risky but allowed setup. */
+export function startupWarnings(config: Config): string[] {
+  const warnings: string[] = [];
+  if (config.authMode === 'local' && config.localOnNetwork) {
+    warnings.push(
+      'WARNING: local sample sign-in is reachable beyond this machine (BREVANTA_LOCAL_ON_NETWORK=1). ' +
+        'Anyone who reaches the service can sign in as any sample person, the office staff included. Never use it with real data.',
+    );
+  }
+  return warnings;
 }

@@ -1,5 +1,8 @@
 // The one error type of the service. Its message is shown to users unchanged.
 export class AppError extends Error {
+  /** Sent as Retry-After with a 429 or 503. */
+  retryAfterSeconds?: number;
+
   constructor(
     readonly status: number,
     readonly code: string,

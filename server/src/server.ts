@@ -1,7 +1,11 @@
+// First, so that an unsupported Node stops before the rest loads.
+import './node-version';
+
 import fs from 'node:fs';
+import path from 'node:path';
 
 import { buildApp } from './app';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, loadConfig, startupWarnings } from './config';
 import { migrateToLatest, openDatabase } from './db/database';
 import { isEmpty, seed } from './seed/index';
 
@@ -16,7 +20,20 @@ async function main() {
     }
     throw err;
   }
+  for (const warning of startupWarnings(config)) console.error(`\n${warning}\n`);
   const isNewFile = config.dbFile === ':memory:' || !fs.existsSync(config.dbFile);
+  // The default file used to lie under the folder the service started in.
+  const earlier = path.resolve('data', 'brevanta.db');
+  if (
+    !process.env.BREVANTA_DB &&
+    isNewFile &&
+    earlier !== config.dbFile &&
+    fs.existsSync(earlier)
+  ) {
+    console.warn(
+      `Starting on a new ${config.dbFile}; set BREVANTA_DB=${earlier} to keep using that one.`,
+    );
+  }
   const db = openDatabase(config.dbFile);
   await migrateToLatest(db);
   if ((config.seed || (config.authMode === 'local' && isNewFile)) && (await isEmpty(db))) {
@@ -28,19 +45,38 @@ async function main() {
   const { port } = app.server.address() as { port: number };
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`Brevanta service listening on http://${host}:${port}`);
+  if (!app.push.enabled) {
+    app.log.info('Push delivery is off: set BREVANTA_FCM_CREDENTIALS to send notifications.');
+  }
 
   let closing = false;
   const stop = async (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info(`${signal} received, closing`);
-    const force = setTimeout(() => process.exit(1), 10_000);
+    const bound = config.shutdownTimeoutMs;
+    app.log.info({ signal, boundMs: bound }, 'stopping: no new connections, finishing requests');
+    app.lifecycle.stopping = true;
+    // Requests still running after the bound lose their connections; then the stop goes on.
+    const cut = setTimeout(() => {
+      app.log.warn('requests still running at the end of the stop bound: closing them');
+      app.server.closeAllConnections();
+    }, bound);
+    cut.unref();
+    const force = setTimeout(() => process.exit(1), bound + 5_000);
     force.unref();
+    let code = 0;
     try {
+      // Stops listening, waits for requests in flight, then runs the onClose hooks
+      // (background workers settle there).
       await app.close();
       await db.destroy();
+      app.log.info('stopped');
+    } catch (err) {
+      app.log.error({ err }, 'the stop failed');
+      code = 1;
     } finally {
-      process.exit(0);
+      clearTimeout(cut);
+      process.exit(code);
     }
   };
   process.on('SIGTERM', () => void stop('SIGTERM'));

@@ -27,7 +27,7 @@ import { type Saved, injectFetch, saveState } from './state';
 
 const P = PARISH.stBrigid;
 const COLM = PARISH.stColm;
-const PIN = '731946';
+const PIN = '731946-harbour';
 const GROUP = 'bud-brigid-thursday';
 const M = MENTORSHIP.aoifeTomas;
 const TOPIC = 'top-p3-reconciliation';
@@ -819,6 +819,16 @@ const ROWS: Row[] = [
   },
   ...buddyRows(),
   { op: 'directory', access: 'member', ok: 200, run: (c) => api.directory(c, P) },
+
+  // ------------------------------------------------ the member's own calendar
+  ...(['calendarLink', 'newCalendarLink'] as const).map((op): Row => ({
+    op,
+    access: 'member',
+    ok: 200,
+    run: (c) => api[op](c, P),
+    // A personal link, not parish content: an archived parish keeps its calendar.
+    extra: [archived(200, (c) => api[op](c, WELL))],
+  })),
 ];
 
 /** The work of a mentorship: its mentor and mentee only, coordinators included in the refusal. */
@@ -985,7 +995,9 @@ const checked: string[] = [];
 const unexpected: string[] = [];
 
 beforeAll(async () => {
-  t = await makeApp({ env: { BREVANTA_TESTER_PIN: PIN } });
+  t = await makeApp({
+    env: { BREVANTA_TESTER_PIN: PIN, BREVANTA_TESTER_ACCOUNTS: emailOf(USER.catechist) },
+  });
   const inject = injectFetch(t.app);
   last = inject.state;
   vi.stubGlobal('fetch', inject.fetch);

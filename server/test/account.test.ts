@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { Idea, IdeaComment, Intention, ListReply, MentorshipOverview, TeamPostPage } from '../../src/core/api/types';
-import { MENTORSHIP, PARISH, USER } from '../src/seed/ids';
+import { MENTORSHIP, PARISH, USER, emailOf } from '../src/seed/ids';
 import { errorOf, makeApp, type TestApp } from './helpers';
 
 const B = PARISH.stBrigid;
@@ -141,6 +141,10 @@ describe('account deletion', () => {
         BREVANTA_COGNITO_DOMAIN: 'auth.example.org',
         BREVANTA_COGNITO_CLIENT_ID: 'client',
         BREVANTA_COGNITO_ISSUER: 'https://issuer.example.org/pool',
+        // Own tokens reach cognito mode only as a tester's.
+        BREVANTA_TESTER_PIN: 'pin-of-the-test-team',
+        BREVANTA_TESTER_ACCOUNTS: emailOf(USER.mentor),
+        BREVANTA_TOKEN_SECRET: 'x'.repeat(40),
       },
     });
     const res = await t.call(USER.mentor, 'POST', '/api/me/deletion', { confirm: 'DELETE' });

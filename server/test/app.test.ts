@@ -1,9 +1,15 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app';
-import { ConfigError, loadConfig } from '../src/config';
+import { ConfigError, loadConfig, startupWarnings } from '../src/config';
 import { migrateToLatest, openDatabase } from '../src/db/database';
 import { type TestApp, errorOf, makeApp } from './helpers';
+
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const CALENDAR_SECRET = 'c'.repeat(40);
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -71,7 +77,11 @@ describe('replies', () => {
   });
 
   it('accepts raw upload bodies of the material types', async () => {
-    const config = loadConfig({ BREVANTA_DB: ':memory:', BREVANTA_LOG_LEVEL: 'silent' });
+    const config = loadConfig({
+      BREVANTA_DB: ':memory:',
+      BREVANTA_LOG_LEVEL: 'silent',
+      BREVANTA_CALENDAR_SECRET: CALENDAR_SECRET,
+    });
     const db = openDatabase(':memory:');
     await migrateToLatest(db);
     const app = await buildApp({ config, db, logger: false });
@@ -122,16 +132,18 @@ describe('replies', () => {
 
 describe('settings', () => {
   it('has safe defaults', () => {
-    const c = loadConfig({});
+    // Outside local mode the calendar key has no default.
+    const c = loadConfig({ BREVANTA_CALENDAR_SECRET: CALENDAR_SECRET });
     expect(c).toMatchObject({
       port: 8787,
       host: '127.0.0.1',
-      dbFile: 'data/brevanta.db',
+      // The same files as `npm start`, at the repository root, whatever the working folder.
+      dbFile: path.join(REPO, 'data', 'brevanta.db'),
       authMode: 'none',
       seed: false,
       testerPin: '',
       tokenSecret: '',
-      filesDir: 'data/files',
+      filesDir: path.join(REPO, 'data', 'files'),
       corsOrigins: [],
       cognito: null,
     });
@@ -143,6 +155,7 @@ describe('settings', () => {
       BREVANTA_COGNITO_DOMAIN: 'x.auth.eu-west-1.amazoncognito.com',
       BREVANTA_COGNITO_CLIENT_ID: 'client1',
       BREVANTA_COGNITO_ISSUER: 'https://cognito-idp.eu-west-1.amazonaws.com/eu-west-1_A/',
+      BREVANTA_CALENDAR_SECRET: CALENDAR_SECRET,
     });
     expect(c.cognito?.jwksUrl).toBe(
       'https://cognito-idp.eu-west-1.amazonaws.com/eu-west-1_A/.well-known/jwks.json',
@@ -156,7 +169,52 @@ describe('settings', () => {
     [{ BREVANTA_TOKEN_SECRET: 'short' }],
     [{ BREVANTA_CORS_ORIGINS: 'http://ok.example, not a url' }],
     [{ BREVANTA_PUBLIC_ORIGIN: 'https://api.example.org/api' }],
+    [{ BREVANTA_TESTER_PIN: '1', BREVANTA_TESTER_ACCOUNTS: 'a@example.org' }],
+    [{ BREVANTA_TESTER_PIN: 'twelve-chars', BREVANTA_TESTER_ACCOUNTS: '' }],
+    [{ BREVANTA_TESTER_PIN: 'twelve-chars', BREVANTA_TESTER_ACCOUNTS: 'not an email' }],
+    // Outside local mode the signing key may not sit in the database.
+    [{ BREVANTA_TESTER_PIN: 'twelve-chars', BREVANTA_TESTER_ACCOUNTS: 'a@example.org' }],
+    [{ BREVANTA_TOKEN_SECRET_PREVIOUS: 'p'.repeat(40) }],
+    [{ BREVANTA_TOKEN_SECRET: 'p'.repeat(40), BREVANTA_TOKEN_SECRET_PREVIOUS: 'p'.repeat(40) }],
+    [{ BREVANTA_TRUST_PROXY: 'yes' }],
+    [{ BREVANTA_TRUST_PROXY: '10.0.0.1, 10.0.0.0/33' }],
+    [{ BREVANTA_RATE_LIMIT: '0' }],
   ])('refuses %o with a clear message', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
+  });
+
+  it.each([
+    [{ BREVANTA_HOST: '0.0.0.0' }, /BREVANTA_HOST is 0\.0\.0\.0/],
+    [{ BREVANTA_PUBLIC_ORIGIN: 'https://demo.example.org' }, /BREVANTA_PUBLIC_ORIGIN/],
+    [{ BREVANTA_PUBLIC_ORIGIN: 'http://192.168.1.20:8787' }, /BREVANTA_PUBLIC_ORIGIN/],
+    [
+      { BREVANTA_CORS_ORIGINS: 'http://localhost:8081,https://app.example.org' },
+      /app\.example\.org/,
+    ],
+  ])('keeps local sample sign-in on this machine: refuses %o', (env, reason) => {
+    const local = { BREVANTA_AUTH_MODE: 'local', ...env };
+    expect(() => loadConfig(local)).toThrow(reason);
+    // Allowed on purpose, it starts with a loud warning.
+    const onNetwork = loadConfig({ ...local, BREVANTA_LOCAL_ON_NETWORK: '1' });
+    expect(startupWarnings(onNetwork).join(' ')).toMatch(/^WARNING: local sample sign-in/);
+  });
+
+  it('starts local mode on loopback origins without a warning, as npm start does', () => {
+    const c = loadConfig({
+      BREVANTA_AUTH_MODE: 'local',
+      BREVANTA_HOST: '127.0.0.1',
+      BREVANTA_PUBLIC_ORIGIN: 'http://127.0.0.1:8787',
+      BREVANTA_CORS_ORIGINS: 'http://localhost:8081,http://127.0.0.1:8081,http://[::1]:8081',
+    });
+    expect(startupWarnings(c)).toEqual([]);
+  });
+
+  it.each([
+    ['', false],
+    ['2', 2],
+    ['127.0.0.1, 10.0.0.0/8, ::1', ['127.0.0.1', '10.0.0.0/8', '::1']],
+  ])('reads BREVANTA_TRUST_PROXY %j', (raw, expected) => {
+    const c = loadConfig({ BREVANTA_TRUST_PROXY: raw, BREVANTA_CALENDAR_SECRET: CALENDAR_SECRET });
+    expect(c.trustProxy).toEqual(expected);
   });
 });

@@ -23,7 +23,7 @@ import { type Saved, digest, saveState, tableDigests } from './state';
 // read, and a refusal leaves every table as it was.
 
 const P = PARISH.stBrigid;
-const PIN = '582046';
+const PIN = '582046-lantern';
 const GROUP = 'bud-brigid-thursday';
 const RUNS = Number(process.env.BAD_INPUT_RUNS ?? 25);
 
@@ -421,6 +421,8 @@ const OPS: Op[] = [
     ...parish('/buddies/{circleId}/notes', { circleId: GROUP }),
     body: { text: 'Praying for you.' },
   },
+  { name: 'calendarLink', as: USER.catechist, method: 'GET', ...parish('/calendar-link') },
+  { name: 'newCalendarLink', as: USER.catechist, method: 'POST', ...parish('/calendar-link') },
 ];
 
 // ------------------------------------------------------------ what arrives
@@ -638,8 +640,13 @@ async function check(res: LightMyRequestResponse): Promise<string | null> {
 
 beforeAll(async () => {
   t = await makeApp({
-    env: { BREVANTA_TESTER_PIN: PIN },
+    env: { BREVANTA_TESTER_PIN: PIN, BREVANTA_TESTER_ACCOUNTS: emailOf(USER.catechist) },
     testerThrottle: { baseDelayMs: 0, maxDelayMs: 0, lockAfter: 1_000_000 },
+    throttles: {
+      testerOverall: { lockAfter: 1_000_000 },
+      joinAccount: { baseDelayMs: 0, maxDelayMs: 0, lockAfter: 1_000_000 },
+      joinAddress: { baseDelayMs: 0, maxDelayMs: 0, lockAfter: 1_000_000 },
+    },
   });
   for (const id of Object.values(USER)) tokens.set(id, await t.tokenFor(id));
   saved = await saveState(t.db, path.join(t.dir, 'saved.db'));
@@ -731,6 +738,10 @@ describe('bad input', () => {
     ['a very long id', `/api/parishes/${'x'.repeat(5000)}/library`],
     ['a broken percent escape', '/api/parishes/%ZZ/library'],
     ['a broken escape in the query', '/api/parishes/par-st-brigid/library?level=%E0%A4%A'],
+    ['a NUL in a calendar feed', '/api/calendar/%00.ics'],
+    ['a calendar feed climbing out', '/api/calendar/..%2F..%2Fme%2Fexport.ics'],
+    ['a very long calendar feed', `/api/calendar/${'x'.repeat(5000)}.ics`],
+    ['a calendar feed with a query', '/api/calendar/abc.ics?token=abc&token=def'],
   ])('an address with %s is refused or served, never a 5xx', async (_name, url) => {
     const res = await send(USER.catechist, 'GET', url);
     expect(await check(res)).toBeNull();

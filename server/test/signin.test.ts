@@ -1,3 +1,5 @@
+import { PassThrough } from 'node:stream';
+
 import { SignJWT, createLocalJWKSet, exportJWK, generateKeyPair } from 'jose';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
@@ -240,16 +242,72 @@ describe('provider tokens (cognito mode)', () => {
     );
     expect(verified.json().userId).toBe(USER.junior);
   });
+});
 
-  it('still accepts the service’s own tokens', async () => {
-    const { keys } = await provider();
-    t = await makeApp({ env: COGNITO_ENV, cognitoKeys: keys });
-    expect((await t.call(USER.coordinator, 'GET', '/api/me')).statusCode).toBe(200);
+describe('own tokens outside local mode', () => {
+  const TESTER_ENV = {
+    BREVANTA_TESTER_PIN: 'correct-horse-battery',
+    BREVANTA_TESTER_ACCOUNTS: emailOf(USER.mentor),
+    BREVANTA_TOKEN_SECRET: 's'.repeat(40),
+  };
+  it.each([
+    ['a listed tester in cognito mode', { ...COGNITO_ENV, ...TESTER_ENV }, USER.mentor, 3600, 200],
+    ['anyone else in cognito mode', { ...COGNITO_ENV, ...TESTER_ENV }, USER.coordinator, 3600, 401],
+    [
+      'the office staff in none mode',
+      { BREVANTA_AUTH_MODE: 'none', ...TESTER_ENV },
+      USER.staff,
+      3600,
+      401,
+    ],
+    ['anyone while tester sign-in is off', COGNITO_ENV, USER.mentor, 3600, 401],
+    [
+      'a tester token that lasts longer than a tester’s',
+      { ...COGNITO_ENV, ...TESTER_ENV },
+      USER.mentor,
+      86_400,
+      401,
+    ],
+    ['anyone in local mode', {}, USER.staff, 86_400, 200],
+  ])('%s: %s', async (_name, env, userId, ttl, status) => {
+    t = await makeApp({ env });
+    const token = await issueToken(t.app.tokenKey, userId, ttl);
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/me',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(res.statusCode).toBe(status);
+  });
+
+  it('ignores a key kept in the database once a secret is configured', async () => {
+    t = await makeApp({ env: { ...COGNITO_ENV, ...TESTER_ENV } });
+    const kept = 'k'.repeat(43);
+    await t.db.insertInto('app_settings').values({ key: 'token_secret', value: kept }).execute();
+    const minted = await issueToken(new TextEncoder().encode(kept), USER.mentor, 3600);
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/me',
+      headers: { authorization: `Bearer ${minted}` },
+    });
+    expect(res.statusCode).toBe(401);
   });
 });
 
 describe('tester sign-in', () => {
-  const PIN = '493817';
+  const PIN = '4938-1720-6655';
+  const TESTERS = [USER.coordinator, USER.mentor].map(emailOf).join(', ');
+  const SECRET = { BREVANTA_TOKEN_SECRET: 'q'.repeat(40) };
+  const testerEnv = (extra: Record<string, string> = {}) => ({
+    BREVANTA_AUTH_MODE: 'none',
+    BREVANTA_TESTER_PIN: PIN,
+    BREVANTA_TESTER_ACCOUNTS: TESTERS,
+    ...SECRET,
+    ...extra,
+  });
+  const from = (address: string, url: string, payload: object) =>
+    t!.app.inject({ method: 'POST', url, payload, remoteAddress: address });
+
   it('is off while no PIN is set', async () => {
     t = await makeApp({ env: { BREVANTA_AUTH_MODE: 'none' } });
     expect((await t.call(null, 'POST', '/api/tester/accounts', { pin: '' })).statusCode).toBe(404);
@@ -258,17 +316,16 @@ describe('tester sign-in', () => {
     ).toBe(404);
   });
 
-  it('lists the accounts for the right PIN and signs one in with usable tokens', async () => {
-    t = await makeApp({ env: { BREVANTA_AUTH_MODE: 'none', BREVANTA_TESTER_PIN: PIN } });
+  it('offers and signs in only the listed accounts, with short-lived tokens, into the platform audit', async () => {
+    t = await makeApp({ env: testerEnv({ BREVANTA_TOKEN_TTL: String(24 * 3600) }) });
     const wrong = await t.call(null, 'POST', '/api/tester/accounts', { pin: '000000' });
     expect(wrong.statusCode).toBe(403);
     expect(errorOf(wrong).message).toBe('That PIN is not right.');
 
     const list = await t.call(null, 'POST', '/api/tester/accounts', { pin: PIN });
     const items = list.json().items as { email: string; name: string; hint: string }[];
-    expect(items.find((a) => a.email === emailOf(USER.coordinator))).toMatchObject({
-      name: 'Declan Roe',
-    });
+    expect(items.map((a) => a.email)).toEqual([emailOf(USER.coordinator), emailOf(USER.mentor)]);
+    expect(items[0]).toMatchObject({ name: 'Declan Roe', hint: expect.any(String) });
 
     const session = await t.call(null, 'POST', '/api/tester/session', {
       pin: PIN,
@@ -279,7 +336,7 @@ describe('tester sign-in', () => {
     expect(body).toEqual({
       idToken: expect.any(String),
       refreshToken: expect.any(String),
-      expiresIn: expect.any(Number),
+      expiresIn: 4 * 3600,
     });
     const me = await t.app.inject({
       method: 'GET',
@@ -295,16 +352,61 @@ describe('tester sign-in', () => {
     });
     expect(viaRefresh.statusCode).toBe(401);
 
-    const unknown = await t.call(null, 'POST', '/api/tester/session', {
+    const audit = await t.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('action', '=', 'tester.signin')
+      .execute();
+    expect(audit).toEqual([
+      expect.objectContaining({ platform: 1, actor_id: USER.coordinator, parish_id: null }),
+    ]);
+
+    // A sample person who is not listed, and nobody at all.
+    for (const email of [emailOf(USER.catechist), 'nobody@example.org']) {
+      const res = await t.call(null, 'POST', '/api/tester/session', { pin: PIN, email });
+      expect(res.statusCode).toBe(404);
+    }
+  });
+
+  it('never signs in anyone with a platform role', async () => {
+    // Listed at start-up: the service does not start.
+    await expect(
+      makeApp({
+        env: testerEnv({ BREVANTA_TESTER_ACCOUNTS: `${TESTERS},${emailOf(USER.staff)}` }),
+      }),
+    ).rejects.toThrow(/platform role/);
+
+    // Given the role later: refused at sign-in, and the earlier token stops working.
+    t = await makeApp({ env: testerEnv() });
+    const before = (
+      await t.call(null, 'POST', '/api/tester/session', { pin: PIN, email: emailOf(USER.mentor) })
+    ).json().idToken as string;
+    await t.db
+      .updateTable('users')
+      .set({ platform_roles: '["dunmarl_admin"]' })
+      .where('id', '=', USER.mentor)
+      .execute();
+    const res = await t.call(null, 'POST', '/api/tester/session', {
       pin: PIN,
-      email: 'nobody@example.org',
+      email: emailOf(USER.mentor),
     });
-    expect(unknown.statusCode).toBe(404);
+    expect(res.statusCode).toBe(403);
+    expect(errorOf(res).code).toBe('NOT_A_TESTER');
+    const list = await t.call(null, 'POST', '/api/tester/accounts', { pin: PIN });
+    expect(list.json().items.map((a: { email: string }) => a.email)).toEqual([
+      emailOf(USER.coordinator),
+    ]);
+    const office = await t.app.inject({
+      method: 'GET',
+      url: '/api/admin/parishes',
+      headers: { authorization: `Bearer ${before}` },
+    });
+    expect(office.statusCode).toBe(401);
   });
 
   it('slows repeated wrong PINs from one address, then refuses even the right one with 429', async () => {
     t = await makeApp({
-      env: { BREVANTA_AUTH_MODE: 'none', BREVANTA_TESTER_PIN: PIN },
+      env: testerEnv(),
       testerThrottle: { slowAfter: 2, lockAfter: 4, baseDelayMs: 40, maxDelayMs: 40 },
     });
     const timed = async (pin: string) => {
@@ -321,14 +423,31 @@ describe('tester sign-in', () => {
     const locked = await timed(PIN);
     expect(locked.status).toBe(429);
     expect(errorOf(locked.res).message).toMatch(/Too many wrong PINs/);
+    expect(Number(locked.res.headers['retry-after'])).toBeGreaterThan(60);
     // Another address is not affected.
-    const other = await t.app.inject({
-      method: 'POST',
-      url: '/api/tester/accounts',
-      payload: { pin: PIN },
-      remoteAddress: '10.0.0.9',
+    expect((await from('10.0.0.9', '/api/tester/accounts', { pin: PIN })).statusCode).toBe(200);
+  });
+
+  it('closes for everyone once wrong PINs from many addresses pass the overall cap, and logs it', async () => {
+    const log = new PassThrough();
+    let lines = '';
+    log.on('data', (c) => (lines += String(c)));
+    t = await makeApp({
+      env: testerEnv({ BREVANTA_LOG_LEVEL: 'warn' }),
+      throttles: { testerOverall: { lockAfter: 5 } },
+      logStream: log,
     });
-    expect(other.statusCode).toBe(200);
+    for (let i = 1; i <= 5; i++) {
+      const res = await from(`10.1.0.${i}`, '/api/tester/accounts', { pin: `guess-${i}` });
+      expect(res.statusCode).toBe(403);
+    }
+    const closed = await from('10.2.0.1', '/api/tester/session', {
+      pin: PIN,
+      email: emailOf(USER.mentor),
+    });
+    expect(closed.statusCode).toBe(429);
+    expect(errorOf(closed).message).toMatch(/^Tester sign-in is closed for now/);
+    expect(lines).toMatch(/too many wrong tester PINs/);
   });
 
   it('in cognito mode signs the tester in at the provider so the tokens can be refreshed there', async () => {
@@ -348,7 +467,12 @@ describe('tester sign-in', () => {
         ),
     );
     t = await makeApp({
-      env: { ...COGNITO_ENV, BREVANTA_TESTER_PIN: PIN, BREVANTA_TESTER_PASSWORD: 'pool-password' },
+      env: {
+        ...COGNITO_ENV,
+        ...testerEnv(),
+        BREVANTA_AUTH_MODE: 'cognito',
+        BREVANTA_TESTER_PASSWORD: 'pool-password',
+      },
       providerFetch: fetchStub as unknown as typeof fetch,
     });
     const res = await t.call(null, 'POST', '/api/tester/session', {
@@ -379,7 +503,7 @@ describe('tester sign-in', () => {
   });
 
   it('in cognito mode without the pool password gives own tokens and no refresh token', async () => {
-    t = await makeApp({ env: { ...COGNITO_ENV, BREVANTA_TESTER_PIN: PIN } });
+    t = await makeApp({ env: { ...COGNITO_ENV, ...testerEnv(), BREVANTA_AUTH_MODE: 'cognito' } });
     const res = await t.call(null, 'POST', '/api/tester/session', {
       pin: PIN,
       email: emailOf(USER.mentor),

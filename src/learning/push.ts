@@ -8,7 +8,7 @@ import {
   PUSH_BUILD,
   type NotificationsModule,
   type PermissionReply,
-} from './pushPlatform';
+} from '../core/platform/notifications';
 
 export type PushState = 'unsupported' | 'denied' | 'off' | 'on';
 
@@ -46,26 +46,14 @@ export function createPush(supported: boolean, load: () => NotificationsModule) 
     throw new Error(NO_PUSH_TOKEN);
   }
 
-  /** Shows notifications that arrive while the app is open, silently and without a badge. */
-  function installForegroundRule() {
-    if (!supported) return;
-    load().setNotificationHandler({
-      handleNotification: async () => ({
-        shouldShowBanner: true,
-        shouldShowList: true,
-        shouldPlaySound: false,
-        shouldSetBadge: false,
-      }),
-    });
-  }
-
   async function syncPush(client: Client): Promise<PushState> {
     if (!supported) return 'unsupported';
-    const n = load();
-    const permission = permissionOf(await n.getPermissionsAsync());
-    if (permission === 'denied') return 'denied';
-    if (permission !== 'granted') return 'off';
+    // Never a failure: a permission that cannot be read counts as not granted.
     try {
+      const n = load();
+      const permission = permissionOf(await n.getPermissionsAsync());
+      if (permission === 'denied') return 'denied';
+      if (permission !== 'granted') return 'off';
       await api.registerPush(client, await currentDevice(n));
       return 'on';
     } catch {
@@ -98,16 +86,12 @@ export function createPush(supported: boolean, load: () => NotificationsModule) 
     return 'off';
   }
 
-  return { pushSupported: supported, installForegroundRule, syncPush, enablePush, disablePush };
+  return { pushSupported: supported, syncPush, enablePush, disablePush };
 }
 
+// The rule for notifications in the foreground is installed at start (App), not here:
+// this module loads only once the notifications card is first shown.
 const push = createPush(PUSH_BUILD, notificationsModule);
-
-try {
-  push.installForegroundRule();
-} catch {
-  // Without the rule, notifications in the foreground stay hidden; the app still runs.
-}
 
 export const pushSupported: boolean = push.pushSupported;
 export const syncPush = push.syncPush;

@@ -1,12 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { decodeJwt } from 'jose';
 import type { Kysely } from 'kysely';
 
 import type { DB } from '../db/schema';
 import { unauthorized } from '../errors';
-import { findUser, platformRolesOf, userForIdentity } from '../repo/users';
+import { findUser, platformRolesOf, type UserRow, userForIdentity } from '../repo/users';
 import type { CognitoVerifier } from './cognito';
-import { verifyOwnToken } from './tokens';
+import { type OwnToken, verifyOwnToken } from './tokens';
 
 export type AuthUser = {
   id: string;
@@ -44,25 +43,28 @@ const VERIFIED_TOKENS = 10_000;
 /** The user a bearer token names, or null for a missing, expired, forged or orphaned token. */
 export function createTokenReader(opts: {
   db: Kysely<DB>;
-  key: Uint8Array;
+  /** Keys that verify own tokens: the signing key first, then a rotated-out one. */
+  keys: readonly Uint8Array[];
   cognito: CognitoVerifier | null;
+  /** Whether an own token may sign this user in (checked on every request). */
+  ownTokenFor: (user: UserRow, token: OwnToken) => boolean;
 }) {
   // Phones send the same token with every request until it lapses: remember the
   // tokens already verified, by their full text, until they expire.
-  const verified = new Map<string, { userId: string; expiresAt: number }>();
-  const knownToken = (token: string): string | null => {
+  const verified = new Map<string, OwnToken>();
+  const knownToken = (token: string): OwnToken | null => {
     const hit = verified.get(token);
-    if (hit && hit.expiresAt > Date.now()) return hit.userId;
+    if (hit && hit.expiresAt * 1000 > Date.now()) return hit;
     if (hit) verified.delete(token);
     return null;
   };
-  const ownToken = async (token: string): Promise<string | null> => {
-    const userId = await verifyOwnToken(opts.key, token);
-    if (userId) {
+  const ownToken = async (token: string): Promise<OwnToken | null> => {
+    const own = await verifyOwnToken(opts.keys, token);
+    if (own) {
       if (verified.size >= VERIFIED_TOKENS) verified.delete(verified.keys().next().value!);
-      verified.set(token, { userId, expiresAt: (decodeJwt(token).exp ?? 0) * 1000 });
+      verified.set(token, own);
     }
-    return userId;
+    return own;
   };
 
   return async (token: string): Promise<AuthUser | null> => {
@@ -70,12 +72,11 @@ export function createTokenReader(opts: {
     const known = knownToken(token);
     const alg = known ? null : algOf(token);
     let row;
-    if (known) {
-      row = await findUser(opts.db, known);
-    } else if (alg === 'HS256') {
-      const userId = await ownToken(token);
-      row = userId ? await findUser(opts.db, userId) : undefined;
-    } else if (alg && opts.cognito) {
+    const own = known ?? (alg === 'HS256' ? await ownToken(token) : null);
+    if (own) {
+      row = await findUser(opts.db, own.userId);
+      if (row && !opts.ownTokenFor(row, own)) return null;
+    } else if (alg && alg !== 'HS256' && opts.cognito) {
       const identity = await opts.cognito(token);
       row = identity ? await userForIdentity(opts.db, identity) : undefined;
     }

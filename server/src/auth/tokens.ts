@@ -10,9 +10,16 @@ const ISSUER = 'brevanta';
 const AUDIENCE = 'brevanta-app';
 const SECRET_KEY = 'token_secret';
 
+/** The key that verifies, but no longer signs, the tokens of before a rotation. */
+export function previousTokenKey(config: Config): Uint8Array | null {
+  return config.tokenSecretPrevious ? new TextEncoder().encode(config.tokenSecretPrevious) : null;
+}
+
 /**
  * The signing key of the service's own tokens: the configured secret, else one
  * made at first start and kept in the database (there is no built-in secret).
+ * Outside local mode own tokens are accepted only for testers, and the settings
+ * require a configured secret whenever tester sign-in is on.
  */
 export async function resolveTokenKey(db: Kysely<DB>, config: Config): Promise<Uint8Array> {
   if (config.tokenSecret) return new TextEncoder().encode(config.tokenSecret);
@@ -49,18 +56,29 @@ export async function issueToken(
     .sign(key);
 }
 
-/** The user id of a valid own ID token, or null. */
-export async function verifyOwnToken(key: Uint8Array, token: string): Promise<string | null> {
-  try {
-    const { payload } = await jwtVerify(token, key, {
-      issuer: ISSUER,
-      audience: AUDIENCE,
-      algorithms: ['HS256'],
-      requiredClaims: ['exp', 'sub'],
-    });
-    if (payload.token_use !== 'id' || typeof payload.sub !== 'string') return null;
-    return payload.sub;
-  } catch {
-    return null;
+export type OwnToken = { userId: string; issuedAt: number; expiresAt: number };
+
+/**
+ * A valid own ID token, checked with each key in turn (the current secret, then
+ * the one it replaced), or null.
+ */
+export async function verifyOwnToken(
+  keys: Uint8Array | readonly Uint8Array[],
+  token: string,
+): Promise<OwnToken | null> {
+  for (const key of Array.isArray(keys) ? keys : [keys]) {
+    try {
+      const { payload } = await jwtVerify(token, key, {
+        issuer: ISSUER,
+        audience: AUDIENCE,
+        algorithms: ['HS256'],
+        requiredClaims: ['exp', 'sub'],
+      });
+      if (payload.token_use !== 'id' || typeof payload.sub !== 'string') return null;
+      return { userId: payload.sub, issuedAt: payload.iat ?? 0, expiresAt: payload.exp ?? 0 };
+    } catch {
+      // A bad signature may still be the previous key's; anything else fails on every key.
+    }
   }
+  return null;
 }

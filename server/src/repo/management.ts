@@ -5,7 +5,9 @@ import type { Pairing, ParishClass } from '../../../src/core/api/types';
 import type { DB } from '../db/schema';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { addDays, newId, nowIso, parishLevels, readList, unique, writeList } from '../util';
+import { noticeDecision } from '../push/outbox';
 import { audit } from './audit';
+import { withdrawCalendarLinks } from './calendar';
 import { toMember } from './memberships';
 
 export const MENTOR_MIN_YEARS = 2;
@@ -56,6 +58,12 @@ export async function decide(
     if (row.status !== 'pending')
       throw conflict(`${row.display_name}’s request was already decided.`);
     const now = nowIso();
+    const decided = {
+      parishId: ctx.parishId,
+      parishName: ctx.parishName,
+      userId,
+      actorId: ctx.userId,
+    };
     if (decision.decision === 'decline') {
       await trx
         .updateTable('memberships')
@@ -70,6 +78,7 @@ export async function decide(
         action: 'member.decline',
         detail: `declined the request of ${row.display_name}`,
       });
+      await noticeDecision(trx, { ...decided, approved: false });
       return { ...toMember(row), status: 'declined' };
     }
     const levels = unique(decision.levels ?? []);
@@ -103,6 +112,7 @@ export async function decide(
       action: 'member.approve',
       detail: `approved ${row.display_name} for ${levelNames(levels)}`,
     });
+    await noticeDecision(trx, { ...decided, approved: true });
     return toMember({
       ...row,
       status: 'active',
@@ -137,6 +147,8 @@ export async function setSuspended(
       .where('parish_id', '=', ctx.parishId)
       .where('user_id', '=', userId)
       .execute();
+    // A suspension ends the calendar link for good; a reinstated member asks for a new one.
+    if (suspended) await withdrawCalendarLinks(trx, { userId, parishId: ctx.parishId });
     await audit(trx, {
       parishId: ctx.parishId,
       actorId: ctx.userId,

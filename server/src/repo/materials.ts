@@ -10,6 +10,8 @@ import type { MaterialsTable } from '../db/schema-content';
 import { AppError, badRequest, conflict, notFound } from '../errors';
 import { newId, newToken, nowIso, sha256 } from '../util';
 import { sampleFileBytes } from '../seed/content';
+import { noticeMaterial } from '../push/outbox';
+import { audit } from './audit';
 import { checkText } from './common';
 import {
   LIMITS_TEXT,
@@ -33,7 +35,13 @@ const MATERIAL_GONE = 'This material is no longer available.';
 
 type MaterialRow = Selectable<MaterialsTable>;
 
-export type FileSettings = { filesDir: string; publicOrigin: string; tokenKey: Uint8Array };
+export type FileSettings = {
+  filesDir: string;
+  publicOrigin: string;
+  tokenKey: Uint8Array;
+  /** Still opens the download links signed before a rotation of the secret. */
+  previousTokenKey?: Uint8Array | null;
+};
 
 const toMaterial = (r: MaterialRow): Material =>
   ({
@@ -48,7 +56,11 @@ const toMaterial = (r: MaterialRow): Material =>
   }) as Material;
 
 /** Published materials of the parish, newest first. */
-export async function listMaterials(db: Kysely<DB>, ctx: MemberContext, topicId?: string): Promise<Material[]> {
+export async function listMaterials(
+  db: Kysely<DB>,
+  ctx: MemberContext,
+  topicId?: string,
+): Promise<Material[]> {
   let q = db
     .selectFrom('materials')
     .selectAll()
@@ -59,7 +71,11 @@ export async function listMaterials(db: Kysely<DB>, ctx: MemberContext, topicId?
   return rows.map(toMaterial);
 }
 
-async function findMaterial(db: Kysely<DB>, parishId: string, materialId: string): Promise<MaterialRow> {
+async function findMaterial(
+  db: Kysely<DB>,
+  parishId: string,
+  materialId: string,
+): Promise<MaterialRow> {
   const row = await db
     .selectFrom('materials')
     .selectAll()
@@ -77,10 +93,12 @@ export async function createMaterial(
   body: MaterialBody,
 ): Promise<NewMaterial> {
   const title = checkText(body.title, { what: 'a title', min: 2, max: 120 });
-  if (body.provenance !== 'parish') throw badRequest('Only the diocesan office adds office materials.');
+  if (body.provenance !== 'parish')
+    throw badRequest('Only the diocesan office adds office materials.');
   const limit = MATERIAL_LIMITS[mediaType(body.contentType)];
   if (!limit) throw badRequest('Choose a PDF, PNG or JPEG file.');
-  if (!Number.isInteger(body.sizeBytes) || body.sizeBytes <= 0) throw badRequest('The chosen file is empty.');
+  if (!Number.isInteger(body.sizeBytes) || body.sizeBytes <= 0)
+    throw badRequest('The chosen file is empty.');
   if (body.sizeBytes > limit.maxBytes) throw new AppError(413, 'TOO_LARGE', LIMITS_TEXT);
   const topic = await findTopic(db, ctx.parishId, body.topicId).catch(() => {
     throw badRequest('Choose a lesson topic for the file.');
@@ -123,7 +141,11 @@ export async function createMaterial(
   return { materialId, uploadUrl: `${files.publicOrigin}/api/uploads/${token}` };
 }
 
-async function clearAbandoned(db: Kysely<DB>, files: FileSettings, parishId: string): Promise<void> {
+async function clearAbandoned(
+  db: Kysely<DB>,
+  files: FileSettings,
+  parishId: string,
+): Promise<void> {
   const cutoff = new Date(Date.now() - ABANDONED_MS).toISOString();
   const stale = await db
     .selectFrom('materials')
@@ -138,53 +160,93 @@ async function clearAbandoned(db: Kysely<DB>, files: FileSettings, parishId: str
   }
 }
 
+const UPLOAD_INVALID = 'This upload address is not valid any more. Please start the upload again.';
+
+export type OpenUpload = { tokenHash: string; material: MaterialRow };
+
 /**
- * Takes the bytes sent to an upload address. The address works once; the file
- * is kept only when its type, size and first bytes match the registration.
+ * Checks an upload before any byte of its body is read: the address, the type
+ * and the declared length must all match the registration.
  */
-export async function receiveUpload(
+export async function openUpload(
   db: Kysely<DB>,
-  files: FileSettings,
   token: string,
   contentType: string | undefined,
-  bytes: Buffer,
-): Promise<void> {
-  const hash = sha256(token);
-  const slot = await db.selectFrom('upload_slots').selectAll().where('token_hash', '=', hash).executeTakeFirst();
-  const invalid = 'This upload address is not valid any more. Please start the upload again.';
-  if (!slot || slot.used_at || Date.parse(slot.expires_at) < Date.now()) {
-    throw new AppError(slot ? 410 : 404, 'UPLOAD_EXPIRED', invalid);
-  }
-  const claimed = await db
-    .updateTable('upload_slots')
-    .set({ used_at: nowIso() })
-    .where('token_hash', '=', hash)
-    .where('used_at', 'is', null)
+  contentLength: string | undefined,
+): Promise<OpenUpload> {
+  const tokenHash = sha256(token);
+  const slot = await db
+    .selectFrom('upload_slots')
+    .selectAll()
+    .where('token_hash', '=', tokenHash)
     .executeTakeFirst();
-  if (Number(claimed.numUpdatedRows) !== 1) throw new AppError(410, 'UPLOAD_EXPIRED', invalid);
-
+  if (!slot || slot.used_at || Date.parse(slot.expires_at) < Date.now()) {
+    throw new AppError(slot ? 410 : 404, 'UPLOAD_EXPIRED', UPLOAD_INVALID);
+  }
   const material = await db
     .selectFrom('materials')
     .selectAll()
     .where('id', '=', slot.material_id)
     .executeTakeFirst();
-  if (!material || material.status !== 'pending') throw new AppError(410, 'UPLOAD_EXPIRED', invalid);
+  if (!material || material.status !== 'pending')
+    throw new AppError(410, 'UPLOAD_EXPIRED', UPLOAD_INVALID);
 
   if (mediaType(contentType) !== material.kind) {
-    throw new AppError(415, 'WRONG_TYPE', 'The file’s type does not match the one chosen. Please try again.');
+    throw new AppError(
+      415,
+      'WRONG_TYPE',
+      'The file’s type does not match the one chosen. Please try again.',
+    );
   }
-  if (!Buffer.isBuffer(bytes) || bytes.length !== material.size_bytes) {
-    throw badRequest('The file’s size does not match the one chosen. Please try again.', 'WRONG_SIZE');
-  }
-  if (bytes.length > (MATERIAL_LIMITS[material.kind]?.maxBytes ?? 0)) {
+  if (contentLength === undefined)
+    throw new AppError(411, 'LENGTH_REQUIRED', 'Send the file with its length.');
+  const length = /^\d{1,12}$/.test(contentLength) ? Number(contentLength) : -1;
+  if (length > (MATERIAL_LIMITS[material.kind]?.maxBytes ?? 0))
     throw new AppError(413, 'TOO_LARGE', LIMITS_TEXT);
+  if (length !== material.size_bytes) {
+    throw badRequest(
+      'The file’s size does not match the one chosen. Please try again.',
+      'WRONG_SIZE',
+    );
   }
-  if (sniffType(bytes) !== material.kind) {
-    throw new AppError(415, 'NOT_A_FILE_OF_TYPE', 'This file is not a valid PDF, PNG or JPEG file.');
+  return { tokenHash, material };
+}
+
+/**
+ * Keeps a received file when its first bytes show the registered type, and only
+ * then uses up the address: a refused file can be sent again, corrected.
+ */
+export async function finishUpload(
+  db: Kysely<DB>,
+  files: FileSettings,
+  upload: OpenUpload,
+  received: { file: string; bytes: number; head: Buffer },
+): Promise<void> {
+  const { material } = upload;
+  if (received.bytes !== material.size_bytes) {
+    throw badRequest(
+      'The file’s size does not match the one chosen. Please try again.',
+      'WRONG_SIZE',
+    );
   }
+  if (sniffType(received.head) !== material.kind) {
+    throw new AppError(
+      415,
+      'NOT_A_FILE_OF_TYPE',
+      'This file is not a valid PDF, PNG or JPEG file.',
+    );
+  }
+  const claimed = await db
+    .updateTable('upload_slots')
+    .set({ used_at: nowIso() })
+    .where('token_hash', '=', upload.tokenHash)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) !== 1)
+    throw new AppError(410, 'UPLOAD_EXPIRED', UPLOAD_INVALID);
 
   const name = storedName(material.id, material.kind);
-  await writeStoredFile(files.filesDir, name, bytes);
+  await fs.rename(received.file, path.join(files.filesDir, name));
   await db
     .updateTable('materials')
     .set({ status: 'uploaded', file_name: name, uploaded_at: nowIso() })
@@ -193,16 +255,40 @@ export async function receiveUpload(
 }
 
 /** Publishes a material whose file has arrived. */
-export async function publishMaterial(db: Kysely<DB>, ctx: MemberContext, materialId: string): Promise<Material> {
+export async function publishMaterial(
+  db: Kysely<DB>,
+  ctx: MemberContext,
+  materialId: string,
+): Promise<Material> {
   const row = await findMaterial(db, ctx.parishId, materialId);
-  if (row.status === 'pending') throw conflict('The file has not arrived yet. Please upload it again.');
+  if (row.status === 'pending')
+    throw conflict('The file has not arrived yet. Please upload it again.');
   if (row.status !== 'published') {
     const published_at = nowIso();
-    await db
-      .updateTable('materials')
-      .set({ status: 'published', published_at })
-      .where('id', '=', row.id)
-      .execute();
+    await db.transaction().execute(async (trx) => {
+      // Guarded, so two calls at once publish, and tell of it, once.
+      const done = await trx
+        .updateTable('materials')
+        .set({ status: 'published', published_at })
+        .where('id', '=', row.id)
+        .where('status', '!=', 'published')
+        .executeTakeFirst();
+      if (Number(done.numUpdatedRows) === 1) {
+        await noticeMaterial(trx, {
+          parishId: ctx.parishId,
+          level: row.level,
+          title: row.title,
+          actorId: ctx.userId,
+        });
+        await audit(trx, {
+          parishId: ctx.parishId,
+          actorId: ctx.userId,
+          actorName: ctx.displayName,
+          action: 'material.add',
+          detail: `added the material ${row.title}`,
+        });
+      }
+    });
     return toMaterial({ ...row, status: 'published', published_at });
   }
   return toMaterial(row);
@@ -215,7 +301,19 @@ export async function deleteMaterial(
   materialId: string,
 ): Promise<void> {
   const row = await findMaterial(db, ctx.parishId, materialId);
-  await db.deleteFrom('materials').where('id', '=', row.id).execute();
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('materials').where('id', '=', row.id).execute();
+    // Clearing away an upload that never finished is no change members saw.
+    if (row.status === 'published') {
+      await audit(trx, {
+        parishId: ctx.parishId,
+        actorId: ctx.userId,
+        actorName: ctx.displayName,
+        action: 'material.remove',
+        detail: `removed the material ${row.title}`,
+      });
+    }
+  });
   await removeStoredFile(files.filesDir, row.file_name);
 }
 
@@ -239,7 +337,9 @@ export async function openDownload(
   token: string,
 ): Promise<{ file: string; size: number; kind: string; title: string }> {
   const expired = 'This download link has expired. Please open the file again in the app.';
-  const materialId = readDownload(files.tokenKey, token);
+  const materialId = [files.tokenKey, ...(files.previousTokenKey ? [files.previousTokenKey] : [])]
+    .map((key) => readDownload(key, token))
+    .find(Boolean);
   if (!materialId) throw new AppError(410, 'LINK_EXPIRED', expired);
   const row = await db
     .selectFrom('materials')

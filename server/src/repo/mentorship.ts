@@ -13,6 +13,7 @@ import type { DB } from '../db/schema';
 import type { MentorshipsTable } from '../db/schema-core';
 import { badRequest, forbidden, notFound } from '../errors';
 import { newId, nowIso } from '../util';
+import { noticeMessage } from '../push/outbox';
 import { checkText, nameOf, namesIn, parseInstant } from './common';
 
 export const CHECK_IN_DAYS = 30;
@@ -146,6 +147,8 @@ export async function addCheckIn(
 }
 
 export type ThreadKind = 'notes' | 'messages';
+/** How many entries of a thread are shown. */
+export const THREAD_SHOWN = 1000;
 const THREAD = {
   notes: { max: 500, what: 'a note' },
   messages: { max: 2000, what: 'a message' },
@@ -159,19 +162,20 @@ export async function thread(db: Kysely<DB>, pair: MentorshipRow, kind: ThreadKi
           .select(['id', 'author_id', 'text', 'created_at'])
           .where('mentorship_id', '=', pair.id)
           .where('removed_at', 'is', null)
-          .orderBy('created_at')
-          .orderBy('id')
-          .limit(1000)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(THREAD_SHOWN)
           .execute()
       : await db
           .selectFrom('mentor_notes')
           .select(['id', 'author_id', 'text', 'created_at'])
           .where('mentorship_id', '=', pair.id)
-          .orderBy('created_at')
-          .orderBy('id')
-          .limit(1000)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(THREAD_SHOWN)
           .execute();
-  return rows.map((r) => ({ id: r.id, by: r.author_id ?? '', text: r.text, createdAt: r.created_at }));
+  // The newest are kept past the cap, then shown oldest first.
+  return rows.reverse().map((r) => ({ id: r.id, by: r.author_id ?? '', text: r.text, createdAt: r.created_at }));
 }
 
 export async function addToThread(
@@ -190,10 +194,18 @@ export async function addToThread(
     created_at: nowIso(),
   };
   if (kind === 'messages') {
-    await db
-      .insertInto('mentor_messages')
-      .values({ ...row, removed_at: null })
-      .execute();
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('mentor_messages')
+        .values({ ...row, removed_at: null })
+        .execute();
+      await noticeMessage(trx, {
+        parishId: ctx.parishId,
+        recipientId: pair.mentor_id === ctx.userId ? pair.mentee_id : pair.mentor_id,
+        actorId: ctx.userId,
+        actorName: ctx.displayName,
+      });
+    });
   } else {
     await db.insertInto('mentor_notes').values(row).execute();
   }

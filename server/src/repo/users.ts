@@ -5,6 +5,7 @@ import { reusableQuery } from '../db/reusable';
 import type { DB } from '../db/schema';
 import type { UsersTable } from '../db/schema-core';
 import { newId, nowIso, readList } from '../util';
+import { applyOfficeGrant } from './operator';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -45,12 +46,13 @@ export async function userForIdentity(
     if (email && email !== known.email) {
       const changed = { email, email_lower: email.toLowerCase() };
       await db.updateTable('users').set(changed).where('id', '=', known.id).execute();
-      return { ...known, ...changed };
+      await applyOfficeGrant(db, known.id, changed.email_lower);
+      return (await findUser(db, known.id)) ?? null;
     }
     return known;
   }
 
-  return db.transaction().execute(async (trx) => {
+  const made = await db.transaction().execute(async (trx) => {
     const emailLower = email?.toLowerCase() ?? null;
     if (emailLower) {
       const sample = await trx
@@ -95,4 +97,8 @@ export async function userForIdentity(
         .executeTakeFirst()) ?? null
     );
   });
+  if (!made || !made.email_lower) return made;
+  // The office role granted by email before this first sign-in.
+  await applyOfficeGrant(db, made.id, made.email_lower);
+  return (await findUser(db, made.id)) ?? null;
 }

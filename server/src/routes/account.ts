@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 
+import { SMALL_BODY_LIMIT } from '../config';
 import { badRequest } from '../errors';
 import {
   deleteAccount,
@@ -22,7 +23,7 @@ export const account: FastifyPluginAsync = async (plain) => {
 
   app.put(
     '/me/notification-preferences',
-    { schema: { body: Type.Record(Type.String(), Type.Unknown()) } },
+    { bodyLimit: SMALL_BODY_LIMIT, schema: { body: Type.Record(Type.String(), Type.Unknown()) } },
     async (request) => savePrefs(db, request.user.id, request.body),
   );
 
@@ -55,7 +56,7 @@ export const account: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/me/deletion',
-    { schema: { body: Type.Object({ confirm: Type.String({ maxLength: 20 }) }) } },
+    { bodyLimit: SMALL_BODY_LIMIT, schema: { body: Type.Object({ confirm: Type.String({ maxLength: 20 }) }) } },
     async (request) => {
       if (request.body.confirm !== 'DELETE') throw badRequest('Type DELETE to confirm that your account should be deleted.');
       await deleteAccount(db, request.user.id);

@@ -1,15 +1,21 @@
 import fs from 'node:fs';
+import type { Readable } from 'node:stream';
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 
-import { UPLOAD_BODY_LIMIT } from '../config';
-import { downloadName } from '../repo/files';
-import { openDownload, receiveUpload } from '../repo/materials';
+import { AppError } from '../errors';
+import { downloadName, MATERIAL_LIMITS, receiveToTemp } from '../repo/files';
+import { finishUpload, openDownload, openUpload } from '../repo/materials';
 import { fileSettings } from './materials';
 
 const Token = Type.Object({ token: Type.String({ minLength: 20, maxLength: 400 }) });
+
+/** Uploads received at once; more wait for a slot (the app tries again). */
+export const UPLOADS_AT_ONCE = 4;
+/** A 25 MB file on a slow phone connection still arrives within this. */
+export const UPLOAD_TIMEOUT_MS = 5 * 60_000;
 
 // The upload and download addresses handed out for material files. They carry
 // no bearer token: the unguessable token in the path is the permission.
@@ -18,17 +24,46 @@ export const fileTransfer: FastifyPluginAsync = async (plain) => {
   const { db } = app;
   const files = fileSettings(app);
 
-  // Other media types reach the handler too, which answers them clearly.
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: UPLOAD_BODY_LIMIT }, (_req, body, done) =>
-    done(null, body),
-  );
+  // The body stays unread until the address and its declared length are checked,
+  // then streams to disk; any media type reaches the handler, which answers it.
+  app.removeContentTypeParser(Object.keys(MATERIAL_LIMITS));
+  app.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
+  let running = 0;
   app.put(
     '/uploads/:token',
-    { schema: { params: Token }, bodyLimit: UPLOAD_BODY_LIMIT },
+    { schema: { params: Token }, config: { bodyTimeoutMs: UPLOAD_TIMEOUT_MS } },
     async (request, reply) => {
-      const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      await receiveUpload(db, files, request.params.token, request.headers['content-type'], body);
+      // A refusal before the body is read closes the connection, so nothing more is read.
+      reply.header('connection', 'close');
+      const upload = await openUpload(
+        db,
+        request.params.token,
+        request.headers['content-type'],
+        request.headers['content-length'],
+      );
+      if (running >= UPLOADS_AT_ONCE) {
+        const busy = new AppError(
+          503,
+          'BUSY',
+          'Many files are arriving just now. Please try again in a moment.',
+        );
+        busy.retryAfterSeconds = 5;
+        throw busy;
+      }
+      running += 1;
+      try {
+        const body = (request.body as Readable | undefined) ?? null;
+        const received = await receiveToTemp(body, files.filesDir, upload.material.size_bytes);
+        if (!app.lifecycle.stopping) reply.removeHeader('connection');
+        try {
+          await finishUpload(db, files, upload, received);
+        } finally {
+          await fs.promises.rm(received.file, { force: true });
+        }
+      } finally {
+        running -= 1;
+      }
       return reply.status(204).send();
     },
   );

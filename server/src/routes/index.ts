@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { account } from './account';
 import { buddies } from './buddies';
+import { calendar } from './calendar';
 import { community } from './community';
 import { fileTransfer } from './files';
 import { ideas } from './ideas';
@@ -10,6 +11,7 @@ import { management } from './management';
 import { materials } from './materials';
 import { mentorship } from './mentorship';
 import { office } from './office';
+import { ops } from './ops';
 import { people } from './people';
 import { prayer } from './prayer';
 import { reports } from './reports';
@@ -20,6 +22,7 @@ import { today } from './today';
 // Every route group of the service, registered under /api. One plugin per domain.
 export const routes: FastifyPluginAsync[] = [
   system,
+  ops,
   signIn,
   people,
   management,
@@ -35,4 +38,5 @@ export const routes: FastifyPluginAsync[] = [
   buddies,
   reports,
   account,
+  calendar,
 ];

@@ -20,10 +20,15 @@ const CreateBody = Type.Object({
   provenance: Type.String({ maxLength: 20 }),
 });
 
-export const fileSettings = (app: { config: { filesDir: string; publicOrigin: string }; tokenKey: Uint8Array }): FileSettings => ({
+export const fileSettings = (app: {
+  config: { filesDir: string; publicOrigin: string };
+  tokenKey: Uint8Array;
+  previousTokenKey?: Uint8Array | null;
+}): FileSettings => ({
   filesDir: app.config.filesDir,
   publicOrigin: app.config.publicOrigin,
   tokenKey: app.tokenKey,
+  previousTokenKey: app.previousTokenKey,
 });
 
 // Files attached to lesson topics: members list and open them, managers add and remove them.

@@ -44,7 +44,8 @@ export const mentorship: FastifyPluginAsync = async (plain) => {
 
   app.put(
     `${base}/plan`,
-    { schema: { params: Params.mentorship, body: Type.Object({ goals: Type.Array(Goal, { maxItems: 50 }) }) } },
+    // A plan holds many goals: its body may be longer than other forms'.
+    { bodyLimit: 64 * 1024, schema: { params: Params.mentorship, body: Type.Object({ goals: Type.Array(Goal, { maxItems: 50 }) }) } },
     async (request) => {
       const { ctx, pair: p } = await pair(request.user.id, request.params.parishId, request.params.mentorshipId, true);
       return savePlan(db, ctx, p.id, request.body.goals);

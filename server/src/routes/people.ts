@@ -2,8 +2,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 
+import { SMALL_BODY_LIMIT } from '../config';
+import { AppError } from '../errors';
 import { acceptInvite, joinWithCode } from '../repo/joining';
 import { profileOf } from '../repo/memberships';
+
+// Answers that tell a guesser something about a code.
+const WRONG_CODE = new Set(['CODE_UNKNOWN', 'CODE_EXPIRED', 'CODE_USED_UP']);
 
 // The signed-in user's profile, and the two ways into a parish.
 export const people: FastifyPluginAsync = async (plain) => {
@@ -16,6 +21,7 @@ export const people: FastifyPluginAsync = async (plain) => {
   app.post(
     '/join',
     {
+      bodyLimit: SMALL_BODY_LIMIT,
       schema: {
         body: Type.Object({
           code: Type.String({ maxLength: 40 }),
@@ -26,14 +32,31 @@ export const people: FastifyPluginAsync = async (plain) => {
       },
     },
     async (request, reply) => {
-      const joined = await joinWithCode(app.db, request.user, request.body);
-      return reply.status(201).send(joined);
+      // Codes are short enough to guess: wrong ones are limited per account and per address.
+      const { account, address } = app.joinLimits;
+      await account.check(request.user.id);
+      await address.check(request.ip);
+      try {
+        const joined = await joinWithCode(app.db, request.user, request.body);
+        await account.succeed(request.user.id);
+        return reply.status(201).send(joined);
+      } catch (err) {
+        if (err instanceof AppError && WRONG_CODE.has(err.code)) {
+          const [delay] = await Promise.all([
+            account.fail(request.user.id),
+            address.fail(request.ip),
+          ]);
+          if (delay) await new Promise((r) => setTimeout(r, delay));
+        }
+        throw err;
+      }
     },
   );
 
   app.post(
     '/invites/accept',
     {
+      bodyLimit: SMALL_BODY_LIMIT,
       schema: {
         body: Type.Object({
           token: Type.String({ minLength: 1, maxLength: 200 }),

@@ -5,9 +5,16 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import { providerPasswordSignIn } from '../auth/cognito';
+import { isTesterAccount, testerAccounts, testerSignInOn } from '../auth/testers';
 import { issueToken } from '../auth/tokens';
+import { SMALL_BODY_LIMIT, TESTER_TOKEN_MAX_SECONDS } from '../config';
 import { AppError, forbidden, notFound } from '../errors';
+import { audit } from '../repo/audit';
 import { sampleAccounts } from '../repo/signin';
+import type { UserRow } from '../repo/users';
+
+// The one key of the overall count of wrong tester PINs.
+const OVERALL = 'all';
 
 const NOT_HERE = () => notFound('There is nothing at this address.');
 
@@ -35,7 +42,10 @@ export const signIn: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/dev/session',
-    { schema: { body: Type.Object({ userId: Type.String({ maxLength: 200 }) }) } },
+    {
+      bodyLimit: SMALL_BODY_LIMIT,
+      schema: { body: Type.Object({ userId: Type.String({ maxLength: 200 }) }) },
+    },
     async (request) => {
       if (config.authMode !== 'local') throw NOT_HERE();
       const person = (await sampleAccounts(app.db)).find((p) => p.id === request.body.userId);
@@ -47,32 +57,51 @@ export const signIn: FastifyPluginAsync = async (plain) => {
     },
   );
 
-  // Checks the PIN of a tester request, slowing and then refusing repeated wrong ones.
+  // Checks the PIN of a tester request: wrong ones are slowed and then refused
+  // per address, and past an overall cap tester sign-in closes for everyone.
   async function checkPin(ip: string, pin: string) {
-    if (!config.testerPin) throw NOT_HERE();
-    app.testerThrottle.check(ip);
+    if (!testerSignInOn(config)) throw NOT_HERE();
+    await app.testerLimits.overall.check(OVERALL);
+    await app.testerLimits.address.check(ip);
     if (samePin(pin, config.testerPin)) {
-      app.testerThrottle.succeed(ip);
+      await app.testerLimits.address.succeed(ip);
       return;
     }
-    const delay = app.testerThrottle.fail(ip);
+    const [delay] = await Promise.all([
+      app.testerLimits.address.fail(ip),
+      app.testerLimits.overall.fail(OVERALL),
+    ]);
     if (delay) await sleep(delay);
     throw forbidden('That PIN is not right.', 'WRONG_PIN');
   }
 
+  const hintOf = (row: UserRow) => row.sample_hint ?? 'Test account';
+
   app.post(
     '/tester/accounts',
-    { schema: { body: Type.Object({ pin: Type.String({ maxLength: 200 }) }) } },
+    {
+      bodyLimit: SMALL_BODY_LIMIT,
+      schema: { body: Type.Object({ pin: Type.String({ maxLength: 200 }) }) },
+    },
     async (request) => {
       await checkPin(request.ip, request.body.pin);
-      const people = await sampleAccounts(app.db);
-      return { items: people.map((p) => ({ email: p.email, name: p.displayName, hint: p.hint })) };
+      const people = (await testerAccounts(app.db, config)).filter((r) =>
+        isTesterAccount(config, r),
+      );
+      return {
+        items: people.map((p) => ({
+          email: p.email ?? '',
+          name: p.display_name,
+          hint: hintOf(p),
+        })),
+      };
     },
   );
 
   app.post(
     '/tester/session',
     {
+      bodyLimit: SMALL_BODY_LIMIT,
       schema: {
         body: Type.Object({
           pin: Type.String({ maxLength: 200 }),
@@ -83,37 +112,57 @@ export const signIn: FastifyPluginAsync = async (plain) => {
     async (request) => {
       await checkPin(request.ip, request.body.pin);
       const email = request.body.email.trim().toLowerCase();
-      const person = (await sampleAccounts(app.db)).find((p) => p.email.toLowerCase() === email);
+      const person = (await testerAccounts(app.db, config)).find((p) => p.email_lower === email);
       if (!person) throw notFound('There is no test account with that email.');
+      // Listed by mistake, or given a platform role since start-up.
+      if (!isTesterAccount(config, person)) {
+        throw forbidden('This account cannot be used for tester sign-in.', 'NOT_A_TESTER');
+      }
+      const ttl = Math.min(config.tokenTtlSeconds, TESTER_TOKEN_MAX_SECONDS);
 
+      let tokens: { idToken: string; refreshToken?: string; expiresIn: number };
       // In cognito mode the app refreshes tokens at the provider, so a tester
       // gets the provider's own tokens when the pool's tester password is set.
       if (config.authMode === 'cognito' && config.cognito && config.testerPassword) {
-        const tokens = await providerPasswordSignIn(
+        const fromProvider = await providerPasswordSignIn(
           config.cognito,
-          person.email,
+          person.email ?? email,
           config.testerPassword,
           app.providerFetch,
         ).catch((err: unknown) => {
           request.log.warn({ err }, 'tester sign-in at the provider failed');
           return null;
         });
-        if (!tokens)
+        if (!fromProvider)
           throw new AppError(
             502,
             'PROVIDER_REFUSED',
             'The sign-in service did not accept this test account.',
           );
-        return tokens;
-      }
-      const idToken = await issueToken(app.tokenKey, person.id, config.tokenTtlSeconds);
-      if (config.authMode === 'cognito') {
+        tokens = fromProvider;
+      } else {
+        const idToken = await issueToken(app.tokenKey, person.id, ttl);
         // Without the provider's tokens there is nothing the app could refresh at
         // the provider: the tester signs in again when the token lapses.
-        return { idToken, expiresIn: config.tokenTtlSeconds };
+        tokens =
+          config.authMode === 'cognito'
+            ? { idToken, expiresIn: ttl }
+            : {
+                idToken,
+                refreshToken: await issueToken(app.tokenKey, person.id, ttl, 'refresh'),
+                expiresIn: ttl,
+              };
       }
-      const refreshToken = await issueToken(app.tokenKey, person.id, 30 * 86_400, 'refresh');
-      return { idToken, refreshToken, expiresIn: config.tokenTtlSeconds };
+      request.log.info({ tester: person.id }, 'tester sign-in');
+      await audit(app.db, {
+        parishId: null,
+        actorId: person.id,
+        actorName: person.display_name,
+        action: 'tester.signin',
+        detail: `signed in as a tester (${person.email_lower}) from ${request.ip}`,
+        platform: true,
+      });
+      return tokens;
     },
   );
 };

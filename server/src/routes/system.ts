@@ -1,8 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { exemptFromLimits } from '../guards';
+
 // Open checks of the service and the sign-in configuration the app starts from.
 export const system: FastifyPluginAsync = async (app) => {
-  app.get('/health', async () => ({ status: 'ok' }));
+  // Probes must see the service even while it sheds load or a caller is limited.
+  app.get('/health', { config: exemptFromLimits }, async () => ({ status: 'ok' }));
 
   app.get('/project', async () => ({
     name: 'Brevanta',

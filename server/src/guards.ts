@@ -1,0 +1,159 @@
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import underPressure from '@fastify/under-pressure';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+
+import type { Config } from './config';
+import { AppError } from './errors';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** How long the request body may take to arrive, in ms. */
+    bodyTimeoutMs?: number;
+  }
+}
+
+export type GuardOptions = {
+  config: Config;
+  /** Time for a request body to arrive; uploads set their own. */
+  bodyTimeoutMs?: number;
+  /** Event-loop lag past which requests are shed with 503, and how often it is sampled. */
+  pressure?: { maxEventLoopDelay: number; sampleInterval?: number };
+};
+
+export const BODY_TIMEOUT_MS = 15_000;
+/** No schema nests deeper than this; deeper bodies are refused unparsed. */
+export const MAX_JSON_DEPTH = 8;
+
+// Path prefixes whose next segment is a capability (whoever has it may use it):
+// the log keeps the prefix and drops the rest.
+export const REDACTED_PATHS = ['/api/uploads/', '/api/files/', '/api/calendar/'];
+
+/** A request address fit for the log: no query, no capability segments. */
+export function logPath(url: string): string {
+  const path = url.split('?')[0];
+  for (const prefix of REDACTED_PATHS) {
+    if (path.startsWith(prefix)) return `${prefix}[redacted]`;
+  }
+  return path;
+}
+
+/** Whether JSON text nests arrays and objects deeper than `max`, read without parsing it. */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92)
+        i++; // backslash: skip the escaped character
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123) {
+      if (++depth > max) return true;
+    } else if (c === 93 || c === 125) depth--;
+  }
+  return false;
+}
+
+const signedIn = (request: FastifyRequest) => typeof request.headers.authorization === 'string';
+
+/**
+ * What guards every route: security headers for an API, a generous rate limit
+ * per client address, load shedding, JSON that cannot nest without end, and
+ * bodies that must arrive in time. /api/health is exempt from the limits.
+ */
+export const guards = fp<GuardOptions>(async (app: FastifyInstance, options) => {
+  const { config } = options;
+
+  await app.register(helmet, {
+    // Set below on JSON replies only: file downloads are shown by the browser.
+    contentSecurityPolicy: false,
+    hsts: config.publicOrigin.startsWith('https:')
+      ? { maxAge: 365 * 86_400, includeSubDomains: false }
+      : false,
+    frameguard: { action: 'deny' },
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (signedIn(request)) reply.header('cache-control', 'no-store');
+    if (String(reply.getHeader('content-type') ?? '').startsWith('application/json')) {
+      reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
+    }
+    return payload;
+  });
+
+  await app.register(rateLimit, {
+    global: true,
+    max: config.rateLimit,
+    timeWindow: 60_000,
+    errorResponseBuilder: (_request, context) => {
+      const seconds = Math.max(1, Math.ceil(context.ttl / 1000));
+      const error = new AppError(
+        429,
+        'TOO_MANY_REQUESTS',
+        `Too many requests. Please wait ${seconds} second${seconds === 1 ? '' : 's'} and try again.`,
+      );
+      error.retryAfterSeconds = seconds;
+      return error;
+    },
+  });
+
+  await app.register(underPressure, {
+    maxEventLoopDelay: 1000,
+    ...options.pressure,
+    retryAfter: 10,
+    customError: class extends AppError {
+      constructor() {
+        super(503, 'BUSY', 'The service is very busy. Please try again in a moment.');
+        this.retryAfterSeconds = 10;
+      }
+    },
+  });
+
+  // The body parser must not spend time on nesting no schema allows.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (nestsDeeperThan(body as string, MAX_JSON_DEPTH)) {
+      done(new AppError(400, 'BAD_REQUEST', 'The request body is nested too deeply.'), undefined);
+      return;
+    }
+    json(request, body as string, done);
+  });
+
+  // A body that trickles in holds a connection and its memory: cut it off.
+  const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
+  app.addHook('onRequest', async (request) => {
+    const hasBody =
+      request.headers['transfer-encoding'] !== undefined ||
+      Number(request.headers['content-length'] ?? 0) > 0;
+    if (!hasBody) return;
+    const ms =
+      request.routeOptions.config.bodyTimeoutMs ?? options.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
+    const timer = setTimeout(() => {
+      request.log.info('request body too slow, connection closed');
+      request.raw.destroy();
+    }, ms);
+    timer.unref();
+    timers.set(request, timer);
+  });
+  const stop = async (request: FastifyRequest) => {
+    clearTimeout(timers.get(request));
+    timers.delete(request);
+  };
+  app.addHook('preValidation', async (request) => {
+    // Streamed bodies (uploads) are still arriving here; their timer ends with the reply.
+    if (!request.routeOptions.config.bodyTimeoutMs) await stop(request);
+  });
+  app.addHook('onResponse', stop);
+  app.addHook('onRequestAbort', stop);
+});
+
+/** Route settings that keep a route out of the rate limit and the load shedding. */
+export const exemptFromLimits = {
+  rateLimit: false as const,
+  // A handler that returns nothing lets the request through under pressure.
+  pressureHandler: () => undefined,
+};

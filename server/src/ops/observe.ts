@@ -1,0 +1,145 @@
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+
+import type { FastifyInstance } from 'fastify';
+import { type Kysely, sql } from 'kysely';
+
+import type { DB } from '../db/schema';
+import { logPath } from '../guards';
+
+// Request ids, one log line per finished request, and the figures behind /api/metrics.
+
+const BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
+
+/** A request id from the proxy when it is a plain token, else a fresh one. */
+export function requestId(req: IncomingMessage): string {
+  const given = req.headers['x-request-id'];
+  return typeof given === 'string' && /^[A-Za-z0-9._-]{8,64}$/.test(given) ? given : randomUUID();
+}
+
+type Series = { count: number; sum: number; buckets: number[] };
+
+export class Metrics {
+  readonly requests = new Map<string, number>();
+  readonly errors = new Map<string, number>();
+  readonly latency = new Map<string, Series>();
+  readonly gauges = new Map<string, { help: string; read: () => Promise<number | null> }>();
+
+  observe(method: string, route: string, status: number, seconds: number) {
+    const key = `${method}\u0000${route}\u0000${status}`;
+    this.requests.set(key, (this.requests.get(key) ?? 0) + 1);
+    if (status >= 400) this.errors.set(String(status), (this.errors.get(String(status)) ?? 0) + 1);
+    const lkey = `${method}\u0000${route}`;
+    let s = this.latency.get(lkey);
+    if (!s) {
+      s = { count: 0, sum: 0, buckets: BUCKETS.map(() => 0) };
+      this.latency.set(lkey, s);
+    }
+    s.count += 1;
+    s.sum += seconds;
+    for (let i = 0; i < BUCKETS.length; i++) if (seconds <= BUCKETS[i]) s.buckets[i] += 1;
+  }
+
+  /** A figure read when /api/metrics is asked for (null leaves it out). */
+  gauge(name: string, help: string, read: () => Promise<number | null>) {
+    this.gauges.set(name, { help, read });
+  }
+
+  /** The Prometheus text exposition format. */
+  async render(): Promise<string> {
+    const esc = (v: string) => v.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n');
+    const lines: string[] = [];
+    lines.push(
+      '# HELP brevanta_http_requests_total Finished requests by method, route and status.',
+    );
+    lines.push('# TYPE brevanta_http_requests_total counter');
+    for (const [key, n] of this.requests) {
+      const [method, route, status] = key.split('\u0000');
+      lines.push(
+        `brevanta_http_requests_total{method="${esc(method)}",route="${esc(route)}",status="${status}"} ${n}`,
+      );
+    }
+    lines.push('# HELP brevanta_http_error_replies_total Replies with a 4xx or 5xx status.');
+    lines.push('# TYPE brevanta_http_error_replies_total counter');
+    for (const [status, n] of this.errors) {
+      lines.push(`brevanta_http_error_replies_total{status="${status}"} ${n}`);
+    }
+    lines.push(
+      '# HELP brevanta_http_request_duration_seconds Time from request to reply, by method and route.',
+    );
+    lines.push('# TYPE brevanta_http_request_duration_seconds histogram');
+    for (const [key, s] of this.latency) {
+      const [method, route] = key.split('\u0000');
+      const labels = `method="${esc(method)}",route="${esc(route)}"`;
+      BUCKETS.forEach((le, i) =>
+        lines.push(
+          `brevanta_http_request_duration_seconds_bucket{${labels},le="${le}"} ${s.buckets[i]}`,
+        ),
+      );
+      lines.push(`brevanta_http_request_duration_seconds_bucket{${labels},le="+Inf"} ${s.count}`);
+      lines.push(`brevanta_http_request_duration_seconds_sum{${labels}} ${s.sum}`);
+      lines.push(`brevanta_http_request_duration_seconds_count{${labels}} ${s.count}`);
+    }
+    for (const [name, g] of this.gauges) {
+      const value = await g.read().catch(() => null);
+      if (value === null) continue;
+      lines.push(`# HELP ${name} ${g.help}`, `# TYPE ${name} gauge`, `${name} ${value}`);
+    }
+    const mem = process.memoryUsage();
+    lines.push('# HELP process_resident_memory_bytes Resident memory of the service.');
+    lines.push('# TYPE process_resident_memory_bytes gauge');
+    lines.push(`process_resident_memory_bytes ${mem.rss}`);
+    lines.push('# HELP process_uptime_seconds Seconds since the service started.');
+    lines.push('# TYPE process_uptime_seconds gauge');
+    lines.push(`process_uptime_seconds ${Math.round(process.uptime())}`);
+    return `${lines.join('\n')}\n`;
+  }
+}
+
+/** Hooks of every request: its id on the reply, its figures, and its one log line. */
+export function observe(
+  app: FastifyInstance,
+  metrics: Metrics,
+  requestLog: 'all' | 'errors' | 'off',
+) {
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+    // While stopping, each reply closes its connection so keep-alive clients reconnect elsewhere.
+    if (app.lifecycle.stopping) reply.header('connection', 'close');
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    // The route's pattern, not the address: ids would make a series per record.
+    const route = request.routeOptions.url ?? 'unmatched';
+    const ms = reply.elapsedTime;
+    metrics.observe(request.method, route, reply.statusCode, ms / 1000);
+    if (requestLog === 'off' || (requestLog === 'errors' && reply.statusCode < 400)) return;
+    const line = {
+      method: request.method,
+      url: logPath(request.url),
+      status: reply.statusCode,
+      ms: Math.round(ms * 10) / 10,
+      remoteAddress: request.ip,
+    };
+    if (reply.statusCode >= 500) request.log.error(line, 'request answered');
+    else request.log.info(line, 'request answered');
+  });
+}
+
+/** Bytes the database takes, on SQLite or PostgreSQL; null when neither answers. */
+export async function databaseBytes(db: Kysely<DB>): Promise<number | null> {
+  const tries = [
+    sql<{
+      bytes: number;
+    }>`select page_count * page_size as bytes from pragma_page_count(), pragma_page_size()`,
+    sql<{ bytes: number }>`select pg_database_size(current_database()) as bytes`,
+  ];
+  for (const query of tries) {
+    try {
+      const row = (await query.execute(db)).rows[0];
+      if (row) return Number(row.bytes);
+    } catch {
+      // the other engine
+    }
+  }
+  return null;
+}
