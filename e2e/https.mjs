@@ -307,8 +307,13 @@ https://localhost:${httpsPort} {
     // The hidden tester sign-in: three taps on the name, the PIN, then the account.
     const signIn = async () => {
       const brand = page.getByRole('heading', { name: 'Brevanta', exact: true });
-      for (let i = 0; i < 3; i++) await brand.click();
-      await page.getByLabel('Tester PIN', { exact: true }).fill(PIN);
+      const pin = page.getByLabel('Tester PIN', { exact: true });
+      // The taps must fall within a second and a half; a busy machine may need another try.
+      for (let attempt = 0; attempt < 5 && !(await pin.isVisible()); attempt++) {
+        for (let i = 0; i < 3; i++) await brand.click();
+        await pin.waitFor({ timeout: 3000 }).catch(() => {});
+      }
+      await pin.fill(PIN);
       await page.getByRole('button', { name: 'Unlock', exact: true }).click();
       const person = page.getByLabel(/^Sign in as Tess Tester/);
       await person.click();
@@ -357,6 +362,14 @@ https://localhost:${httpsPort} {
     step('the invite link opened on the accept screen');
     if (errors.length) throw new Error(`The page failed: ${errors.join('; ')}`);
     if (!page.url().startsWith('https://')) throw new Error(`The page left https: ${page.url()}`);
+  } catch (err) {
+    for (const [i, page] of browser
+      .contexts()
+      .flatMap((c) => c.pages())
+      .entries()) {
+      await page.screenshot({ path: path.join(output, `https-failed-${i}.png`) }).catch(() => {});
+    }
+    throw err;
   } finally {
     await browser.close();
   }
