@@ -1,5 +1,11 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type ScrollViewInstance,
+} from 'react-native';
 
 import { SelectChip } from './SelectChip';
 
@@ -20,7 +26,7 @@ type Props = {
 };
 
 export function ChipPicker({ options, selected, onToggle, label, scrollable = false }: Props) {
-  const scroller = useRef<ScrollView>(null);
+  const scroller = useRef<ScrollViewInstance>(null);
   const positions = useRef(new Map<string, number>());
   const first = selected[0];
 
