@@ -34,6 +34,8 @@ import type { DB } from './db/schema';
 import { AppError } from './errors';
 import { type GuardOptions, guards, logPath } from './guards';
 import { Metrics, databaseBytes, observe, requestId } from './ops/observe';
+import { createFcmSender } from './push/fcm';
+import { createPushWorker, type PushWorker } from './push/worker';
 import { routes } from './routes/index';
 
 declare module 'fastify' {
@@ -48,6 +50,8 @@ declare module 'fastify' {
     authenticate: Authenticate;
     /** HTTP client for calls to the identity provider. */
     providerFetch: typeof fetch;
+    /** Sends the outbox of push notices; runs while the app is ready. */
+    push: PushWorker;
     /** Guard the tester PIN against guessing: per address, and all wrong PINs together. */
     testerLimits: { address: AttemptLimiter; overall: AttemptLimiter };
     /** Guard invite codes against guessing, per account and per address. */
@@ -79,6 +83,10 @@ export type BuildOptions = {
   guards?: Omit<GuardOptions, 'config'>;
   /** Server log; false in tests. */
   logger?: boolean;
+  /** HTTP client of the push service; unit tests pass a stub. */
+  pushFetch?: typeof fetch;
+  /** Start the push worker with the app (default); tests that drive it by hand say false. */
+  startPushWorker?: boolean;
   /** Where the log goes (stderr unless given). */
   logStream?: NodeJS.WritableStream;
 };
@@ -249,6 +257,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('metrics', new Metrics());
   app.metrics.gauge('brevanta_database_bytes', 'Size of the database.', () => databaseBytes(db));
   observe(app, app.metrics, config.requestLog);
+
+  const { account, endpoint } = config.push;
+  const push = createPushWorker({
+    db,
+    log: app.log,
+    sender: account ? createFcmSender({ account, endpoint, fetch: options.pushFetch }) : null,
+  });
+  app.decorate('push', push);
+  app.metrics.gauge('brevanta_push_outbox_backlog', 'Push notices not yet settled.', () =>
+    push.backlog(),
+  );
+  if (options.startPushWorker !== false) app.addHook('onReady', async () => push.start());
+  app.addHook('onClose', async () => push.stop());
 
   // Material files arrive as raw bytes; the upload route sets its own body limit.
   app.addContentTypeParser(UPLOAD_TYPES, { parseAs: 'buffer' }, (_req, body, done) =>

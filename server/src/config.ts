@@ -2,6 +2,8 @@
 
 import net from 'node:net';
 
+import { loadPushSettings, type PushSettings } from './push/settings';
+
 export type AuthMode = 'local' | 'none' | 'cognito';
 
 export type CognitoConfig = {
@@ -43,6 +45,8 @@ export type Config = {
   corsOrigins: string[];
   filesDir: string;
   logLevel: string;
+  /** Push notifications through the phone platform's push service. */
+  push: PushSettings;
   /**
    * Proxies whose forwarded header names the client: off, a hop count, or
    * their addresses and ranges.
@@ -278,6 +282,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins,
     filesDir: text(env, 'BREVANTA_FILES_DIR', 'data/files'),
     logLevel: text(env, 'BREVANTA_LOG_LEVEL', 'info'),
+    push: loadPushSettings(env),
     trustProxy: trustProxy(text(env, 'BREVANTA_TRUST_PROXY')),
     localOnNetwork,
     rateLimit: int(env, 'BREVANTA_RATE_LIMIT', 600, 10, 1_000_000),

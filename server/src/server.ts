@@ -32,6 +32,9 @@ async function main() {
   const { port } = app.server.address() as { port: number };
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`Brevanta service listening on http://${host}:${port}`);
+  if (!app.push.enabled) {
+    app.log.info('Push delivery is off: set BREVANTA_FCM_CREDENTIALS to send notifications.');
+  }
 
   let closing = false;
   const stop = async (signal: string) => {

@@ -111,6 +111,43 @@ describe('resolving reports', () => {
     expect((await file(as, type, id)).statusCode).toBe(404);
   });
 
+  describe('remove on content another parish owns', () => {
+    const C = PARISH.stColm;
+    const ideasOf = async (as: string, parish: string) =>
+      ((await t.call(as, 'GET', `/api/parishes/${parish}/ideas?level=P3`)).json() as ListReply<Idea>).items.map((i) => `idea ${i.ideaId}`);
+    const commentsOf = async (as: string, parish: string) =>
+      ((await t.call(as, 'GET', `/api/parishes/${parish}/ideas/ide-stonesorry/comments`)).json() as ListReply<IdeaComment>).items.map(
+        (c) => `comment ide-stonesorry|${c.commentId}`,
+      );
+    it.each([
+      ['its all-parish idea', async () => 'ide-stonesorry', 'idea', ideasOf],
+      [
+        'a comment of its member on that idea',
+        async () => {
+          const made = await t.call(USER.colmCatechist, 'POST', `/api/parishes/${C}/ideas/ide-stonesorry/comments`, { text: 'We did this at Lent.' });
+          return `ide-stonesorry|${(made.json() as IdeaComment).commentId}`;
+        },
+        'comment',
+        commentsOf,
+      ],
+    ])('hides %s for this parish only and tells the office', async (_c, make, type, shown) => {
+      const id = await make();
+      const key = `${type} ${id}`;
+      expect(await shown(USER.junior, B)).toContain(key);
+      const { reportId } = (await file(USER.junior, type, id)).json() as { reportId: string };
+      expect((await resolve(reportId, 'remove')).json()).toMatchObject({ status: 'removed' });
+
+      expect(await shown(USER.junior, B)).not.toContain(key);
+      // The owning parish, and the member who belongs to both, still see it there.
+      expect(await shown(USER.colmCatechist, C)).toContain(key);
+      expect(await shown(USER.catechist, C)).toContain(key);
+      expect((await file(USER.junior, type, id)).statusCode).toBe(404);
+
+      const platform = (await t.call(USER.staff, 'GET', '/api/admin/audit')).json() as ListReply<{ detail: string; parishId: string }>;
+      expect(platform.items[0]).toMatchObject({ parishId: B, detail: expect.stringMatching(new RegExp(`^hid a reported ${type} of St Colm`)) });
+    });
+  });
+
   it('remove settles the other open reports of the same content', async () => {
     const first = ((await file(USER.junior, 'idea', 'ide-rulesgame')).json() as { reportId: string }).reportId;
     const second = ((await file(USER.mentor, 'idea', 'ide-rulesgame')).json() as { reportId: string }).reportId;

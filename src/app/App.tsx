@@ -11,6 +11,7 @@ import {
 } from 'react-native-safe-area-context';
 
 import { NotifyProvider } from '../core/notify';
+import { installForegroundRule } from '../core/platform/notifications';
 import { askSignInEarly, SessionProvider } from '../core/session';
 import { dark, light } from '../core/theme';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -22,6 +23,8 @@ import { useOtaUpdates } from './updates';
 // The icon font is asked for as the script runs, before the first render; `useFonts` below
 // joins the same load and reports its outcome.
 loadAsync(MaterialCommunityIcons.font).catch(() => {});
+// Before any screen: a notification arriving while the app is open is shown from the start.
+installForegroundRule();
 
 /** Keeps clear of the top and side insets; the update banner sits above every screen. */
 function Frame() {

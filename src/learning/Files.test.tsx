@@ -98,6 +98,27 @@ describe('Files', () => {
     expect(sharing.opened).toHaveLength(0);
   });
 
+  it.each([
+    'javascript:alert(document.cookie)',
+    'file:///data/user/0/secrets.db',
+    'intent://x#Intent;end',
+  ])('opens and saves no file whose address is %s', async (url) => {
+    show({
+      [MATERIALS]: { body: { items: [sheet] } },
+      'GET /api/parishes/p1/materials/m1/download': { body: { url } },
+    });
+    fireEvent.press(await screen.findByRole('button', { name: 'Open Colouring sheet' }));
+    expect(await screen.findByText('The server sent an unusable link.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Save for offline' }));
+    expect(
+      await screen.findByText(
+        'Could not save for offline use. Check your connection and try again.',
+      ),
+    ).toBeTruthy();
+    expect(openInBrowser).not.toHaveBeenCalled();
+    expect(fs.downloads).toEqual([]);
+  });
+
   it('works from the saved copy without a connection', async () => {
     await storeCopy([sheet], 'an old signature');
     const { calls } = show({}, true);

@@ -9,6 +9,7 @@ import { messageOf } from '../core/failure';
 import { formatShortDate } from '../core/format';
 import { useNotify } from '../core/notify';
 import { openInBrowser } from '../core/platform/links';
+import { isWebAddress } from '../parish/platform/open';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
 import { Eyebrow, Loading } from '../core/ui';
@@ -55,6 +56,8 @@ export function Files({ topic, parishId, offline }: Props) {
     if (typeof reply?.url !== 'string' || reply.url === '') {
       throw new Error('The server sent no address for this file.');
     }
+    // Opened in the browser or downloaded: anything but a web address could run script.
+    if (!isWebAddress(reply.url)) throw new Error('The server sent an unusable link.');
     return reply.url;
   }
 

@@ -1,10 +1,14 @@
 import { stubFetch, TEST_ORIGIN } from '../test/render';
 import { createPush, NO_PUSH_TOKEN } from './push';
-import { isPushBuild, type NotificationsModule } from './pushPlatform';
+import {
+  installForegroundRule,
+  isPushBuild,
+  type NotificationsModule,
+} from '../core/platform/notifications';
 
 // Keep the real notification module out of these tests.
-jest.mock('./pushPlatform', () => ({
-  ...jest.requireActual('./pushPlatform'),
+jest.mock('../core/platform/notifications', () => ({
+  ...jest.requireActual('../core/platform/notifications'),
   PUSH_BUILD: false,
 }));
 
@@ -54,7 +58,7 @@ describe('without push support', () => {
     const load = jest.fn(() => fakeNotifications({ permission: 'granted' }));
     const { calls } = stubFetch({});
     const push = createPush(false, load);
-    push.installForegroundRule();
+    expect(installForegroundRule(false, load)).toBe(false);
     expect(push.pushSupported).toBe(false);
     await expect(push.syncPush(client)).resolves.toBe('unsupported');
     await expect(push.enablePush(client)).resolves.toBe('unsupported');
@@ -67,7 +71,7 @@ describe('without push support', () => {
 describe('foreground rule', () => {
   it('shows a banner and a list entry, silently and without a badge', async () => {
     const n = fakeNotifications();
-    createPush(true, () => n).installForegroundRule();
+    expect(installForegroundRule(true, () => n)).toBe(true);
     const handler = n.setNotificationHandler.mock.calls[0][0];
     await expect(handler.handleNotification()).resolves.toEqual({
       shouldShowBanner: true,

@@ -8,7 +8,7 @@ import {
   PUSH_BUILD,
   type NotificationsModule,
   type PermissionReply,
-} from './pushPlatform';
+} from '../core/platform/notifications';
 
 export type PushState = 'unsupported' | 'denied' | 'off' | 'on';
 
@@ -44,19 +44,6 @@ export function createPush(supported: boolean, load: () => NotificationsModule) 
       return { platform: type, token: data };
     }
     throw new Error(NO_PUSH_TOKEN);
-  }
-
-  /** Shows notifications that arrive while the app is open, silently and without a badge. */
-  function installForegroundRule() {
-    if (!supported) return;
-    load().setNotificationHandler({
-      handleNotification: async () => ({
-        shouldShowBanner: true,
-        shouldShowList: true,
-        shouldPlaySound: false,
-        shouldSetBadge: false,
-      }),
-    });
   }
 
   async function syncPush(client: Client): Promise<PushState> {
@@ -98,16 +85,12 @@ export function createPush(supported: boolean, load: () => NotificationsModule) 
     return 'off';
   }
 
-  return { pushSupported: supported, installForegroundRule, syncPush, enablePush, disablePush };
+  return { pushSupported: supported, syncPush, enablePush, disablePush };
 }
 
+// The rule for notifications in the foreground is installed at start (App), not here:
+// this module loads only once the notifications card is first shown.
 const push = createPush(PUSH_BUILD, notificationsModule);
-
-try {
-  push.installForegroundRule();
-} catch {
-  // Without the rule, notifications in the foreground stay hidden; the app still runs.
-}
 
 export const pushSupported: boolean = push.pushSupported;
 export const syncPush = push.syncPush;

@@ -7,6 +7,8 @@
 // `removed_at` marks content taken down by a coordinator after a report: it is
 // kept for the record but never listed again.
 
+import type { Generated } from 'kysely';
+
 // Lesson topics. `parish_id` NULL is the diocesan curriculum every parish
 // sees; a parish may also hold topics of its own.
 export interface TopicsTable {
@@ -245,6 +247,36 @@ export interface PushDevicesTable {
   updated_at: string;
 }
 
+export type OutboxStatus = 'pending' | 'sent' | 'failed' | 'dropped';
+
+/** One push notification for one phone; see the push worker. */
+export interface PushOutboxTable {
+  id: string;
+  user_id: string;
+  token: string;
+  /** Preference kind: "approvals", "prayers", "messages", "materials". */
+  kind: string;
+  /** What happened: "request_decided", "join_request", "prayer", "message", "material". */
+  topic: string;
+  parish_id: string | null;
+  title: string;
+  body: string;
+  /** Rows told together, as the prayers of one intention. */
+  group_key: string | null;
+  /** Prayers gathered into this row; 0 for a notice of its own. */
+  gathered: Generated<number>;
+  status: OutboxStatus;
+  attempts: Generated<number>;
+  due_at: string;
+  next_attempt_at: string;
+  give_up_at: string;
+  claim_id: string | null;
+  claimed_until: string | null;
+  created_at: string;
+  settled_at: string | null;
+  outcome: string | null;
+}
+
 // The Gospel of the day: feast_day ("MM-DD") pins a reading to a date;
 // the others rotate by day.
 export interface GospelReadingsTable {
@@ -253,6 +285,14 @@ export interface GospelReadingsTable {
   reference: string;
   reflection: string;
   position: number;
+}
+
+/** Another parish's idea or comment, hidden for one parish only. */
+export interface HiddenContentTable {
+  parish_id: string;
+  target_type: 'idea' | 'comment';
+  target_id: string;
+  hidden_at: string;
 }
 
 export interface ContentTables {
@@ -266,6 +306,7 @@ export interface ContentTables {
   upload_slots: UploadSlotsTable;
   announcements: AnnouncementsTable;
   reports: ReportsTable;
+  hidden_content: HiddenContentTable;
   mentor_plans: MentorPlansTable;
   check_ins: CheckInsTable;
   mentor_notes: MentorNotesTable;
@@ -279,5 +320,6 @@ export interface ContentTables {
   buddy_notes: BuddyNotesTable;
   notification_prefs: NotificationPrefsTable;
   push_devices: PushDevicesTable;
+  push_outbox: PushOutboxTable;
   gospel_readings: GospelReadingsTable;
 }

@@ -295,6 +295,7 @@ export async function deleteAccount(db: Kysely<DB>, userId: string): Promise<voi
     await trx.deleteFrom('topic_notes').where('user_id', '=', userId).execute();
     await trx.deleteFrom('idea_marks').where('user_id', '=', userId).where('kind', '=', 'saved').execute();
     await trx.deleteFrom('push_devices').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('push_outbox').where('user_id', '=', userId).execute();
     await trx.deleteFrom('notification_prefs').where('user_id', '=', userId).execute();
 
     await trx

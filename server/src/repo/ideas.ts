@@ -1,4 +1,4 @@
-import type { Kysely, Selectable, SelectQueryBuilder } from 'kysely';
+import type { ExpressionBuilder, Kysely, Selectable, SelectQueryBuilder } from 'kysely';
 
 import type { Idea, IdeaComment, ShareIdeaDetails } from '../../../src/core/api/types';
 import type { MemberContext } from '../access';
@@ -22,6 +22,21 @@ type IdeaQuery = SelectQueryBuilder<DB, 'ideas', IdeaRow>;
 /** The most ideas one list shows. */
 const IDEA_PAGE = 200;
 
+/** Leaves out what this parish's coordinators took down from their view (another parish's content). */
+export const notHidden =
+  (ctx: MemberContext, type: 'idea' | 'comment', column: 'ideas.id' | 'idea_comments.id') =>
+  (eb: ExpressionBuilder<DB, 'ideas' | 'idea_comments'>) =>
+    eb.not(
+      eb.exists(
+        eb
+          .selectFrom('hidden_content')
+          .select('hidden_content.target_id')
+          .where('hidden_content.parish_id', '=', ctx.parishId)
+          .where('hidden_content.target_type', '=', type)
+          .whereRef('hidden_content.target_id', '=', column),
+      ),
+    );
+
 /**
  * Ideas a member of the parish may see: the parish's own (a rejected one
  * stays with its parish), published all-parish ideas of every parish, and the
@@ -32,6 +47,7 @@ function visibleIdeas(db: Kysely<DB>, ctx: MemberContext) {
     .selectFrom('ideas')
     .selectAll()
     .where('removed_at', 'is', null)
+    .where(notHidden(ctx, 'idea', 'ideas.id'))
     .where((eb) =>
       eb.or([
         eb.and([eb('parish_id', '=', ctx.parishId), eb('status', 'in', ['published', 'rejected'])]),
@@ -113,7 +129,13 @@ export async function listIdeas(
   };
   const lists = await Promise.all([
     newest((q) => q.where('parish_id', '=', ctx.parishId).where('status', 'in', ['published', 'rejected'])),
-    newest((q) => q.where('visibility', '=', 'all').where('status', '=', 'published').where('parish_id', '!=', ctx.parishId)),
+    newest((q) =>
+      q
+        .where('visibility', '=', 'all')
+        .where('status', '=', 'published')
+        .where('parish_id', '!=', ctx.parishId)
+        .where(notHidden(ctx, 'idea', 'ideas.id')),
+    ),
     newest((q) => q.where('parish_id', '=', ctx.parishId).where('status', '=', 'in_review').where('author_id', '=', ctx.userId)),
   ]);
   const rows = lists
@@ -214,6 +236,7 @@ export async function listComments(db: Kysely<DB>, ctx: MemberContext, ideaId: s
     .selectAll()
     .where('idea_id', '=', ideaId)
     .where('removed_at', 'is', null)
+    .where(notHidden(ctx, 'comment', 'idea_comments.id'))
     .orderBy('created_at')
     .orderBy('id')
     .limit(500)

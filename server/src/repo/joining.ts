@@ -4,6 +4,7 @@ import type { AuthUser } from '../auth/index';
 import type { DB } from '../db/schema';
 import { AppError, badRequest, conflict, forbidden, notFound } from '../errors';
 import { nowIso, readList, sha256, writeList } from '../util';
+import { noticeJoinRequest } from '../push/outbox';
 import { audit } from './audit';
 import { orderRoles } from './memberships';
 import { normaliseCode } from './invites';
@@ -134,6 +135,12 @@ export async function joinWithCode(db: Kysely<DB>, user: AuthUser, input: JoinIn
         .where('id', '=', user.id)
         .execute();
     }
+    await noticeJoinRequest(trx, {
+      parishId: row.parish_id,
+      parishName: row.name,
+      actorId: user.id,
+      actorName: displayName,
+    });
     return { parishId: row.parish_id, parishName: row.name, status: 'pending' };
   });
 }

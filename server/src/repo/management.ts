@@ -5,6 +5,7 @@ import type { Pairing, ParishClass } from '../../../src/core/api/types';
 import type { DB } from '../db/schema';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { addDays, newId, nowIso, parishLevels, readList, unique, writeList } from '../util';
+import { noticeDecision } from '../push/outbox';
 import { audit } from './audit';
 import { toMember } from './memberships';
 
@@ -56,6 +57,12 @@ export async function decide(
     if (row.status !== 'pending')
       throw conflict(`${row.display_name}’s request was already decided.`);
     const now = nowIso();
+    const decided = {
+      parishId: ctx.parishId,
+      parishName: ctx.parishName,
+      userId,
+      actorId: ctx.userId,
+    };
     if (decision.decision === 'decline') {
       await trx
         .updateTable('memberships')
@@ -70,6 +77,7 @@ export async function decide(
         action: 'member.decline',
         detail: `declined the request of ${row.display_name}`,
       });
+      await noticeDecision(trx, { ...decided, approved: false });
       return { ...toMember(row), status: 'declined' };
     }
     const levels = unique(decision.levels ?? []);
@@ -103,6 +111,7 @@ export async function decide(
       action: 'member.approve',
       detail: `approved ${row.display_name} for ${levelNames(levels)}`,
     });
+    await noticeDecision(trx, { ...decided, approved: true });
     return toMember({
       ...row,
       status: 'active',

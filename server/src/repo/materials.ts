@@ -10,6 +10,7 @@ import type { MaterialsTable } from '../db/schema-content';
 import { AppError, badRequest, conflict, notFound } from '../errors';
 import { newId, newToken, nowIso, sha256 } from '../util';
 import { sampleFileBytes } from '../seed/content';
+import { noticeMaterial } from '../push/outbox';
 import { checkText } from './common';
 import {
   LIMITS_TEXT,
@@ -263,11 +264,23 @@ export async function publishMaterial(
     throw conflict('The file has not arrived yet. Please upload it again.');
   if (row.status !== 'published') {
     const published_at = nowIso();
-    await db
-      .updateTable('materials')
-      .set({ status: 'published', published_at })
-      .where('id', '=', row.id)
-      .execute();
+    await db.transaction().execute(async (trx) => {
+      // Guarded, so two calls at once publish, and tell of it, once.
+      const done = await trx
+        .updateTable('materials')
+        .set({ status: 'published', published_at })
+        .where('id', '=', row.id)
+        .where('status', '!=', 'published')
+        .executeTakeFirst();
+      if (Number(done.numUpdatedRows) === 1) {
+        await noticeMaterial(trx, {
+          parishId: ctx.parishId,
+          level: row.level,
+          title: row.title,
+          actorId: ctx.userId,
+        });
+      }
+    });
     return toMaterial({ ...row, status: 'published', published_at });
   }
   return toMaterial(row);

@@ -13,6 +13,7 @@ import type { DB } from '../db/schema';
 import type { MentorshipsTable } from '../db/schema-core';
 import { badRequest, forbidden, notFound } from '../errors';
 import { newId, nowIso } from '../util';
+import { noticeMessage } from '../push/outbox';
 import { checkText, nameOf, namesIn, parseInstant } from './common';
 
 export const CHECK_IN_DAYS = 30;
@@ -190,10 +191,18 @@ export async function addToThread(
     created_at: nowIso(),
   };
   if (kind === 'messages') {
-    await db
-      .insertInto('mentor_messages')
-      .values({ ...row, removed_at: null })
-      .execute();
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('mentor_messages')
+        .values({ ...row, removed_at: null })
+        .execute();
+      await noticeMessage(trx, {
+        parishId: ctx.parishId,
+        recipientId: pair.mentor_id === ctx.userId ? pair.mentee_id : pair.mentor_id,
+        actorId: ctx.userId,
+        actorName: ctx.displayName,
+      });
+    });
   } else {
     await db.insertInto('mentor_notes').values(row).execute();
   }

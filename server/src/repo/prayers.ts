@@ -6,6 +6,7 @@ import type { DB } from '../db/schema';
 import type { IntentionsTable } from '../db/schema-content';
 import { badRequest, forbidden, notFound } from '../errors';
 import { newId, nowIso } from '../util';
+import { noticePrayer } from '../push/outbox';
 import { isBuddy } from './buddies';
 import { checkText, flag, nameOf, namesIn } from './common';
 import { onTeam } from './teams';
@@ -138,11 +139,22 @@ export async function markPrayed(
   audience: string,
 ): Promise<Intention> {
   const row = await findIntention(db, ctx, intentionId, audience);
-  await db
-    .insertInto('intention_prayers')
-    .values({ intention_id: row.id, user_id: ctx.userId, created_at: nowIso() })
-    .onConflict((oc) => oc.columns(['intention_id', 'user_id']).doNothing())
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    const added = await trx
+      .insertInto('intention_prayers')
+      .values({ intention_id: row.id, user_id: ctx.userId, created_at: nowIso() })
+      .onConflict((oc) => oc.columns(['intention_id', 'user_id']).doNothing())
+      .executeTakeFirst();
+    // A person counts once, so only a first prayer is told.
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) {
+      await noticePrayer(trx, {
+        parishId: ctx.parishId,
+        intentionId: row.id,
+        authorId: row.author_id,
+        actorId: ctx.userId,
+      });
+    }
+  });
   const [updated] = await toIntentions(db, ctx, [row]);
   return updated;
 }

@@ -8,7 +8,7 @@ import { audit } from './audit';
 import { newId, nowIso } from '../util';
 import { requireBuddy } from './buddies';
 import { checkText, nameOf, namesIn, splitPair } from './common';
-import { findOpenIdea } from './ideas';
+import { findOpenIdea, notHidden } from './ideas';
 import { requirePair } from './mentorship';
 import { findIntention } from './prayers';
 import { requireTeam } from './teams';
@@ -66,6 +66,7 @@ async function resolveTarget(db: Kysely<DB>, ctx: MemberContext, type: string, t
         .where('id', '=', pair[1])
         .where('idea_id', '=', idea.id)
         .where('removed_at', 'is', null)
+        .where(notHidden(ctx, 'comment', 'idea_comments.id'))
         .executeTakeFirst();
       if (!comment) throw gone();
       return { table: 'idea_comments', id: comment.id, authorId: comment.author_id, noun: 'comment' };
@@ -174,14 +175,22 @@ export async function listReports(db: Kysely<DB>, ctx: MemberContext): Promise<R
   })) as Report[];
 }
 
+type Located = Pick<Target, 'table' | 'id' | 'noun'> & {
+  /** The parish whose content it is, where it can be another (ideas and their comments). */
+  ownerParishId?: string;
+};
+
 /** Where a report's content lives, found without the reporter's view of it. */
 async function locate(
   db: Kysely<DB>,
   parishId: string,
   type: string,
   targetId: string,
-): Promise<Pick<Target, 'table' | 'id' | 'noun'> | null> {
-  if (type === 'idea') return { table: 'ideas', id: targetId, noun: 'idea' };
+): Promise<Located | null> {
+  if (type === 'idea') {
+    const idea = await db.selectFrom('ideas').select('parish_id').where('id', '=', targetId).executeTakeFirst();
+    return idea ? { table: 'ideas', id: targetId, noun: 'idea', ownerParishId: idea.parish_id } : null;
+  }
   if (type === 'comment' && targetId.startsWith(BUDDY_PREFIX)) {
     const pair = splitPair(targetId, BUDDY_PREFIX);
     if (!pair) return null;
@@ -198,8 +207,17 @@ async function locate(
   const pair = splitPair(targetId);
   if (!pair) return null;
   switch (type) {
-    case 'comment':
-      return { table: 'idea_comments', id: pair[1], noun: 'comment' };
+    case 'comment': {
+      // A comment belongs to the parish of the idea it was written under.
+      const idea = await db
+        .selectFrom('idea_comments as c')
+        .innerJoin('ideas as i', 'i.id', 'c.idea_id')
+        .select('i.parish_id')
+        .where('c.id', '=', pair[1])
+        .where('i.id', '=', pair[0])
+        .executeTakeFirst();
+      return idea ? { table: 'idea_comments', id: pair[1], noun: 'comment', ownerParishId: idea.parish_id } : null;
+    }
     case 'message': {
       const ok = await db
         .selectFrom('mentor_messages as m')
@@ -220,20 +238,43 @@ async function locate(
   }
 }
 
+/** Takes content of the parish down for everyone; every statement is held to the parish. */
 async function takeDown(db: Kysely<DB>, parishId: string, target: Pick<Target, 'table' | 'id'>): Promise<void> {
   const now = nowIso();
   switch (target.table) {
     case 'ideas':
-      await db.updateTable('ideas').set({ removed_at: now }).where('id', '=', target.id).execute();
+      await db
+        .updateTable('ideas')
+        .set({ removed_at: now })
+        .where('id', '=', target.id)
+        .where('parish_id', '=', parishId)
+        .execute();
       return;
     case 'idea_comments':
-      await db.updateTable('idea_comments').set({ removed_at: now }).where('id', '=', target.id).execute();
+      await db
+        .updateTable('idea_comments')
+        .set({ removed_at: now })
+        .where('id', '=', target.id)
+        .where('idea_id', 'in', (eb) => eb.selectFrom('ideas').select('id').where('parish_id', '=', parishId))
+        .execute();
       return;
     case 'buddy_notes':
-      await db.updateTable('buddy_notes').set({ removed_at: now }).where('id', '=', target.id).execute();
+      await db
+        .updateTable('buddy_notes')
+        .set({ removed_at: now })
+        .where('id', '=', target.id)
+        .where('group_id', 'in', (eb) => eb.selectFrom('buddy_groups').select('id').where('parish_id', '=', parishId))
+        .execute();
       return;
     case 'mentor_messages':
-      await db.updateTable('mentor_messages').set({ removed_at: now }).where('id', '=', target.id).execute();
+      await db
+        .updateTable('mentor_messages')
+        .set({ removed_at: now })
+        .where('id', '=', target.id)
+        .where('mentorship_id', 'in', (eb) =>
+          eb.selectFrom('mentorships').select('id').where('parish_id', '=', parishId),
+        )
+        .execute();
       return;
     case 'team_posts':
       await db
@@ -284,8 +325,22 @@ export async function resolveReport(
       .where('status', '=', 'open')
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) throw conflict('This report was already resolved.');
+    // Another parish's idea or comment is hidden for this parish only; the office hears of it.
+    const foreign = !!target?.ownerParishId && target.ownerParishId !== ctx.parishId;
+    if (outcome === 'remove' && target && foreign) {
+      await trx
+        .insertInto('hidden_content')
+        .values({
+          parish_id: ctx.parishId,
+          target_type: target.table === 'ideas' ? 'idea' : 'comment',
+          target_id: target.id,
+          hidden_at: now,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    }
     if (outcome === 'remove' && target) {
-      await takeDown(trx, ctx.parishId, target);
+      if (!foreign) await takeDown(trx, ctx.parishId, target);
       // Other open reports of the same content are settled with it.
       await trx
         .updateTable('reports')
@@ -296,18 +351,25 @@ export async function resolveReport(
         .where('status', '=', 'open')
         .execute();
     }
-    const detail = {
-      keep: `kept a reported ${noun}`,
-      remove: `removed a reported ${noun}`,
-      escalate: `escalated a reported ${noun} to Dunmarl`,
-    }[outcome];
+    const hidden = outcome === 'remove' && foreign;
+    const owner = hidden
+      ? await trx.selectFrom('parishes').select('name').where('id', '=', target!.ownerParishId!).executeTakeFirst()
+      : undefined;
+    const detail = hidden
+      ? `hid a reported ${noun} of ${owner?.name ?? 'another parish'} from this parish (${report.target_type} ${report.target_id})`
+      : {
+          keep: `kept a reported ${noun}`,
+          remove: `removed a reported ${noun}`,
+          escalate: `escalated a reported ${noun} to Dunmarl`,
+        }[outcome];
     await audit(trx, {
       parishId: ctx.parishId,
       actorId: ctx.userId,
       actorName: ctx.displayName,
-      action: `report.${status}`,
+      action: hidden ? 'report.hidden' : `report.${status}`,
       detail,
-      platform: outcome === 'escalate',
+      // The office decides about content of a parish another parish took offence at.
+      platform: outcome === 'escalate' || hidden,
     });
   });
   return { reportId: report.id, status };

@@ -3,6 +3,8 @@ import type { Migration } from 'kysely';
 import * as core from './001_core';
 import * as content from './002_content';
 import * as indexes from './003_indexes';
+import * as security from './004_security';
+import * as push from './007_push';
 import * as ops from './008_ops';
 
 // Numbered, applied in order, never edited once released: add a new file instead.
@@ -10,5 +12,7 @@ export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_content': content,
   '003_indexes': indexes,
+  '004_security': security,
+  '007_push': push,
   '008_ops': ops,
 };

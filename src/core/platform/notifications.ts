@@ -1,5 +1,5 @@
-// The slice of the phone's notification module that push registration uses,
-// loaded only where push can work so that web and preview builds never touch it.
+// The slice of the phone's notification module that the app uses, loaded only
+// where push can work so that web and preview builds never touch it.
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 import { Platform } from 'react-native';
 
@@ -43,4 +43,30 @@ export function notificationsModule(): NotificationsModule {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   loaded ??= require('expo-notifications') as NotificationsModule;
   return loaded;
+}
+
+/** Notifications that arrive while the app is open: shown, silently, the badge left alone. */
+export const FOREGROUND_BEHAVIOUR: ForegroundBehaviour = {
+  shouldShowBanner: true,
+  shouldShowList: true,
+  shouldPlaySound: false,
+  shouldSetBadge: false,
+};
+
+/**
+ * Installs the rule for notifications that arrive in the foreground. Called once as
+ * the app starts, before any screen, and kept for the life of the process. Gives
+ * whether it was installed; without it such notifications stay hidden, nothing worse.
+ */
+export function installForegroundRule(
+  supported: boolean = PUSH_BUILD,
+  load: () => NotificationsModule = notificationsModule,
+): boolean {
+  if (!supported) return false;
+  try {
+    load().setNotificationHandler({ handleNotification: async () => FOREGROUND_BEHAVIOUR });
+    return true;
+  } catch {
+    return false;
+  }
 }
