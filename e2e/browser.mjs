@@ -1,4 +1,5 @@
-// Finds Debian's Chromium (or the one a setting names) for playwright-core.
+// Finds Debian's Chromium (or the one a setting names) for playwright-core, with the
+// colour emoji font beside it, so screenshots show "🙏" as people see it.
 import { execSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 
@@ -14,7 +15,44 @@ function onPath(name) {
   }
 }
 
+const EMOJI_PACKAGE = 'fonts-noto-color-emoji';
+const EMOJI_FONT = '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf';
+
+const canInstall = () => process.getuid?.() === 0 && Boolean(onPath('apt-get'));
+
+/** Installs Debian packages; a fresh machine may not have the package lists yet. */
+function aptInstall(...packages) {
+  const apt = (...args) => spawnSync('apt-get', args, { stdio: 'inherit' }).status === 0;
+  return apt('install', '-y', ...packages) || (apt('update') && apt('install', '-y', ...packages));
+}
+
+export function hasEmojiFont() {
+  if (fs.existsSync(EMOJI_FONT)) return true;
+  try {
+    return (
+      execSync("fc-list ':family=Noto Color Emoji'", { stdio: ['ignore', 'pipe', 'ignore'] })
+        .toString()
+        .trim().length > 0
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** Without a colour emoji font Chromium draws emoji as empty boxes; the runs go on regardless. */
+function ensureEmojiFont() {
+  if (hasEmojiFont()) return;
+  if (canInstall()) {
+    console.log('Installing the colour emoji font from the system packages …');
+    if (aptInstall(EMOJI_PACKAGE)) return;
+  }
+  console.warn(
+    `No colour emoji font found: screenshots will show emoji as boxes. Install ${EMOJI_PACKAGE}.`,
+  );
+}
+
 export function findChromium({ install = true } = {}) {
+  if (install) ensureEmojiFont();
   const setting = process.env.BREVANTA_CHROMIUM;
   if (setting) {
     if (fs.existsSync(setting)) return setting;
@@ -24,14 +62,9 @@ export function findChromium({ install = true } = {}) {
     const found = onPath(name);
     if (found) return found;
   }
-  const isRoot = process.getuid?.() === 0;
-  if (install && isRoot && onPath('apt-get')) {
+  if (install && canInstall()) {
     console.log('Installing Chromium from the system packages …');
-    const apt = (...args) => spawnSync('apt-get', args, { stdio: 'inherit' }).status === 0;
-    // A fresh machine may not have the package lists yet.
-    if (apt('install', '-y', 'chromium') || (apt('update') && apt('install', '-y', 'chromium'))) {
-      return findChromium({ install: false });
-    }
+    if (aptInstall('chromium')) return findChromium({ install: false });
   }
   throw new Error(
     'No Chromium found. Install it (for example `apt-get install chromium`) or set BREVANTA_CHROMIUM to its full path.',

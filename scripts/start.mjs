@@ -47,6 +47,8 @@ run('The service', process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     BREVANTA_PORT: servicePort,
     BREVANTA_PUBLIC_ORIGIN: serviceOrigin,
     BREVANTA_CORS_ORIGINS: `${appOrigin},http://127.0.0.1:${appPort}`,
+    // One line per failed request keeps the terminal readable; all=every request.
+    BREVANTA_REQUEST_LOG: 'errors',
     ...process.env,
   },
 });

@@ -26,6 +26,7 @@ const steps = [
     root,
   ],
   ['Browser journeys', process.execPath, [path.join(root, 'e2e', 'run.mjs')], root],
+  ['HTTPS journey', process.execPath, [path.join(root, 'e2e', 'https.mjs')], root],
 ];
 
 const only = process.argv.slice(2);

@@ -6,7 +6,12 @@ import { startService, type StartOptions } from '../support/service';
 /** A fresh service builds and seeds its database first, which takes a while on a busy machine. */
 const START_TIMEOUT_MS = 60000;
 
-export type ServiceUnderTest = { readonly origin: string; readonly dbFile: string };
+export type ServiceUnderTest = {
+  readonly origin: string;
+  readonly dbFile: string;
+  /** What the service wrote to its log so far. */
+  output: () => string;
+};
 
 /**
  * Starts the service on a fresh seeded database before the file's tests and stops it after
@@ -31,6 +36,7 @@ export function serviceForTests(options?: StartOptions): ServiceUnderTest {
     get dbFile() {
       return current().dbFile;
     },
+    output: () => current().output(),
   };
 }
 

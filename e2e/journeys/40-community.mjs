@@ -109,13 +109,7 @@ export default async function community(ctx) {
 
   await mentee.getByRole('button', { name: 'Buddies', exact: true }).click();
   await mentee.getByText('You are invited · 1 of 3 so far').waitFor();
-  await mentee
-    .locator('div')
-    .filter({ has: mentee.getByText('Advent prayer', { exact: true }) })
-    .filter({ has: mentee.getByRole('button', { name: 'Accept invite', exact: true }) })
-    .last()
-    .getByRole('button', { name: 'Accept invite', exact: true })
-    .click();
+  await mentee.getByRole('button', { name: 'Accept invite to Advent prayer', exact: true }).click();
   await mentee.getByText('Joined the group').waitFor();
   await mentee.getByRole('button', { name: /^Advent prayer, 2 of 3\. Open group$/ }).click();
   await mentee.getByLabel('Write a note to the group').fill('Praying for you this week');

@@ -1,6 +1,9 @@
-// A catechist's own account: a preference switched and kept, the data downloaded, and
-// the account deleted, which signs them out for good.
+// A catechist's own account: a preference switched and kept, the data downloaded, the
+// parish's calendar link shared and its feed opened, and the account deleted, which signs
+// them out for good and ends the calendar link.
 import fs from 'node:fs';
+
+import ICAL from 'ical.js';
 
 import { check, menu, notice, signIn, until } from '../support/journey.mjs';
 
@@ -59,6 +62,30 @@ export default async function account(ctx) {
   check(text.includes(PERSON), 'The export does not hold the person’s name.');
   JSON.parse(text);
 
+  // A browser has no share sheet: the calendar link is copied, and a calendar app can read it.
+  await page
+    .context()
+    .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: ctx.appOrigin });
+  const share = page.getByRole('button', { name: 'Share link', exact: true });
+  await until(async () => await share.isEnabled(), '"Share link" stays disabled.');
+  await share.click();
+  await notice(page, 'Link copied. Add it to your calendar as a subscription.');
+  const link = await page.evaluate(() => navigator.clipboard.readText());
+  check(
+    link.startsWith(`${ctx.serviceOrigin}/api/calendar/`) && link.endsWith('.ics'),
+    `The copied text is not a calendar link: ${link.slice(0, 80)}`,
+  );
+  const feed = await page.request.get(link);
+  check(feed.status() === 200, `The calendar feed answered ${feed.status()}.`);
+  const calendar = new ICAL.Component(ICAL.parse(await feed.text()));
+  const events = calendar.getAllSubcomponents('vevent').map((v) => new ICAL.Event(v));
+  const evening = events.find((e) => e.summary === 'Catechist formation evening');
+  check(evening?.location === 'Parish hall', 'The feed lacks the parish’s formation evening.');
+  check(
+    String(calendar.getFirstPropertyValue('x-wr-calname')).startsWith('St Brigid’s'),
+    'The calendar is not named after the parish.',
+  );
+
   // Deletion asks for DELETE in capitals, then signs out.
   await page.getByRole('button', { name: 'Delete my account', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: 'Delete your account?', exact: true });
@@ -86,4 +113,6 @@ export default async function account(ctx) {
     (await page.getByLabel(new RegExp(`^Sign in as ${PERSON}`)).count()) === 0,
     'The deleted person is still offered for sign-in.',
   );
+  const gone = await page.request.get(link);
+  check(gone.status() === 404, `The deleted person's calendar answered ${gone.status()}.`);
 }

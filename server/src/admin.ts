@@ -11,7 +11,7 @@ import { parseArgs } from 'node:util';
 
 import type { Kysely } from 'kysely';
 
-import { loadConfig } from './config';
+import { DEFAULT_DB_FILE } from './config';
 import { migrateToLatest, openDatabase } from './db/database';
 import type { DB } from './db/schema';
 import { AppError } from './errors';
@@ -138,7 +138,7 @@ export async function runAdmin(argv: string[], out: Out, env = process.env): Pro
     }
   }
   // The database path follows the service's own rule and default.
-  const target = env.BREVANTA_DB?.trim() || loadConfig({}).dbFile;
+  const target = env.BREVANTA_DB?.trim() || DEFAULT_DB_FILE;
   const dryRun = opts['dry-run'] === true;
   const by = operator();
 
@@ -274,14 +274,18 @@ export async function runAdmin(argv: string[], out: Out, env = process.env): Pro
           out.log('Dry run: would print a new token secret.');
           return 0;
         }
-        await audit(await open(), {
-          parishId: null,
-          actorId: null,
-          actorName: by.name,
-          action: 'token.secret',
-          detail: 'Made a new token secret for a rotation',
-          platform: true,
-        });
+        // Recorded where a database exists already; none is made for it (the secret is
+        // often made before the service's first start).
+        const hasDb = isPostgres(target) || (target !== ':memory:' && fs.existsSync(target));
+        if (hasDb)
+          await audit(await open(), {
+            parishId: null,
+            actorId: null,
+            actorName: by.name,
+            action: 'token.secret',
+            detail: 'Made a new token secret for a rotation',
+            platform: true,
+          });
         // The secret alone on stdout; how to use it on stderr, so `> file` keeps only the secret.
         out.log(randomBytes(48).toString('base64url'));
         out.warn(

@@ -1,4 +1,17 @@
 // Settings of the service, all from BREVANTA_* environment variables.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/**
+ * The repository's data folder. The default files live there whatever folder the service
+ * starts in, so `npm run service` and `npm start` use the same database.
+ */
+export const DATA_DIR = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'data',
+);
 
 import net from 'node:net';
 
@@ -25,6 +38,12 @@ export type Config = {
   seed: boolean;
   /** Signing secret of the service's own tokens; when empty one is generated and kept in the database. */
   tokenSecret: string;
+  /**
+   * Key of the private calendar links, apart from the token secret so that rotating one leaves
+   * the other's links working. Required outside local mode; in local mode, when empty, one is
+   * generated and kept in the database.
+   */
+  calendarSecret: string;
   /** The secret before the last rotation: it only verifies tokens until they expire. */
   tokenSecretPrevious: string;
   /** Lifetime of the service's own ID tokens, in seconds. */
@@ -65,6 +84,9 @@ export type Config = {
 };
 
 export class ConfigError extends Error {}
+
+export const DEFAULT_DB_FILE = path.join(DATA_DIR, 'brevanta.db');
+export const DEFAULT_FILES_DIR = path.join(DATA_DIR, 'files');
 
 // Upload bodies (materials) are bigger than any JSON request.
 export const UPLOAD_BODY_LIMIT = 25 * 1024 * 1024;
@@ -265,13 +287,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError('BREVANTA_METRICS_TOKEN must be at least 32 characters long.');
   }
 
-  return {
+  const config: Config = {
     port,
     host,
-    dbFile: text(env, 'BREVANTA_DB', 'data/brevanta.db'),
+    dbFile: text(env, 'BREVANTA_DB', DEFAULT_DB_FILE),
     authMode: mode,
     seed: text(env, 'BREVANTA_SEED') === '1',
     tokenSecret,
+    calendarSecret: text(env, 'BREVANTA_CALENDAR_SECRET'),
     tokenSecretPrevious,
     tokenTtlSeconds: int(env, 'BREVANTA_TOKEN_TTL', 12 * 3600, 60, 7 * 24 * 3600),
     testerPin,
@@ -280,7 +303,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     cognito,
     publicOrigin,
     corsOrigins,
-    filesDir: text(env, 'BREVANTA_FILES_DIR', 'data/files'),
+    filesDir: text(env, 'BREVANTA_FILES_DIR', DEFAULT_FILES_DIR),
     logLevel: text(env, 'BREVANTA_LOG_LEVEL', 'info'),
     push: loadPushSettings(env),
     trustProxy: trustProxy(text(env, 'BREVANTA_TRUST_PROXY')),
@@ -290,6 +313,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     metricsToken,
     shutdownTimeoutMs: int(env, 'BREVANTA_SHUTDOWN_TIMEOUT', 10, 1, 300) * 1000,
   };
+
+  // Checked last, so a setting that is wrong in itself is named first.
+  if (!config.calendarSecret && mode !== 'local') {
+    throw new ConfigError(
+      'BREVANTA_CALENDAR_SECRET is required outside local mode: it keys the private calendar links (32+ characters).',
+    );
+  }
+  if (config.calendarSecret && config.calendarSecret.length < 32) {
+    throw new ConfigError('BREVANTA_CALENDAR_SECRET must be at least 32 characters long.');
+  }
+  if (config.calendarSecret && config.calendarSecret === tokenSecret) {
+    throw new ConfigError(
+      'BREVANTA_CALENDAR_SECRET must differ from BREVANTA_TOKEN_SECRET, so each can be rotated alone.',
+    );
+  }
+  return config;
 }
 
 /** What start-up should say out loud about a risky but allowed setup. */

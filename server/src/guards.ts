@@ -28,7 +28,7 @@ export const MAX_JSON_DEPTH = 8;
 
 // Path prefixes whose next segment is a capability (whoever has it may use it):
 // the log keeps the prefix and drops the rest.
-export const REDACTED_PATHS = ['/api/uploads/', '/api/files/'];
+export const REDACTED_PATHS = ['/api/uploads/', '/api/files/', '/api/calendar/'];
 
 /** A request address fit for the log: no query, no capability segments. */
 export function logPath(url: string): string {

@@ -2,6 +2,7 @@
 import './node-version';
 
 import fs from 'node:fs';
+import path from 'node:path';
 
 import { buildApp } from './app';
 import { ConfigError, loadConfig, startupWarnings } from './config';
@@ -21,6 +22,18 @@ async function main() {
   }
   for (const warning of startupWarnings(config)) console.error(`\n${warning}\n`);
   const isNewFile = config.dbFile === ':memory:' || !fs.existsSync(config.dbFile);
+  // The default file used to lie under the folder the service started in.
+  const earlier = path.resolve('data', 'brevanta.db');
+  if (
+    !process.env.BREVANTA_DB &&
+    isNewFile &&
+    earlier !== config.dbFile &&
+    fs.existsSync(earlier)
+  ) {
+    console.warn(
+      `Starting on a new ${config.dbFile}; set BREVANTA_DB=${earlier} to keep using that one.`,
+    );
+  }
   const db = openDatabase(config.dbFile);
   await migrateToLatest(db);
   if ((config.seed || (config.authMode === 'local' && isNewFile)) && (await isEmpty(db))) {

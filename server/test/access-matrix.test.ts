@@ -819,6 +819,16 @@ const ROWS: Row[] = [
   },
   ...buddyRows(),
   { op: 'directory', access: 'member', ok: 200, run: (c) => api.directory(c, P) },
+
+  // ------------------------------------------------ the member's own calendar
+  ...(['calendarLink', 'newCalendarLink'] as const).map((op): Row => ({
+    op,
+    access: 'member',
+    ok: 200,
+    run: (c) => api[op](c, P),
+    // A personal link, not parish content: an archived parish keeps its calendar.
+    extra: [archived(200, (c) => api[op](c, WELL))],
+  })),
 ];
 
 /** The work of a mentorship: its mentor and mentee only, coordinators included in the refusal. */

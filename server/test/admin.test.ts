@@ -254,5 +254,17 @@ describe('backups and secrets', () => {
     const audit = (await admin('audit', '--limit', '1')).out;
     expect(audit).toMatch(/Made a new token secret/);
     expect(audit).not.toContain(res.out);
+
+    // Before the first start there is no database, and none is made for it.
+    const none = path.join(t.dir, 'not-yet.db');
+    const early = await runAdmin(
+      ['new-token-secret'],
+      { log: () => {}, warn: () => {} },
+      {
+        BREVANTA_DB: none,
+      },
+    );
+    expect(early).toBe(0);
+    expect(fs.existsSync(none)).toBe(false);
   });
 });

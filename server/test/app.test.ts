@@ -1,9 +1,15 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app';
 import { ConfigError, loadConfig, startupWarnings } from '../src/config';
 import { migrateToLatest, openDatabase } from '../src/db/database';
 import { type TestApp, errorOf, makeApp } from './helpers';
+
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const CALENDAR_SECRET = 'c'.repeat(40);
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -71,7 +77,11 @@ describe('replies', () => {
   });
 
   it('accepts raw upload bodies of the material types', async () => {
-    const config = loadConfig({ BREVANTA_DB: ':memory:', BREVANTA_LOG_LEVEL: 'silent' });
+    const config = loadConfig({
+      BREVANTA_DB: ':memory:',
+      BREVANTA_LOG_LEVEL: 'silent',
+      BREVANTA_CALENDAR_SECRET: CALENDAR_SECRET,
+    });
     const db = openDatabase(':memory:');
     await migrateToLatest(db);
     const app = await buildApp({ config, db, logger: false });
@@ -122,16 +132,18 @@ describe('replies', () => {
 
 describe('settings', () => {
   it('has safe defaults', () => {
-    const c = loadConfig({});
+    // Outside local mode the calendar key has no default.
+    const c = loadConfig({ BREVANTA_CALENDAR_SECRET: CALENDAR_SECRET });
     expect(c).toMatchObject({
       port: 8787,
       host: '127.0.0.1',
-      dbFile: 'data/brevanta.db',
+      // The same files as `npm start`, at the repository root, whatever the working folder.
+      dbFile: path.join(REPO, 'data', 'brevanta.db'),
       authMode: 'none',
       seed: false,
       testerPin: '',
       tokenSecret: '',
-      filesDir: 'data/files',
+      filesDir: path.join(REPO, 'data', 'files'),
       corsOrigins: [],
       cognito: null,
     });
@@ -143,6 +155,7 @@ describe('settings', () => {
       BREVANTA_COGNITO_DOMAIN: 'x.auth.eu-west-1.amazoncognito.com',
       BREVANTA_COGNITO_CLIENT_ID: 'client1',
       BREVANTA_COGNITO_ISSUER: 'https://cognito-idp.eu-west-1.amazonaws.com/eu-west-1_A/',
+      BREVANTA_CALENDAR_SECRET: CALENDAR_SECRET,
     });
     expect(c.cognito?.jwksUrl).toBe(
       'https://cognito-idp.eu-west-1.amazonaws.com/eu-west-1_A/.well-known/jwks.json',
@@ -201,6 +214,7 @@ describe('settings', () => {
     ['2', 2],
     ['127.0.0.1, 10.0.0.0/8, ::1', ['127.0.0.1', '10.0.0.0/8', '::1']],
   ])('reads BREVANTA_TRUST_PROXY %j', (raw, expected) => {
-    expect(loadConfig({ BREVANTA_TRUST_PROXY: raw }).trustProxy).toEqual(expected);
+    const c = loadConfig({ BREVANTA_TRUST_PROXY: raw, BREVANTA_CALENDAR_SECRET: CALENDAR_SECRET });
+    expect(c.trustProxy).toEqual(expected);
   });
 });

@@ -421,6 +421,8 @@ const OPS: Op[] = [
     ...parish('/buddies/{circleId}/notes', { circleId: GROUP }),
     body: { text: 'Praying for you.' },
   },
+  { name: 'calendarLink', as: USER.catechist, method: 'GET', ...parish('/calendar-link') },
+  { name: 'newCalendarLink', as: USER.catechist, method: 'POST', ...parish('/calendar-link') },
 ];
 
 // ------------------------------------------------------------ what arrives
@@ -736,6 +738,10 @@ describe('bad input', () => {
     ['a very long id', `/api/parishes/${'x'.repeat(5000)}/library`],
     ['a broken percent escape', '/api/parishes/%ZZ/library'],
     ['a broken escape in the query', '/api/parishes/par-st-brigid/library?level=%E0%A4%A'],
+    ['a NUL in a calendar feed', '/api/calendar/%00.ics'],
+    ['a calendar feed climbing out', '/api/calendar/..%2F..%2Fme%2Fexport.ics'],
+    ['a very long calendar feed', `/api/calendar/${'x'.repeat(5000)}.ics`],
+    ['a calendar feed with a query', '/api/calendar/abc.ics?token=abc&token=def'],
   ])('an address with %s is refused or served, never a 5xx', async (_name, url) => {
     const res = await send(USER.catechist, 'GET', url);
     expect(await check(res)).toBeNull();

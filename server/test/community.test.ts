@@ -235,12 +235,17 @@ describe('prayer buddies', () => {
     // Pending invitations do not take room; a second one is fine.
     expect((await invite(USER.mentor, USER.coordinator)).statusCode).toBe(201);
 
-    // Tomás accepts; the group is full; Declan's invitation cannot be accepted any more.
+    // Tomás accepts; the group is full, so nobody more can be invited.
     expect((await t.call(USER.junior, 'POST', `${base}/${GROUP}/accept`)).json()).toMatchObject({ memberCount: 3, mine: true });
     expect(errorOf(await invite(USER.catechist, USER.parishAdmin)).message).toBe('The group is full.');
+    expect((await items<BuddyGroup>(USER.catechist, base))[0].invites).toEqual([USER.coordinator]);
+    // Declan's invitation cannot be accepted any more: it is settled, not left stuck in his list.
     const full = await t.call(USER.coordinator, 'POST', `${base}/${GROUP}/accept`);
     expect(full.statusCode).toBe(409);
-    expect(errorOf(full).message).toBe('The group is full.');
+    expect(errorOf(full).message).toBe('The group is full, so this invitation has been withdrawn.');
+    expect(await items<BuddyGroup>(USER.coordinator, base)).toEqual([]);
+    expect((await items<BuddyGroup>(USER.catechist, base))[0].invites).toEqual([]);
+    expect((await t.call(USER.coordinator, 'POST', `${base}/${GROUP}/accept`)).statusCode).toBe(404);
     expect((await t.call(USER.parishAdmin, 'POST', `${base}/${GROUP}/accept`)).statusCode).toBe(404);
   });
 

@@ -62,6 +62,7 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<TestApp> {
     BREVANTA_FILES_DIR: path.join(dir, 'files'),
     BREVANTA_PUBLIC_ORIGIN: 'http://127.0.0.1:8787',
     BREVANTA_LOG_LEVEL: 'silent',
+    BREVANTA_CALENDAR_SECRET: 'test-calendar-secret-of-forty-characters',
     // Sweeps send thousands of requests from one address; the limit has its own tests.
     BREVANTA_RATE_LIMIT: '1000000',
     ...options.env,

@@ -449,3 +449,36 @@ describe('downloading and removing', () => {
     ).toBe(404);
   });
 });
+
+describe('the activity log', () => {
+  const log = async () =>
+    (
+      (await t.call(USER.coordinator, 'GET', `/api/parishes/${B}/audit`)).json() as ListReply<{
+        actor: string;
+        detail: string;
+      }>
+    ).items;
+
+  it('records adding and removing a material, not clearing away an unfinished upload', async () => {
+    const { materialId, uploadUrl } = (await register()).json() as NewMaterial;
+    await put(uploadUrl, PDF, 'application/pdf');
+    await t.call(USER.coordinator, 'POST', `/api/parishes/${B}/materials/${materialId}/uploaded`);
+    expect((await log())[0]).toMatchObject({
+      actor: 'Declan Roe',
+      detail: 'added the material Creation worksheet',
+    });
+    await t.call(USER.coordinator, 'DELETE', `/api/parishes/${B}/materials/${materialId}`);
+    expect((await log())[0]).toMatchObject({
+      actor: 'Declan Roe',
+      detail: 'removed the material Creation worksheet',
+    });
+
+    const before = (await log()).length;
+    const abandoned = ((await register({ title: 'Never sent' })).json() as NewMaterial).materialId;
+    expect(
+      (await t.call(USER.coordinator, 'DELETE', `/api/parishes/${B}/materials/${abandoned}`))
+        .statusCode,
+    ).toBe(204);
+    expect(await log()).toHaveLength(before);
+  });
+});

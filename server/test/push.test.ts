@@ -492,10 +492,15 @@ describe('push settings', () => {
   });
 
   it('takes the send API address from BREVANTA_FCM_ENDPOINT, https unless on this machine', () => {
-    expect(loadConfig({}).push).toEqual({ account: null, endpoint: 'https://fcm.googleapis.com' });
-    expect(loadConfig({ BREVANTA_FCM_ENDPOINT: 'http://127.0.0.1:9999/' }).push.endpoint).toBe(
-      'http://127.0.0.1:9999',
-    );
+    // Outside local mode the calendar key has no default.
+    const base = { BREVANTA_CALENDAR_SECRET: 'c'.repeat(40) };
+    expect(loadConfig(base).push).toEqual({
+      account: null,
+      endpoint: 'https://fcm.googleapis.com',
+    });
+    expect(
+      loadConfig({ ...base, BREVANTA_FCM_ENDPOINT: 'http://127.0.0.1:9999/' }).push.endpoint,
+    ).toBe('http://127.0.0.1:9999');
     expect(() => loadConfig({ BREVANTA_FCM_ENDPOINT: 'http://fcm.example.org' })).toThrow(
       ConfigError,
     );

@@ -1,10 +1,13 @@
 // The fast read paths: the merged page of ideas, authors named per parish, team
-// sizes counted in SQL, and the cache of verified tokens.
+// sizes counted in SQL, the cache of verified tokens, and capped threads.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { Circle, Idea, ListReply } from '../../src/core/api/types';
+import type { Circle, Idea, ListReply, ThreadEntry } from '../../src/core/api/types';
 import { issueToken } from '../src/auth/tokens';
-import { PARISH, USER } from '../src/seed/ids';
+import { NOTES_SHOWN } from '../src/repo/buddies';
+import { COMMENTS_SHOWN } from '../src/repo/ideas';
+import { THREAD_SHOWN } from '../src/repo/mentorship';
+import { MENTORSHIP, PARISH, USER } from '../src/seed/ids';
 import { makeApp, type TestApp } from './helpers';
 
 const B = PARISH.stBrigid;
@@ -147,5 +150,40 @@ describe('verified tokens', () => {
     expect((await me()).statusCode).toBe(200);
     vi.setSystemTime(Date.now() + 121_000);
     expect((await me()).statusCode).toBe(401);
+  });
+});
+
+describe('long threads', () => {
+  const pair = MENTORSHIP.aoifeTomas;
+  type Row = { id: string; author_id: string; text: string; created_at: string };
+  const old = (n: number): Row => ({
+    id: `old-${String(n).padStart(4, '0')}`,
+    author_id: USER.catechist,
+    text: `Old ${n}`,
+    created_at: new Date(Date.UTC(2020, 0, 1, 0, 0, n)).toISOString(),
+  });
+  const cases = [
+    ['comments of an idea', COMMENTS_SHOWN, `/api/parishes/${B}/ideas/ide-footprints/comments`,
+      (rows: Row[]) =>
+        t.db.insertInto('idea_comments').values(rows.map((r) => ({ ...r, idea_id: 'ide-footprints', removed_at: null }))).execute()],
+    ['notes of a buddy group', NOTES_SHOWN, `/api/parishes/${B}/buddies/bud-brigid-thursday/notes`,
+      (rows: Row[]) =>
+        t.db.insertInto('buddy_notes').values(rows.map((r) => ({ ...r, group_id: 'bud-brigid-thursday', removed_at: null }))).execute()],
+    ['notes of a mentorship', THREAD_SHOWN, `/api/parishes/${B}/mentorships/${pair}/notes`,
+      (rows: Row[]) => t.db.insertInto('mentor_notes').values(rows.map((r) => ({ ...r, mentorship_id: pair }))).execute()],
+    ['messages of a mentorship', THREAD_SHOWN, `/api/parishes/${B}/mentorships/${pair}/messages`,
+      (rows: Row[]) =>
+        t.db.insertInto('mentor_messages').values(rows.map((r) => ({ ...r, mentorship_id: pair, removed_at: null }))).execute()],
+  ] as const;
+
+  it.each(cases)('keep the newest %s past the cap, oldest first', async (_c, cap, url, insert) => {
+    await insert(Array.from({ length: cap }, (_, n) => old(n)));
+    expect((await t.call(USER.mentor, 'POST', url, { text: 'Just now' })).statusCode).toBe(201);
+    const items = ((await t.call(USER.mentor, 'GET', url)).json() as ListReply<ThreadEntry>).items;
+    expect(items).toHaveLength(cap);
+    expect(items[items.length - 1].text).toBe('Just now');
+    expect(items.map((e) => e.text)).not.toContain('Old 0');
+    const times = items.map((e) => e.createdAt);
+    expect(times).toEqual([...times].sort());
   });
 });

@@ -168,3 +168,26 @@ describe('resolving reports', () => {
     expect((await resolve('rep-nothing', 'keep')).statusCode).toBe(404);
   });
 });
+
+describe('the queue', () => {
+  it('lists every open report, however many newer ones were resolved', async () => {
+    const resolved = Array.from({ length: 320 }, (_, i) => ({
+      id: `rep-old-${String(i).padStart(3, '0')}`,
+      parish_id: B,
+      reporter_id: USER.junior,
+      target_type: 'idea',
+      target_id: 'ide-rulesgame',
+      reason: 'Settled long ago.',
+      status: 'kept',
+      created_at: new Date(Date.UTC(2030, 0, 1, 0, i)).toISOString(),
+      resolved_by: USER.coordinator,
+      resolved_at: new Date(Date.UTC(2030, 0, 2)).toISOString(),
+    }));
+    await t.db.insertInto('reports').values(resolved).execute();
+    const items = await reports();
+    expect(items[0]).toMatchObject({ reportId: 'rep-brigid-1', status: 'open' });
+    expect(items.filter((r) => r.status !== 'open')).toHaveLength(300);
+    // The newest resolved ones are the ones kept.
+    expect(items[1].reportId).toBe('rep-old-319');
+  });
+});

@@ -78,6 +78,26 @@ describe('App', () => {
     expect(await screen.findByLabelText('Sign in as Noel New, No parish yet')).toBeTruthy();
   });
 
+  it.each([
+    ['no name', undefined],
+    ['a name that is not text', 42],
+  ])(
+    'a profile with %s still opens the shell, whose menu reads "Your account"',
+    async (_c, name) => {
+      stubFetch({
+        'GET /api/auth-config': { body: { mode: 'local' } },
+        'GET /api/dev/users': { body: people },
+        'POST /api/dev/session': { body: { token: 'token-u-ana', expiresIn: 3600 } },
+        'GET /api/me': { body: { ...profile(), displayName: name } },
+      });
+      render(<App />);
+      fireEvent.press(await screen.findByLabelText('Sign in as Ana Lopez, Catechist at St Brigid'));
+      expect(await screen.findByText(/^Today · St Brigid/)).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('Account and parish menu'));
+      expect(screen.getByText('Your account')).toBeTruthy();
+    },
+  );
+
   it('a person without a parish reaches onboarding', async () => {
     stubService();
     render(<App />);

@@ -3,12 +3,13 @@ import { View } from 'react-native';
 import { Banner } from 'react-native-paper';
 
 import { openInBrowser } from '../core/platform/links';
+import { run } from './run';
 import { INSTALL_PAGE, useNativeUpdate } from './updates';
 
 /** Announces a newer installable build, above every screen. */
 export function NativeUpdateBanner() {
   const version = useNativeUpdate();
-  const [later, setLater] = useState(false);
+  const [later, setLater] = useState(() => run.updateLater);
   if (!version || later) return null;
   return (
     <View accessibilityLiveRegion="polite">
@@ -16,7 +17,14 @@ export function NativeUpdateBanner() {
         visible
         icon="cellphone-arrow-down"
         actions={[
-          { label: 'Later', accessibilityLabel: 'Later', onPress: () => setLater(true) },
+          {
+            label: 'Later',
+            accessibilityLabel: 'Later',
+            onPress: () => {
+              run.updateLater = true;
+              setLater(true);
+            },
+          },
           {
             label: 'Update',
             accessibilityLabel: 'Update',

@@ -15,6 +15,7 @@ import {
 import type { FakeLinks } from '../test/fakeLinks';
 import { pressTab } from '../test/tabs';
 import { Root } from './Root';
+import { resetRun } from './run';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('./SignIn', () => require('../test/screenStubs').screenModules.signIn());
@@ -51,6 +52,7 @@ const openLink = (url: string) => act(() => links.deliver(url));
 beforeEach(() => {
   links.initial = null;
   links.listeners = [];
+  resetRun();
   stubFetch({});
 });
 
@@ -167,5 +169,23 @@ describe('links', () => {
     expect(screen.getByText('AcceptInvite · token=INV9')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'AcceptInvite onDone' }));
     expect(screen.getByText('IdeasTab · St Brigid')).toBeTruthy();
+  });
+});
+
+describe('a fresh start of the screens in the same run (after "Try again")', () => {
+  it('does not handle an accepted start link again, and keeps a link not yet handled', async () => {
+    links.initial = `${TEST_ORIGIN}/invite/INV5`;
+    await show(sessionValue());
+    expect(screen.getByText('AcceptInvite · token=INV5')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'AcceptInvite onDone' }));
+    screen.unmount();
+
+    await show(sessionValue());
+    expect(screen.getByText(/^Today · St Brigid/)).toBeTruthy();
+    openLink(`${TEST_ORIGIN}/join/CODE2`);
+    screen.unmount();
+
+    await show(sessionValue());
+    expect(screen.getByText('JoinWithCode · initialCode=CODE2')).toBeTruthy();
   });
 });

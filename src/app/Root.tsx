@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -9,13 +9,18 @@ import { useSession } from '../core/session-context';
 import { ErrorState, Loading, Page } from '../core/ui';
 import { Onboarding } from '../parish/Onboarding';
 import { parseDeepLink, type PendingLink } from './deepLink';
+import { run } from './run';
 import { Shell } from './Shell';
 import { SignIn } from './SignIn';
 import { TopBar } from './TopBar';
 
 /** Catches invite and join links and keeps the latest until it is handled. */
 function usePendingLink(base: string) {
-  const [pending, setPending] = useState<PendingLink>({});
+  const [pending, setPendingState] = useState<PendingLink>(() => run.pending);
+  const setPending = useCallback((next: PendingLink) => {
+    run.pending = next;
+    setPendingState(next);
+  }, []);
   useEffect(() => {
     if (!base) return;
     let active = true;
@@ -23,14 +28,26 @@ function usePendingLink(base: string) {
       const found = parseDeepLink(url, base);
       if (active && (found.invite || found.code)) setPending(found);
     };
-    getInitialLink().then(take, () => {});
+    // The start link is taken up once a run: a fresh gate must not bring back one
+    // that was already handled.
+    if (!run.startLinkTaken) {
+      getInitialLink().then(
+        (url) => {
+          if (!active || run.startLinkTaken) return;
+          run.startLinkTaken = true;
+          take(url);
+        },
+        () => {},
+      );
+    }
     const unsubscribe = subscribeLinks(take);
     return () => {
       active = false;
       unsubscribe();
     };
-  }, [base]);
-  return [pending, () => setPending({})] as const;
+  }, [base, setPending]);
+  const clear = useCallback(() => setPending({}), [setPending]);
+  return [pending, clear] as const;
 }
 
 /** The gate: sign-in, loading, profile error, onboarding or the shell. */

@@ -210,7 +210,8 @@ describe('overlays', () => {
 
     fireEvent.press(screen.getByLabelText('Account and parish menu'));
     fireEvent.press(screen.getByRole('button', { name: /^Notifications and privacy,/ }));
-    expect(screen.getByText('AccountScreen')).toBeTruthy();
+    // It is given the parish being worked in, for that parish's calendar link.
+    expect(screen.getByText('AccountScreen · St Brigid')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'AccountScreen onBack' }));
     expect(screen.getByText(/^Today ·/)).toBeTruthy();
   });

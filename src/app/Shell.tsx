@@ -127,7 +127,8 @@ export function Shell({ memberships, isDunmarlAdmin, invite, code, onInviteHandl
         </Page>
       );
     }
-    if (overlay?.screen === 'account') return <AccountScreen onBack={closeOverlay} />;
+    if (overlay?.screen === 'account')
+      return <AccountScreen membership={current} onBack={closeOverlay} />;
     if (overlay && current) {
       if (overlay.screen === 'topic') {
         return (

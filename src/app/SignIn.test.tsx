@@ -324,6 +324,27 @@ describe('tester entry', () => {
     expect(screen.getByRole('button', { name: 'Unlock' })).toBeEnabled();
   });
 
+  it.each([
+    ['without an ID token', { body: { refreshToken: 'r-t', expiresIn: 3600 } }],
+    ['that is no JSON', { raw: '<html>Gateway</html>' }],
+  ])('a tester reply %s says so and signs nobody in', async (_case, reply) => {
+    stubFetch({
+      'POST /api/tester/accounts': {
+        body: { items: [{ email: 't1@test', name: 'Tess', hint: 'Coordinator' }] },
+      },
+      'POST /api/tester/session': reply,
+    });
+    const session = show();
+    [0, 100, 200].forEach(pressAt);
+    fireEvent.changeText(screen.getByLabelText('Tester PIN'), '2468');
+    fireEvent.press(screen.getByRole('button', { name: 'Unlock' }));
+    fireEvent.press(await screen.findByLabelText('Sign in as Tess, Coordinator'));
+    expect(
+      await screen.findByText('Sign-in did not return an ID token. Please try again.'),
+    ).toBeTruthy();
+    expect(session.signIn).not.toHaveBeenCalled();
+  });
+
   it('a failed tester sign-in shows the message and keeps the accounts', async () => {
     stubFetch({
       'POST /api/tester/accounts': {

@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import * as links from '../core/platform/links';
 import { light } from '../core/theme';
 import { NativeUpdateBanner } from './NativeUpdateBanner';
+import { resetRun } from './run';
 import { isNewerVersion, parseVersionInfo, useOtaUpdates } from './updates';
 
 jest.mock('../core/config', () => ({
@@ -85,6 +86,7 @@ describe('NativeUpdateBanner', () => {
     jest.useFakeTimers({ now: 1_700_000_000_000 });
     mockPlatform.UPDATES_ENABLED = true;
     mockPlatform.active = [];
+    resetRun();
     replies = [];
     // Like fetch: an unanswered request fails once its signal aborts.
     fetchMock = jest.fn(
@@ -123,6 +125,16 @@ describe('NativeUpdateBanner', () => {
     expect(links.openInBrowser).toHaveBeenCalledWith('https://get.brevanta.org/android/');
     expect(screen.getByText(TEXT)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Later' }));
+    expect(screen.queryByText(TEXT)).toBeNull();
+  });
+
+  it('"Later" holds for the rest of the run, also when the screens start afresh', async () => {
+    replies.push(reply(200, { version: '1.4.0' }), reply(200, { version: '1.4.0' }));
+    await show();
+    fireEvent.press(screen.getByRole('button', { name: 'Later' }));
+    screen.unmount();
+    await show();
+    expect(fetchMock).toHaveBeenCalledTimes(2);
     expect(screen.queryByText(TEXT)).toBeNull();
   });
 

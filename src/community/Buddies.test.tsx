@@ -69,6 +69,7 @@ describe('Buddies list', () => {
           starter: false,
           memberCount: 1,
         }),
+        group({ circleId: 'b3', name: 'Evening prayer', mine: false, starter: false }),
       ],
       { [`POST ${P}/buddies/b2/accept`]: () => ((accepted = true), { status: 204 }) },
     );
@@ -76,11 +77,15 @@ describe('Buddies list', () => {
       await screen.findByRole('button', { name: 'Tuesday group, 2 of 4. Open group' }),
     ).toBeTruthy();
     expect(screen.getByText('You are invited · 1 of 4 so far')).toBeTruthy();
+    expect(screen.getByText('You are invited · 2 of 4 so far')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /Rosary circle.*Open group/ })).toBeNull();
     fireEvent.press(screen.getByText('Rosary circle'));
     expect(screen.queryByRole('button', { name: 'Back to groups' })).toBeNull();
 
-    fireEvent.press(button('Accept invite'));
+    // Each invitation's button names its group to a screen reader; both read "Accept invite".
+    expect(screen.getAllByText('Accept invite')).toHaveLength(2);
+    expect(button('Accept invite to Evening prayer')).toBeTruthy();
+    fireEvent.press(button('Accept invite to Rosary circle'));
     expect(await screen.findByText('Joined the group')).toBeTruthy();
     expect(
       await screen.findByRole('button', { name: 'Rosary circle, 1 of 4. Open group' }),

@@ -34,7 +34,11 @@ export function BuddyCard({
         subtitle={`You are invited · ${g.memberCount} of ${g.sizeLimit} so far`}
       />
       <Card.Actions>
-        <Button mode="contained" onPress={onAccept} accessibilityLabel="Accept invite">
+        <Button
+          mode="contained"
+          onPress={onAccept}
+          accessibilityLabel={`Accept invite to ${g.name}`}
+        >
           Accept invite
         </Button>
       </Card.Actions>

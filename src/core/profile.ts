@@ -7,14 +7,17 @@ const isList = (value: unknown, item: (v: unknown) => boolean) =>
   Array.isArray(value) && value.every(item);
 const isText = (value: unknown) => typeof value === 'string';
 
-/** Screens read these members without further checks, so a reply without them is refused. */
+/**
+ * Refuses a reply without the members that screens read unchecked (who the user is,
+ * the roles and each membership's parish, status, roles and levels). The name only
+ * titles and greets, where its absence has a wording of its own, so it may be missing.
+ */
 export function checkProfile(value: unknown): Profile {
   const reply = value as Partial<Profile> | null;
   const fine =
     typeof reply === 'object' &&
     reply !== null &&
     isText(reply.userId) &&
-    isText(reply.displayName) &&
     isList(reply.platformRoles, isText) &&
     isList(
       reply.memberships,
@@ -29,5 +32,5 @@ export function checkProfile(value: unknown): Profile {
         isList((m as Record<string, unknown>).memberLevels, isText),
     );
   if (!fine) throw new Error(PROFILE_UNREADABLE);
-  return reply as Profile;
+  return { ...reply, displayName: isText(reply.displayName) ? reply.displayName : '' } as Profile;
 }

@@ -3,13 +3,20 @@ import { useEffect } from 'react';
 
 import { deferred, type Deferred } from '../test/deferred';
 import { profile, renderWithProviders, stubFetch, TEST_ORIGIN } from '../test/render';
-import { discoveryFor, logoutUrl, NATIVE_REDIRECT, type TokenReply } from './auth';
+import {
+  AUTH_CONFIG_ERROR,
+  discoveryFor,
+  logoutUrl,
+  NATIVE_REDIRECT,
+  type TokenReply,
+} from './auth';
 import * as oauth from './platform/oauth';
 import * as secure from './platform/secureStore';
 import {
   LOGOUT_INCOMPLETE,
   NOT_REMEMBERED,
   PROFILE_UNREADABLE,
+  PROVIDER_TIMEOUT_MS,
   RESTORE_FAILED,
   SESSION_ENDED,
   SessionProvider,
@@ -384,6 +391,53 @@ describe('profile', () => {
     await flush();
     expect(session.meError).toBe(PROFILE_UNREADABLE);
     expect(session.me).toBeUndefined();
+  });
+});
+
+describe('a provider that never answers', () => {
+  const never = () => new Promise<never>(() => {});
+
+  it('ends the restore after 8 seconds as a failed one', async () => {
+    items.set(KEY, 'stored-1');
+    refreshTokens.mockImplementation(never);
+    stubService(COGNITO);
+    await start();
+    await flush(PROVIDER_TIMEOUT_MS - 1);
+    expect(session.restoring).toBe(true);
+    await flush(1);
+    expect(session.restoring).toBe(false);
+    expect(session.notice).toBe(RESTORE_FAILED);
+    expect(items.has(KEY)).toBe(false);
+  });
+
+  it('ends the revocation at sign-out after 8 seconds as a failed one', async () => {
+    revoke.mockImplementation(never);
+    stubService(COGNITO);
+    await start();
+    act(() =>
+      session.signIn({ idToken: 'id-1', refreshToken: 'r-1', expiresAt: Date.now() + 10 * MIN }),
+    );
+    act(() => session.signOut());
+    await flush(PROVIDER_TIMEOUT_MS);
+    expect(session.notice).toBe(LOGOUT_INCOMPLETE);
+    expect(openLogout).not.toHaveBeenCalled();
+  });
+});
+
+describe('sign-in configuration', () => {
+  it.each([
+    ['an empty object', { body: {} }],
+    ['null', { raw: 'null' }],
+    ['an HTML page', { raw: '<!doctype html><title>Portal</title>' }],
+    ['an unknown mode', { body: { mode: 'saml' } }],
+  ])('refuses %s with its own message, and restores nothing', async (_case, reply) => {
+    items.set(KEY, 'stored-1');
+    stubFetch({ 'GET /api/auth-config': reply });
+    await start();
+    expect(session.authConfigError).toBe(AUTH_CONFIG_ERROR);
+    expect(session.authConfig).toBeUndefined();
+    expect(session.restoring).toBe(false);
+    expect(refreshTokens).not.toHaveBeenCalled();
   });
 });
 

@@ -17,6 +17,7 @@ import { askEarly, authConfigKey, forgetEarly, sampleUsersKey, takeEarly } from 
 import { messageOf } from './failure';
 import { openLogoutSession, refreshTokens, revokeRefreshToken } from './platform/oauth';
 import { checkProfile } from './profile';
+import { withTimeLimit } from './timeLimit';
 import {
   SessionContext,
   type AuthConfig,
@@ -41,6 +42,8 @@ export const LOGOUT_INCOMPLETE =
 
 // Browsers fire longer timeouts at once; a refresh further away waits in steps.
 const MAX_TIMER_MS = 2147483647;
+/** How long the restore at start and the revocation at sign-out wait for the provider. */
+export const PROVIDER_TIMEOUT_MS = 8000;
 
 function resolveOrigin(devBuild: boolean, configured: string) {
   try {
@@ -117,7 +120,10 @@ export function SessionProvider({
       const stored = await loadRefreshToken();
       if (!stored) return;
       try {
-        const reply = await refreshTokens(clientId, stored, discoveryFor(domain));
+        const reply = await withTimeLimit(
+          refreshTokens(clientId, stored, discoveryFor(domain)),
+          PROVIDER_TIMEOUT_MS,
+        );
         const next = tokensFrom(reply, stored, Date.now());
         if (!overtaken()) setTokens(next);
       } catch {
@@ -199,7 +205,10 @@ export function SessionProvider({
     // The user is already out; the provider's side finishes in the background.
     (async () => {
       if (dropped?.refreshToken) {
-        await revokeRefreshToken(clientId, dropped.refreshToken, discoveryFor(domain));
+        await withTimeLimit(
+          revokeRefreshToken(clientId, dropped.refreshToken, discoveryFor(domain)),
+          PROVIDER_TIMEOUT_MS,
+        );
       }
       await openLogoutSession(logoutUrl(domain, clientId, NATIVE_REDIRECT), NATIVE_REDIRECT);
     })().catch(() => setNotice(LOGOUT_INCOMPLETE));

@@ -128,6 +128,18 @@ describe('syncPush', () => {
     stubFetch(routes);
     await expect(createPush(true, () => n).syncPush(client)).resolves.toBe('off');
   });
+
+  it.each([
+    ['reading the permission fails', async () => Promise.reject(new Error('no activity'))],
+    ['the permission reply is unreadable', async () => null],
+  ])('gives "off" when %s', async (_, read) => {
+    const n = { ...fakeNotifications(), getPermissionsAsync: jest.fn(read) };
+    const { calls } = stubFetch({});
+    await expect(
+      createPush(true, () => n as unknown as NotificationsModule).syncPush(client),
+    ).resolves.toBe('off');
+    expect(calls).toEqual([]);
+  });
 });
 
 describe('enablePush', () => {

@@ -48,11 +48,12 @@ export function createPush(supported: boolean, load: () => NotificationsModule) 
 
   async function syncPush(client: Client): Promise<PushState> {
     if (!supported) return 'unsupported';
-    const n = load();
-    const permission = permissionOf(await n.getPermissionsAsync());
-    if (permission === 'denied') return 'denied';
-    if (permission !== 'granted') return 'off';
+    // Never a failure: a permission that cannot be read counts as not granted.
     try {
+      const n = load();
+      const permission = permissionOf(await n.getPermissionsAsync());
+      if (permission === 'denied') return 'denied';
+      if (permission !== 'granted') return 'off';
       await api.registerPush(client, await currentDevice(n));
       return 'on';
     } catch {

@@ -27,7 +27,11 @@ export function ActivityLog({ parishId, version }: { parishId: string; version: 
       title="Activity log"
       subtitle="Every approval, invite and role change is recorded"
       right={() => (
-        <Button onPress={load.reload} accessibilityLabel="Refresh activity log">
+        <Button
+          onPress={load.reload}
+          loading={load.loading}
+          accessibilityLabel="Refresh activity log"
+        >
           Refresh
         </Button>
       )}

@@ -1,4 +1,5 @@
-// The load states every card shows: busy, failed (with the last data beside it), loaded.
+// The load states every card shows: loading, failed (with the last data beside it), loaded.
+// A reload keeps the data in place, so a card does not flicker after each action.
 import type { ReactNode } from 'react';
 
 import type { AsyncState } from '../core/async';
@@ -11,7 +12,7 @@ type Props<T> = {
 };
 
 export function Loaded<T>({ state, label, children }: Props<T>) {
-  if (state.loading) return <Loading label={label} />;
+  if (state.loading && state.data === undefined) return <Loading label={label} />;
   return (
     <>
       {state.error ? <ErrorState message={state.error} onRetry={state.reload} /> : null}

@@ -25,6 +25,24 @@ describe('Onboarding', () => {
     expect(screen.getByText('Invited as a Parish Admin or coordinator?')).toBeTruthy();
   });
 
+  it('says above the join form which memberships are suspended, and nothing of declined ones', () => {
+    stubFetch({});
+    const me = profile({
+      memberships: [
+        membership({ parishId: 'b', parishName: 'St Brigid', status: 'suspended' }),
+        membership({ parishId: 'c', parishName: 'St Colm', status: 'declined' }),
+      ],
+    });
+    renderWithProviders(<Onboarding />, { session: sessionValue({ me }) });
+    const line = 'Your membership of St Brigid is suspended. Ask your coordinator.';
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryByText(/St Colm/)).toBeNull();
+    expect(screen.queryByText(/^Waiting for approval/)).toBeNull();
+    // Above the form, so read before it.
+    const tree = JSON.stringify(screen.toJSON());
+    expect(tree.indexOf(line)).toBeLessThan(tree.indexOf('Join your parish'));
+  });
+
   it('says only "Welcome" without a display name', () => {
     stubFetch({});
     renderWithProviders(<Onboarding />, {

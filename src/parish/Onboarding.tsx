@@ -22,6 +22,8 @@ export function Onboarding({ initialInvite, initialCode, onInviteHandled, onDone
   const { me } = useSession();
   const name = me?.displayName ?? '';
   const pending = (me?.memberships ?? []).filter((m) => m.status === 'pending');
+  // Read here alone: everywhere else a suspended membership counts as none.
+  const suspended = (me?.memberships ?? []).filter((m) => m.status === 'suspended');
   const handled = () => (onInviteHandled ?? onDone)?.();
 
   return (
@@ -38,6 +40,15 @@ export function Onboarding({ initialInvite, initialCode, onInviteHandled, onDone
             <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
               A coordinator reviews every new member. You’ll see the parish here once you’re
               approved.
+            </Text>
+          </Card.Content>
+        </Card>
+      ))}
+      {suspended.map((m, i) => (
+        <Card key={`${m.parishId}-${i}`} mode="outlined">
+          <Card.Content>
+            <Text variant="bodyMedium">
+              {`Your membership of ${m.parishName} is suspended. Ask your coordinator.`}
             </Text>
           </Card.Content>
         </Card>

@@ -134,6 +134,22 @@ export interface AppSettingsTable {
   value: string;
 }
 
+/**
+ * A member's private calendar link of a parish. The link itself is never stored: it is derived
+ * from these columns under the calendar key, and found again by its SHA-256 (`lookup`).
+ */
+export interface CalendarLinksTable {
+  parish_id: string;
+  user_id: string;
+  /** Raised by every new link, which withdraws the one before. */
+  generation: number;
+  /** Random per row, so a link withdrawn by deleting its row never comes back. */
+  salt: string;
+  lookup: string;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface CoreTables {
   users: UsersTable;
   parishes: ParishesTable;
@@ -145,5 +161,6 @@ export interface CoreTables {
   mentorships: MentorshipsTable;
   audit_log: AuditLogTable;
   app_settings: AppSettingsTable;
+  calendar_links: CalendarLinksTable;
   platform_grants: PlatformGrantsTable;
 }

@@ -4,6 +4,7 @@ import type { NotificationPrefs, PushDevice } from '../../../src/core/api/types'
 import type { DB } from '../db/schema';
 import { badRequest } from '../errors';
 import { nowIso, readList } from '../util';
+import { withdrawCalendarLinks } from './calendar';
 import { FORMER_MEMBER } from './common';
 import { readPlan } from './mentorship';
 
@@ -269,6 +270,12 @@ export async function exportData(db: Kysely<DB>, userId: string): Promise<Record
       .execute(),
     notificationPrefs: await readPrefs(db, userId),
     pushDevices: await devicesOf(db, userId),
+    // The links themselves are never kept, so only that they exist can be told.
+    calendarLinks: await db
+      .selectFrom('calendar_links')
+      .select(['parish_id as parishId', 'created_at as madeAt', 'updated_at as renewedAt'])
+      .where('user_id', '=', userId)
+      .execute(),
   };
 }
 
@@ -297,6 +304,7 @@ export async function deleteAccount(db: Kysely<DB>, userId: string): Promise<voi
     await trx.deleteFrom('push_devices').where('user_id', '=', userId).execute();
     await trx.deleteFrom('push_outbox').where('user_id', '=', userId).execute();
     await trx.deleteFrom('notification_prefs').where('user_id', '=', userId).execute();
+    await withdrawCalendarLinks(trx, { userId });
 
     await trx
       .updateTable('mentorships')

@@ -9,6 +9,8 @@ import { newId, nowIso } from '../util';
 import { authoredEntries, checkText } from './common';
 
 export const BUDDY_SIZES = [2, 3, 4, 5];
+/** How many notes of a group are shown. */
+export const NOTES_SHOWN = 500;
 const GROUP_GONE = 'This prayer group is no longer available.';
 const NOT_IN_GROUP = 'Only members of this group can do this.';
 
@@ -176,9 +178,11 @@ export async function inviteBuddy(
   return updated;
 }
 
+export const GROUP_FILLED = 'The group is full, so this invitation has been withdrawn.';
+
 export async function acceptInvite(db: Kysely<DB>, ctx: MemberContext, groupId: string): Promise<BuddyGroup> {
   const group = await findGroup(db, ctx.parishId, groupId);
-  await db.transaction().execute(async (trx) => {
+  const outcome = await db.transaction().execute(async (trx) => {
     const invite = await trx
       .selectFrom('buddy_invites')
       .select('user_id')
@@ -186,18 +190,17 @@ export async function acceptInvite(db: Kysely<DB>, ctx: MemberContext, groupId: 
       .where('user_id', '=', ctx.userId)
       .executeTakeFirst();
     if (!invite) {
-      if (await isBuddy(trx, group.id, ctx.userId)) return;
+      if (await isBuddy(trx, group.id, ctx.userId)) return 'joined';
       throw notFound('This invitation is no longer open.');
     }
-    const n = await trx
-      .selectFrom('buddy_members')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('group_id', '=', group.id)
-      .executeTakeFirstOrThrow();
-    if (Number(n.n) >= group.size_limit) throw conflict('The group is full.');
     await trx.deleteFrom('buddy_invites').where('group_id', '=', group.id).where('user_id', '=', ctx.userId).execute();
+    // The app offers no way to decline, so an invitation to a group that filled
+    // up meanwhile is settled here rather than left stuck in the list.
+    if ((await memberCount(trx, group.id)) >= group.size_limit) return 'full';
     await trx.insertInto('buddy_members').values({ group_id: group.id, user_id: ctx.userId, joined_at: nowIso() }).execute();
+    return 'joined';
   });
+  if (outcome === 'full') throw conflict(GROUP_FILLED);
   const [updated] = await toGroups(db, ctx.userId, [group]);
   return updated;
 }
@@ -240,11 +243,12 @@ export async function buddyNotes(db: Kysely<DB>, ctx: MemberContext, groupId: st
     .selectAll()
     .where('group_id', '=', group.id)
     .where('removed_at', 'is', null)
-    .orderBy('created_at')
-    .orderBy('id')
-    .limit(500)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(NOTES_SHOWN)
     .execute();
-  return authoredEntries(db, ctx.parishId, rows);
+  // The newest are kept past the cap, then shown oldest first.
+  return authoredEntries(db, ctx.parishId, rows.reverse());
 }
 
 export async function addBuddyNote(

@@ -21,6 +21,8 @@ type IdeaQuery = SelectQueryBuilder<DB, 'ideas', IdeaRow>;
 
 /** The most ideas one list shows. */
 const IDEA_PAGE = 200;
+/** How many comments of an idea are shown. */
+export const COMMENTS_SHOWN = 500;
 
 /** Leaves out what this parish's coordinators took down from their view (another parish's content). */
 export const notHidden =
@@ -237,11 +239,12 @@ export async function listComments(db: Kysely<DB>, ctx: MemberContext, ideaId: s
     .where('idea_id', '=', ideaId)
     .where('removed_at', 'is', null)
     .where(notHidden(ctx, 'comment', 'idea_comments.id'))
-    .orderBy('created_at')
-    .orderBy('id')
-    .limit(500)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(COMMENTS_SHOWN)
     .execute();
-  return authoredEntries(db, idea.parish_id, rows);
+  // The newest are kept past the cap, then shown oldest first.
+  return authoredEntries(db, idea.parish_id, rows.reverse());
 }
 
 export async function addComment(

@@ -7,6 +7,7 @@ import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { addDays, newId, nowIso, parishLevels, readList, unique, writeList } from '../util';
 import { noticeDecision } from '../push/outbox';
 import { audit } from './audit';
+import { withdrawCalendarLinks } from './calendar';
 import { toMember } from './memberships';
 
 export const MENTOR_MIN_YEARS = 2;
@@ -146,6 +147,8 @@ export async function setSuspended(
       .where('parish_id', '=', ctx.parishId)
       .where('user_id', '=', userId)
       .execute();
+    // A suspension ends the calendar link for good; a reinstated member asks for a new one.
+    if (suspended) await withdrawCalendarLinks(trx, { userId, parishId: ctx.parishId });
     await audit(trx, {
       parishId: ctx.parishId,
       actorId: ctx.userId,

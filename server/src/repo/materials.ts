@@ -11,6 +11,7 @@ import { AppError, badRequest, conflict, notFound } from '../errors';
 import { newId, newToken, nowIso, sha256 } from '../util';
 import { sampleFileBytes } from '../seed/content';
 import { noticeMaterial } from '../push/outbox';
+import { audit } from './audit';
 import { checkText } from './common';
 import {
   LIMITS_TEXT,
@@ -279,6 +280,13 @@ export async function publishMaterial(
           title: row.title,
           actorId: ctx.userId,
         });
+        await audit(trx, {
+          parishId: ctx.parishId,
+          actorId: ctx.userId,
+          actorName: ctx.displayName,
+          action: 'material.add',
+          detail: `added the material ${row.title}`,
+        });
       }
     });
     return toMaterial({ ...row, status: 'published', published_at });
@@ -293,7 +301,19 @@ export async function deleteMaterial(
   materialId: string,
 ): Promise<void> {
   const row = await findMaterial(db, ctx.parishId, materialId);
-  await db.deleteFrom('materials').where('id', '=', row.id).execute();
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('materials').where('id', '=', row.id).execute();
+    // Clearing away an upload that never finished is no change members saw.
+    if (row.status === 'published') {
+      await audit(trx, {
+        parishId: ctx.parishId,
+        actorId: ctx.userId,
+        actorName: ctx.displayName,
+        action: 'material.remove',
+        detail: `removed the material ${row.title}`,
+      });
+    }
+  });
   await removeStoredFile(files.filesDir, row.file_name);
 }
 

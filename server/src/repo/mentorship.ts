@@ -147,6 +147,8 @@ export async function addCheckIn(
 }
 
 export type ThreadKind = 'notes' | 'messages';
+/** How many entries of a thread are shown. */
+export const THREAD_SHOWN = 1000;
 const THREAD = {
   notes: { max: 500, what: 'a note' },
   messages: { max: 2000, what: 'a message' },
@@ -160,19 +162,20 @@ export async function thread(db: Kysely<DB>, pair: MentorshipRow, kind: ThreadKi
           .select(['id', 'author_id', 'text', 'created_at'])
           .where('mentorship_id', '=', pair.id)
           .where('removed_at', 'is', null)
-          .orderBy('created_at')
-          .orderBy('id')
-          .limit(1000)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(THREAD_SHOWN)
           .execute()
       : await db
           .selectFrom('mentor_notes')
           .select(['id', 'author_id', 'text', 'created_at'])
           .where('mentorship_id', '=', pair.id)
-          .orderBy('created_at')
-          .orderBy('id')
-          .limit(1000)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(THREAD_SHOWN)
           .execute();
-  return rows.map((r) => ({ id: r.id, by: r.author_id ?? '', text: r.text, createdAt: r.created_at }));
+  // The newest are kept past the cap, then shown oldest first.
+  return rows.reverse().map((r) => ({ id: r.id, by: r.author_id ?? '', text: r.text, createdAt: r.created_at }));
 }
 
 export async function addToThread(

@@ -148,17 +148,23 @@ export async function fileReport(
   return { reportId: id, status: 'open' };
 }
 
-/** The parish's reports: open ones first, then the newest. */
+/** How many resolved reports the queue shows below the open ones. */
+const RESOLVED_SHOWN = 300;
+
+/** The parish's reports: every open one, newest first, then the newest resolved ones. */
 export async function listReports(db: Kysely<DB>, ctx: MemberContext): Promise<Report[]> {
-  const rows = await db
-    .selectFrom('reports')
-    .selectAll()
-    .where('parish_id', '=', ctx.parishId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id')
-    .limit(300)
-    .execute();
-  rows.sort((a, b) => Number(b.status === 'open') - Number(a.status === 'open'));
+  const newest = (status: 'open' | 'resolved') => {
+    const q = db
+      .selectFrom('reports')
+      .selectAll()
+      .where('parish_id', '=', ctx.parishId)
+      .where('status', status === 'open' ? '=' : '!=', 'open')
+      .orderBy('created_at', 'desc')
+      .orderBy('id');
+    // Open reports wait for a decision, so none may drop out, however old.
+    return status === 'open' ? q.execute() : q.limit(RESOLVED_SHOWN).execute();
+  };
+  const rows = [...(await newest('open')), ...(await newest('resolved'))];
   const names = await namesIn(
     db,
     ctx.parishId,

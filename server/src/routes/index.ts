@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { account } from './account';
 import { buddies } from './buddies';
+import { calendar } from './calendar';
 import { community } from './community';
 import { fileTransfer } from './files';
 import { ideas } from './ideas';
@@ -37,4 +38,5 @@ export const routes: FastifyPluginAsync[] = [
   buddies,
   reports,
   account,
+  calendar,
 ];

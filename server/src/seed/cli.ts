@@ -1,12 +1,16 @@
 // Makes the database file of BREVANTA_DB anew, with the sample data.
 import fs from 'node:fs';
 
-import { loadConfig } from '../config';
+import { DEFAULT_DB_FILE, DEFAULT_FILES_DIR } from '../config';
 import { migrateToLatest, openDatabase } from '../db/database';
 import { seed } from './index';
 
 async function main() {
-  const config = loadConfig();
+  // Only where the data goes matters here; the service's other settings are its own to check.
+  const config = {
+    dbFile: process.env.BREVANTA_DB?.trim() || DEFAULT_DB_FILE,
+    filesDir: process.env.BREVANTA_FILES_DIR?.trim() || DEFAULT_FILES_DIR,
+  };
   if (config.dbFile !== ':memory:') {
     for (const suffix of ['', '-wal', '-shm'])
       fs.rmSync(`${config.dbFile}${suffix}`, { force: true });

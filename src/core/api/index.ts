@@ -13,6 +13,7 @@ import type {
   BuddyDetails,
   BuddyGroup,
   BuddyNote,
+  CalendarLink,
   CheckInDetails,
   CheckInList,
   Circle,
@@ -120,16 +121,17 @@ const flag = (on: boolean) => (on ? 'PUT' : 'DELETE');
 
 export const api = {
   // Sign-in, profile and the user's own data
-  authConfig: (c: C) =>
-    request<AuthConfigReply>(c, 'GET', '/api/auth-config', undefined, reply.authConfig),
+  // The session parses the configuration (parseAuthConfig) with its own message.
+  authConfig: (c: C) => request<AuthConfigReply>(c, 'GET', '/api/auth-config'),
   sampleUsers: (c: C) =>
     request<ListReply<SampleUser>>(c, 'GET', '/api/dev/users', undefined, reply.list),
   sampleSession: (c: C, userId: string) =>
     request<SampleSession>(c, 'POST', '/api/dev/session', { userId }, reply.sampleSession),
   testerAccounts: (c: C, pin: string) =>
     request<ListReply<TesterAccount>>(c, 'POST', '/api/tester/accounts', { pin }, reply.list),
+  // The tokens are read by tokensFrom, which names a missing ID token itself.
   testerLogin: (c: C, pin: string, email: string) =>
-    request<TesterSession>(c, 'POST', '/api/tester/session', { pin, email }, reply.testerSession),
+    request<TesterSession>(c, 'POST', '/api/tester/session', { pin, email }),
   // The session checks the profile member by member (checkProfile) with its own message.
   me: (c: C) => request<Profile>(c, 'GET', '/api/me'),
   today: (c: C, parishId: string) =>
@@ -450,6 +452,12 @@ export const api = {
     ),
   addBuddyNote: (c: C, parishId: string, circleId: string, text: string) =>
     request<unknown>(c, 'POST', `${buddy(parishId, circleId)}/notes`, { text }),
+
+  // The member's own calendar of the parish's events
+  calendarLink: (c: C, parishId: string) =>
+    request<CalendarLink>(c, 'GET', `${p(parishId)}/calendar-link`, undefined, reply.calendarLink),
+  newCalendarLink: (c: C, parishId: string) =>
+    request<CalendarLink>(c, 'POST', `${p(parishId)}/calendar-link`, undefined, reply.calendarLink),
 };
 
 export type Api = typeof api;

@@ -622,6 +622,8 @@ const table: [keyof typeof api, Call, string, string, unknown][] = [
     `${base}/buddies/c1/notes`,
     { text: 'Courage' },
   ],
+  ['calendarLink', (c) => api.calendarLink(c, P), 'GET', `${base}/calendar-link`, undefined],
+  ['newCalendarLink', (c) => api.newCalendarLink(c, P), 'POST', `${base}/calendar-link`, undefined],
 ];
 
 describe('the api table', () => {
@@ -748,11 +750,9 @@ describe('reply checks', () => {
 
   // Operations whose screens read the reply; the rest pass any reply through.
   const CHECKED = [
-    'authConfig',
     'sampleUsers',
     'sampleSession',
     'testerAccounts',
-    'testerLogin',
     'today',
     'join',
     'acceptInvite',
@@ -794,6 +794,8 @@ describe('reply checks', () => {
     'buddies',
     'directory',
     'buddyNotes',
+    'calendarLink',
+    'newCalendarLink',
   ];
 
   // A cleared note may come back as a bare 204 and a helpful answer may be empty, but
@@ -830,9 +832,8 @@ describe('reply checks', () => {
     ['prayers that are not a list', 'today', { prayers: 'none' }],
     ['topics missing', 'library', { items: [] }],
     ['a token that is a number', 'sampleSession', { token: 5, expiresIn: 60 }],
-    ['an ID token missing', 'testerLogin', { refreshToken: 'r', expiresIn: 60 }],
-    ['no sign-in mode', 'authConfig', { domain: 'x' }],
     ['a download without its address', 'materialDownload', { expiresAt: 'soon' }],
+    ['a calendar link that is not text', 'newCalendarLink', { url: null }],
     ['an upload address missing', 'createMaterial', { materialId: 'm1' }],
     ['an invite without its link', 'inviteCoordinator', { email: 'a@b.c' }],
     ['a code that is not text', 'inviteCode', { code: 1234 }],
@@ -862,6 +863,8 @@ describe('reply checks', () => {
     ['a plan without goals', 'plan', {}],
     ['no note yet', 'topicNote', { note: null }],
     ['a profile of any shape (the session checks it)', 'me', { userId: 'u1' }],
+    ['a configuration of any shape (the session parses it)', 'authConfig', { domain: 'x' }],
+    ['tester tokens of any shape (tokensFrom reads them)', 'testerLogin', { expiresIn: 60 }],
     ['a helpful count', 'helpful', { helpfulCount: 3, helpfulByMe: true }],
     ['an empty helpful answer', 'helpful', null],
   ])('accepts %s (%s) unchanged', async (_n, name, body) => {

@@ -52,9 +52,7 @@ export const optionalObject: ReplyCheck = (value) =>
 export const reply = {
   object: shape(),
   list: list(),
-  authConfig: shape({ mode: 'string' }),
   sampleSession: shape({ token: 'string', expiresIn: 'number?' }),
-  testerSession: shape({ idToken: 'string', refreshToken: 'string?', expiresIn: 'number?' }),
   today: shape({ gospel: 'object?', nextEvent: 'object?', prayers: 'records' }),
   joined: shape({ parishName: 'string?' }),
   deletion: shape({ signInRemoved: 'boolean' }),
@@ -63,6 +61,7 @@ export const reply = {
   inviteCode: shape({ code: 'string' }),
   mentorships: list({ mentorCap: 'number?' }),
   download: shape({ url: 'string' }),
+  calendarLink: shape({ url: 'string' }),
   newMaterial: shape({ materialId: 'string', uploadUrl: 'string' }),
   library: shape({ topics: 'records' }),
   topicNote: shape({ note: 'null|object?' }),

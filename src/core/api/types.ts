@@ -235,6 +235,9 @@ export type NewMaterial = { materialId: string; uploadUrl: string };
 /** A short-lived address of a file. */
 export type DownloadLink = { url: string };
 
+/** The address of a member's private calendar of the parish's events. */
+export type CalendarLink = { url: string };
+
 // ---------------------------------------------------------------- library
 
 export type PlanStep = { step: string; minutes: number };

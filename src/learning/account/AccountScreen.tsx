@@ -1,10 +1,18 @@
 // "Notifications and privacy": what the user hears about, and their data.
+import type { Membership } from '../../core/api';
 import { BackHeading } from '../../core/BackHeading';
 import { Page } from '../../core/ui';
 import { AccountCard } from './AccountCard';
+import { CalendarCard } from './CalendarCard';
 import { NotificationsCard } from './NotificationsCard';
 
-export function AccountScreen({ onBack }: { onBack: () => void }) {
+type Props = {
+  onBack: () => void;
+  /** The parish the user works in; its calendar card shows below the account cards. */
+  membership?: Membership;
+};
+
+export function AccountScreen({ onBack, membership }: Props) {
   return (
     <Page>
       <BackHeading
@@ -14,6 +22,9 @@ export function AccountScreen({ onBack }: { onBack: () => void }) {
       />
       <NotificationsCard />
       <AccountCard />
+      {membership ? (
+        <CalendarCard key={membership.parishId} parishId={membership.parishId} />
+      ) : null}
     </Page>
   );
 }

@@ -4,6 +4,7 @@ import * as core from './001_core';
 import * as content from './002_content';
 import * as indexes from './003_indexes';
 import * as security from './004_security';
+import * as calendar from './006_calendar';
 import * as push from './007_push';
 import * as ops from './008_ops';
 
@@ -13,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   '002_content': content,
   '003_indexes': indexes,
   '004_security': security,
+  '006_calendar': calendar,
   '007_push': push,
   '008_ops': ops,
 };

@@ -1,0 +1,76 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+
+import { notFound } from '../errors';
+import {
+  calendarFeed,
+  calendarToken,
+  matchesEtag,
+  renewCalendarToken,
+  resolveCalendarKey,
+} from '../repo/calendar';
+import { sha256 } from '../util';
+import { access, Params } from './content-common';
+
+const NOTHING_HERE = 'There is nothing at this address.';
+/** Polls of one calendar link in an hour: several devices checking every few minutes. */
+export const FEED_POLLS_PER_HOUR = 120;
+
+// A member's private calendar of the parish's events. The link operations are for signed-in
+// members; the feed carries no bearer token, since calendar apps cannot send one: the
+// unguessable token in its path is the permission.
+export const calendar: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, config } = app;
+  const { member } = access(app);
+  const key = await resolveCalendarKey(db, config);
+  const urlOf = (token: string) => ({ url: `${config.publicOrigin}/api/calendar/${token}.ics` });
+
+  const signedIn = { onRequest: app.authenticate, schema: { params: Params.parish } };
+
+  // Members of the parish: their own link, the same until they ask for a new one.
+  app.get('/parishes/:parishId/calendar-link', signedIn, async (request) => {
+    const ctx = await member(request.user.id, request.params.parishId);
+    return urlOf(await calendarToken(db, key, ctx));
+  });
+
+  // Members of the parish: a new link, which withdraws the old one.
+  app.post('/parishes/:parishId/calendar-link', signedIn, async (request) => {
+    const ctx = await member(request.user.id, request.params.parishId);
+    return urlOf(await renewCalendarToken(db, key, ctx));
+  });
+
+  // Anyone holding a live link. Every refusal is the same bare 404, so links cannot be probed.
+  app.get(
+    '/calendar/:feed',
+    {
+      schema: { params: Type.Object({ feed: Type.String() }) },
+      config: {
+        // Calendar services poll many people's feeds from a few shared addresses: the limit
+        // counts each link, not each address.
+        rateLimit: {
+          max: FEED_POLLS_PER_HOUR,
+          timeWindow: 3_600_000,
+          keyGenerator: (request) =>
+            `calendar:${sha256((request.params as { feed?: string }).feed ?? '')}`,
+        },
+      },
+    },
+    async (request, reply) => {
+      const token = /^(.*)\.ics$/.exec(request.params.feed)?.[1] ?? '';
+      const feed = await calendarFeed(db, key, token);
+      if (!feed) throw notFound(NOTHING_HERE);
+      reply
+        .header('etag', feed.etag)
+        .header('cache-control', 'private, no-cache')
+        .header('referrer-policy', 'no-referrer')
+        .header('x-content-type-options', 'nosniff');
+      if (matchesEtag(request.headers['if-none-match'], feed.etag)) return reply.status(304).send();
+      return reply
+        .header('content-type', 'text/calendar; charset=utf-8')
+        .header('content-disposition', 'inline; filename="parish-events.ics"')
+        .send(feed.body);
+    },
+  );
+};

@@ -1,0 +1,115 @@
+// The member's private calendar of the parish's events: share the address, or replace it.
+import { useState } from 'react';
+import { View } from 'react-native';
+import { Button, Card, Dialog, Text, useTheme } from 'react-native-paper';
+
+import { api } from '../../core/api';
+import { AppDialog } from '../../core/AppDialog';
+import { useAsync } from '../../core/async';
+import { messageOf } from '../../core/failure';
+import { useNotify } from '../../core/notify';
+import { UNEXPECTED_REPLY } from '../../core/replies';
+import { useSession } from '../../core/session-context';
+import { styles } from '../../core/styles';
+import { ErrorState, Eyebrow, Loading } from '../../core/ui';
+import { shareCalendarLink } from './shareLink';
+
+type Busy = '' | 'share' | 'renew';
+
+export const RENEWED = 'New link made. The old one no longer works.';
+
+export function CalendarCard({ parishId }: { parishId: string }) {
+  const { client } = useSession();
+  const notify = useNotify();
+  const theme = useTheme();
+  const link = useAsync(async () => {
+    const reply = await api.calendarLink(client, parishId);
+    if (!reply?.url) throw new Error(UNEXPECTED_REPLY);
+    return reply.url;
+  }, [client, parishId]);
+  const [busy, setBusy] = useState<Busy>('');
+  const [confirming, setConfirming] = useState(false);
+
+  async function share(url: string) {
+    setBusy('share');
+    try {
+      notify(await shareCalendarLink(url));
+    } catch (failure) {
+      notify(messageOf(failure, 'Could not share the link.'));
+    } finally {
+      setBusy('');
+    }
+  }
+
+  async function renew() {
+    setConfirming(false);
+    setBusy('renew');
+    try {
+      const reply = await api.newCalendarLink(client, parishId);
+      link.setData(reply.url);
+      notify(RENEWED);
+    } catch (failure) {
+      notify(messageOf(failure, 'Could not make a new link.'));
+    } finally {
+      setBusy('');
+    }
+  }
+
+  const url = link.data;
+  // While the address loads, a new link could be overtaken by the older answer.
+  const locked = busy !== '' || link.loading;
+
+  return (
+    <Card mode="outlined">
+      <Card.Content style={styles.cardBody}>
+        <Eyebrow>Calendar</Eyebrow>
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          {"Add your parish's events to your phone's calendar. The link is private to you."}
+        </Text>
+        {link.loading ? <Loading label="Loading your calendar link…" /> : null}
+        {link.error ? <ErrorState message={link.error} onRetry={link.reload} /> : null}
+        <View style={styles.wrap}>
+          <Button
+            mode="contained-tonal"
+            icon="share-variant"
+            onPress={() => url && share(url)}
+            loading={busy === 'share'}
+            disabled={locked || !url}
+            accessibilityLabel="Share link"
+          >
+            Share link
+          </Button>
+          <Button
+            mode="outlined"
+            icon="refresh"
+            onPress={() => setConfirming(true)}
+            loading={busy === 'renew'}
+            disabled={locked}
+            accessibilityLabel="Make a new link"
+          >
+            Make a new link
+          </Button>
+        </View>
+      </Card.Content>
+      <AppDialog
+        visible={confirming}
+        onDismiss={() => setConfirming(false)}
+        title="Make a new link?"
+      >
+        <Dialog.Content>
+          <Text variant="bodyMedium">
+            The old link stops working. Calendars that use it stop updating.
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => setConfirming(false)} accessibilityLabel="Cancel">
+            Cancel
+          </Button>
+          <Button onPress={renew} accessibilityLabel="Make the new link">
+            Make the new link
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
+    </Card>
+  );
+}
