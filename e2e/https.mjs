@@ -164,6 +164,7 @@ async function main() {
       BREVANTA_PUBLIC_ORIGIN: origin,
       BREVANTA_TRUST_PROXY: '127.0.0.1',
       BREVANTA_TOKEN_SECRET: randomBytes(32).toString('base64url'),
+      BREVANTA_CALENDAR_SECRET: randomBytes(32).toString('base64url'),
       BREVANTA_TESTER_PIN: PIN,
       BREVANTA_TESTER_ACCOUNTS: TESTER,
       BREVANTA_LOG_LEVEL: 'info',
@@ -306,8 +307,13 @@ https://localhost:${httpsPort} {
     // The hidden tester sign-in: three taps on the name, the PIN, then the account.
     const signIn = async () => {
       const brand = page.getByRole('heading', { name: 'Brevanta', exact: true });
-      for (let i = 0; i < 3; i++) await brand.click();
-      await page.getByLabel('Tester PIN', { exact: true }).fill(PIN);
+      const pin = page.getByLabel('Tester PIN', { exact: true });
+      // The taps must fall within a second and a half; a busy machine may need another try.
+      for (let attempt = 0; attempt < 5 && !(await pin.isVisible()); attempt++) {
+        for (let i = 0; i < 3; i++) await brand.click();
+        await pin.waitFor({ timeout: 3000 }).catch(() => {});
+      }
+      await pin.fill(PIN);
       await page.getByRole('button', { name: 'Unlock', exact: true }).click();
       const person = page.getByLabel(/^Sign in as Tess Tester/);
       await person.click();
@@ -316,6 +322,32 @@ https://localhost:${httpsPort} {
     await signIn();
     await page.getByRole('heading', { name: 'Peace be with you, Tess', exact: true }).waitFor();
     step('signed in over https and on Today');
+
+    // The calendar link is built on the public origin, and calendar apps reach its feed
+    // through the proxy; the token stays out of the log.
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+    await page.getByRole('button', { name: 'Account and parish menu', exact: true }).click();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: /^Notifications and privacy(,|$)/ })
+      .click();
+    await page.getByRole('button', { name: 'Share link', exact: true }).click();
+    await page
+      .getByText('Link copied. Add it to your calendar as a subscription.', { exact: true })
+      .first()
+      .waitFor();
+    const calendarLink = await page.evaluate(() => navigator.clipboard.readText());
+    if (!calendarLink.startsWith(`${origin}/api/calendar/`))
+      throw new Error(`The calendar link is not on the public origin: ${calendarLink}`);
+    const feed = await request(origin, ca, new URL(calendarLink).pathname);
+    if (feed.status !== 200 || !feed.text.startsWith('BEGIN:VCALENDAR'))
+      throw new Error(`The calendar feed answered ${feed.status} through Caddy.`);
+    const calendarToken = calendarLink
+      .split('/')
+      .pop()
+      .replace(/\.ics$/, '');
+    if (service.log().includes(calendarToken)) throw new Error('The log holds a calendar token.');
+    step('the calendar link is on the https origin and its feed comes through Caddy');
 
     await page.goto(`${origin}/invite/${INVITE_TOKEN}`);
     // The page load restores the session from its stored refresh token; were it lost, the
@@ -330,6 +362,14 @@ https://localhost:${httpsPort} {
     step('the invite link opened on the accept screen');
     if (errors.length) throw new Error(`The page failed: ${errors.join('; ')}`);
     if (!page.url().startsWith('https://')) throw new Error(`The page left https: ${page.url()}`);
+  } catch (err) {
+    for (const [i, page] of browser
+      .contexts()
+      .flatMap((c) => c.pages())
+      .entries()) {
+      await page.screenshot({ path: path.join(output, `https-failed-${i}.png`) }).catch(() => {});
+    }
+    throw err;
   } finally {
     await browser.close();
   }

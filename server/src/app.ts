@@ -197,6 +197,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // Bounds for the whole request (uploads the longest) and for an idle connection.
     requestTimeout: 10 * 60_000,
     connectionTimeout: 60_000,
+    // Headers that trickle in are cut off too; the server checks every few seconds.
+    http: { headersTimeout: 20_000, connectionsCheckingInterval: 5_000 },
     // One log line per finished request comes from our own hook (ops/observe).
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: requestId,
@@ -217,8 +219,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       return reply.status(status).send({ error: { code, message } });
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
-
-  app.server.headersTimeout = 20_000;
 
   for (const email of await checkTesterAccounts(db, config)) {
     app.log.warn(`BREVANTA_TESTER_ACCOUNTS names ${email}, who has no account yet`);

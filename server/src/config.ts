@@ -340,5 +340,11 @@ export function startupWarnings(config: Config): string[] {
         'Anyone who reaches the service can sign in as any sample person, the office staff included. Never use it with real data.',
     );
   }
+  if (config.publicOrigin.startsWith('https:') && config.trustProxy === false) {
+    warnings.push(
+      'WARNING: BREVANTA_PUBLIC_ORIGIN is https but BREVANTA_TRUST_PROXY is off. Behind a TLS proxy every client then ' +
+        'shares the proxy’s address, so one caller’s limits lock out everyone: set BREVANTA_TRUST_PROXY to the proxy’s address.',
+    );
+  }
   return warnings;
 }

@@ -1,8 +1,8 @@
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import helmet from 'helmet';
 
 import type { Config } from './config';
 import { AppError } from './errors';
@@ -67,15 +67,20 @@ const signedIn = (request: FastifyRequest) => typeof request.headers.authorizati
 export const guards = fp<GuardOptions>(async (app: FastifyInstance, options) => {
   const { config } = options;
 
-  await app.register(helmet, {
+  // helmet's middleware, built once: @fastify/helmet builds it anew for every
+  // request, which doubled the service's median time under load.
+  const securityHeaders = helmet({
     // Set below on JSON replies only: file downloads are shown by the browser.
     contentSecurityPolicy: false,
-    hsts: config.publicOrigin.startsWith('https:')
+    strictTransportSecurity: config.publicOrigin.startsWith('https:')
       ? { maxAge: 365 * 86_400, includeSubDomains: false }
       : false,
-    frameguard: { action: 'deny' },
+    xFrameOptions: { action: 'deny' },
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
+  app.addHook('onRequest', (request, reply, done) =>
+    securityHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined)),
+  );
   app.addHook('onSend', async (request, reply, payload) => {
     if (signedIn(request)) reply.header('cache-control', 'no-store');
     if (String(reply.getHeader('content-type') ?? '').startsWith('application/json')) {

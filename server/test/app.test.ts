@@ -179,6 +179,9 @@ describe('settings', () => {
     [{ BREVANTA_TRUST_PROXY: 'yes' }],
     [{ BREVANTA_TRUST_PROXY: '10.0.0.1, 10.0.0.0/33' }],
     [{ BREVANTA_RATE_LIMIT: '0' }],
+    [{ BREVANTA_METRICS_TOKEN: 'too-short-to-guard-metrics' }],
+    [{ BREVANTA_REQUEST_LOG: 'some' }],
+    [{ BREVANTA_SHUTDOWN_TIMEOUT: '0' }],
   ])('refuses %o with a clear message', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });
@@ -207,6 +210,16 @@ describe('settings', () => {
       BREVANTA_CORS_ORIGINS: 'http://localhost:8081,http://127.0.0.1:8081,http://[::1]:8081',
     });
     expect(startupWarnings(c)).toEqual([]);
+  });
+
+  it('warns when an https origin suggests a proxy whose forwarded addresses are not read', () => {
+    const https = {
+      BREVANTA_AUTH_MODE: 'none',
+      BREVANTA_PUBLIC_ORIGIN: 'https://api.example.org',
+      BREVANTA_CALENDAR_SECRET: 'c'.repeat(40),
+    };
+    expect(startupWarnings(loadConfig(https)).join(' ')).toMatch(/BREVANTA_TRUST_PROXY is off/);
+    expect(startupWarnings(loadConfig({ ...https, BREVANTA_TRUST_PROXY: '1' }))).toEqual([]);
   });
 
   it.each([

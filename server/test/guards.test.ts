@@ -242,7 +242,7 @@ describe('request bodies', () => {
     const drip = setInterval(() => socket.write(' '), 100);
     const ms = await closed;
     clearInterval(drip);
-    expect(ms).toBeLessThan(2000);
+    expect(ms).toBeLessThan(5000);
   });
 });
 

@@ -78,7 +78,15 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<TestApp> {
   await migrateToLatest(db);
   if (!options.empty && config.dbFile === ':memory:') await seed(db, { filesDir: config.filesDir });
   const { env: _env, empty: _empty, ...build } = options;
-  const app = await buildApp({ config, db, logger: false, ...build });
+  const app = await buildApp({
+    config,
+    db,
+    logger: false,
+    ...build,
+    // Tests seed and copy databases in the same process, which stalls the event
+    // loop: load shedding has its own test and is off elsewhere.
+    guards: { pressure: { maxEventLoopDelay: 0 }, ...build.guards },
+  });
   await app.ready();
 
   const tokenFor = (userId: string) => issueToken(app.tokenKey, userId, 3600);

@@ -88,6 +88,22 @@ async function putHead(
 }
 
 describe('an upload refused before its body is read', () => {
+  it('is not even registered past a few unfinished ones per parish', async () => {
+    for (let i = 0; i < 10; i++) expect((await register()).statusCode).toBe(201);
+    const more = await register();
+    expect(more.statusCode).toBe(409);
+    expect(errorOf(more).code).toBe('TOO_MANY_UPLOADS');
+    // Another parish is not held up by it.
+    const colm = await t.call(USER.colmAdmin, 'POST', `/api/parishes/${PARISH.stColm}/materials`, {
+      title: 'Poster',
+      topicId: 'top-p1-creation',
+      contentType: 'application/pdf',
+      sizeBytes: PDF.length,
+      provenance: 'parish',
+    });
+    expect(colm.statusCode).toBe(201);
+  });
+
   const BIG = String(20 * 1024 * 1024);
   it.each([
     ['a made-up address', async () => `/api/uploads/${'Z'.repeat(43)}`, BIG, 404],
@@ -123,19 +139,20 @@ describe('an upload refused before its body is read', () => {
       'content-length': length,
     });
     expect(res.status).toBe(status);
-    expect(res.ms).toBeLessThan(1000);
+    // Without the check first, no answer would come before the body (never sent).
+    expect(res.ms).toBeLessThan(5000);
     res.socket.destroy();
   });
 
-  it('takes only a few uploads at once, and lets a refused file be sent again', async () => {
+  it('takes only a few uploads of a parish at once, and lets a refused file be sent again', async () => {
     const big = Buffer.concat([PDF, Buffer.alloc(1024 * 1024, 0x20)]);
     const addresses = await Promise.all(
-      Array.from({ length: 5 }, async () =>
+      Array.from({ length: 3 }, async () =>
         pathOf(((await register({ sizeBytes: big.length })).json() as NewMaterial).uploadUrl),
       ),
     );
     const sockets: net.Socket[] = [];
-    for (const address of addresses.slice(0, 4)) {
+    for (const address of addresses.slice(0, 2)) {
       const socket = net.connect(await listening(), '127.0.0.1');
       socket.write(
         `PUT ${address} HTTP/1.1\r\nhost: x\r\ncontent-type: application/pdf\r\ncontent-length: ${big.length}\r\n\r\n%PDF-`,
@@ -143,12 +160,12 @@ describe('an upload refused before its body is read', () => {
       sockets.push(socket);
     }
     await new Promise((r) => setTimeout(r, 200));
-    const fifth = await putHead(addresses[4], {
+    const third = await putHead(addresses[2], {
       'content-type': 'application/pdf',
       'content-length': String(big.length),
     });
-    expect(fifth.status).toBe(503);
-    fifth.socket.destroy();
+    expect(third.status).toBe(503);
+    third.socket.destroy();
     for (const s of sockets) s.destroy();
     await new Promise((r) => setTimeout(r, 100));
 
@@ -158,7 +175,7 @@ describe('an upload refused before its body is read', () => {
       (
         await t.app.inject({
           method: 'PUT',
-          url: addresses[4],
+          url: addresses[2],
           headers: { 'content-type': 'application/pdf' },
           payload: wrong,
         })
@@ -168,7 +185,7 @@ describe('an upload refused before its body is read', () => {
       (
         await t.app.inject({
           method: 'PUT',
-          url: addresses[4],
+          url: addresses[2],
           headers: { 'content-type': 'application/pdf' },
           payload: big,
         })

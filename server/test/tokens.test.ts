@@ -9,10 +9,12 @@ import {
   exportJWK,
   exportSPKI,
   generateKeyPair,
+  jwtVerify,
 } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { issueToken } from '../src/auth/tokens';
+import { signDownload } from '../src/repo/files';
 import { USER, emailOf } from '../src/seed/ids';
 import { type TestApp, errorOf, makeApp } from './helpers';
 
@@ -275,6 +277,40 @@ describe('the identity provider’s tokens', () => {
     await expectRefused(
       t,
       await provider({ sub: 'provider-subject-leaving', email: 'leaving@example.org' }),
+    );
+  });
+});
+
+describe('a rotation of the signing secret', () => {
+  const OLD = 'o'.repeat(40);
+  const NEW = 'n'.repeat(40);
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp({
+      env: { BREVANTA_TOKEN_SECRET: NEW, BREVANTA_TOKEN_SECRET_PREVIOUS: OLD },
+    });
+  });
+  afterAll(() => t.close());
+  const key = (secret: string) => new TextEncoder().encode(secret);
+
+  it('signs with the new secret and still verifies, but never signs, with the old one', async () => {
+    expect((await me(t, await issueToken(key(OLD), USER.coordinator, HOUR))).statusCode).toBe(200);
+    expect((await me(t, await issueToken(key(NEW), USER.coordinator, HOUR))).statusCode).toBe(200);
+    await expectRefused(t, await issueToken(key('x'.repeat(40)), USER.coordinator, HOUR));
+
+    // What the service issues now verifies with the new secret alone.
+    const issued = await t.call(null, 'POST', '/api/dev/session', { userId: USER.coordinator });
+    const token = (issued.json() as { token: string }).token;
+    await expect(jwtVerify(token, key(NEW))).resolves.toBeTruthy();
+    await expect(jwtVerify(token, key(OLD))).rejects.toThrow();
+  });
+
+  it('opens download links made before the rotation until they expire', async () => {
+    const link = signDownload(key(OLD), 'mat-brigid-creation-cards', new Date(Date.now() + 60_000));
+    expect((await t.app.inject({ method: 'GET', url: `/api/files/${link}` })).statusCode).toBe(200);
+    const stale = signDownload(key(OLD), 'mat-brigid-creation-cards', new Date(Date.now() - 1000));
+    expect((await t.app.inject({ method: 'GET', url: `/api/files/${stale}` })).statusCode).toBe(
+      410,
     );
   });
 });

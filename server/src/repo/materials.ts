@@ -28,6 +28,8 @@ import { findTopic } from './library';
 
 export const UPLOAD_TTL_MS = 15 * 60_000;
 export const DOWNLOAD_TTL_MS = 5 * 60_000;
+/** Materials of one parish registered but not yet published. */
+export const PENDING_PER_PARISH = 10;
 // A material registered but never uploaded is cleared away after a day.
 const ABANDONED_MS = 24 * 3600_000;
 
@@ -105,6 +107,19 @@ export async function createMaterial(
   });
 
   await clearAbandoned(db, files, ctx.parishId);
+  // Files that never get published still take disk space until they are cleared away.
+  const started = await db
+    .selectFrom('materials')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('parish_id', '=', ctx.parishId)
+    .where('status', '!=', 'published')
+    .executeTakeFirstOrThrow();
+  if (Number(started.n) >= PENDING_PER_PARISH) {
+    throw conflict(
+      'Several uploads of this parish are still unfinished. Publish or remove those first.',
+      'TOO_MANY_UPLOADS',
+    );
+  }
   const now = new Date();
   const materialId = newId();
   const token = newToken();

@@ -12,8 +12,9 @@ import { fileSettings } from './materials';
 
 const Token = Type.Object({ token: Type.String({ minLength: 20, maxLength: 400 }) });
 
-/** Uploads received at once; more wait for a slot (the app tries again). */
-export const UPLOADS_AT_ONCE = 4;
+/** Uploads received at once, in all and for one parish; more are refused for a moment. */
+export const UPLOADS_AT_ONCE = 8;
+export const PARISH_UPLOADS_AT_ONCE = 2;
 /** A 25 MB file on a slow phone connection still arrives within this. */
 export const UPLOAD_TIMEOUT_MS = 5 * 60_000;
 
@@ -30,6 +31,8 @@ export const fileTransfer: FastifyPluginAsync = async (plain) => {
   app.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
   let running = 0;
+  // So that one parish's slow uploads cannot hold every slot.
+  const perParish = new Map<string, number>();
   app.put(
     '/uploads/:token',
     { schema: { params: Token }, config: { bodyTimeoutMs: UPLOAD_TIMEOUT_MS } },
@@ -42,7 +45,8 @@ export const fileTransfer: FastifyPluginAsync = async (plain) => {
         request.headers['content-type'],
         request.headers['content-length'],
       );
-      if (running >= UPLOADS_AT_ONCE) {
+      const parish = upload.material.parish_id;
+      if (running >= UPLOADS_AT_ONCE || (perParish.get(parish) ?? 0) >= PARISH_UPLOADS_AT_ONCE) {
         const busy = new AppError(
           503,
           'BUSY',
@@ -52,6 +56,7 @@ export const fileTransfer: FastifyPluginAsync = async (plain) => {
         throw busy;
       }
       running += 1;
+      perParish.set(parish, (perParish.get(parish) ?? 0) + 1);
       try {
         const body = (request.body as Readable | undefined) ?? null;
         const received = await receiveToTemp(body, files.filesDir, upload.material.size_bytes);
@@ -63,6 +68,9 @@ export const fileTransfer: FastifyPluginAsync = async (plain) => {
         }
       } finally {
         running -= 1;
+        const left = (perParish.get(parish) ?? 1) - 1;
+        if (left > 0) perParish.set(parish, left);
+        else perParish.delete(parish);
       }
       return reply.status(204).send();
     },
