@@ -12,6 +12,7 @@ import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from './browser.mjs';
 import { serveStatic } from './static.mjs';
+import { doubleText, focusFaults, layoutFaults, restoreText } from './support/layout.mjs';
 
 const require = createRequire(import.meta.url);
 const { startService, freePort } = require('./support/service.cjs');
@@ -119,8 +120,14 @@ const WAIVERS = [
   { rule: 'label-content-name-mismatch', name: '^Share an idea$', text: '^Share idea$' },
 ];
 
+/** The narrowest phone, where every main screen is checked again, with large text too. */
+const NARROW = { width: 320, height: 640 };
+/** What the narrow check holds axe to: WCAG 2.2 A and AA, and axe's best practices. */
+const STRICT_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
 const findings = [];
 const axeLog = [];
+const layoutLog = [];
 const schemes = new WeakMap();
 
 const nextFrame = (page) =>
@@ -184,52 +191,101 @@ const ctx = {
       await ctx.shot(page, `${name}-${scheme}`);
       await ctx.scan(page, `${name} (${scheme})`);
     }
+    await ctx.narrow(page, name);
     await setScheme(page, own);
   },
-  /** Runs axe on the page; serious and critical violations fail the run. */
-  async scan(page, name) {
+  /**
+   * The screen on the narrowest phone, in both schemes, with its text as it is and
+   * doubled: every axe finding fails, and so does anything cut off, too small, outside
+   * the screen or covered while it has the focus.
+   */
+  async narrow(page, name) {
+    const own = schemes.get(page) ?? 'light';
+    const viewport = page.viewportSize();
+    // A notice covers what lies under it only for its few seconds; the screen is judged without it.
+    await page
+      .getByRole('button', { name: 'Dismiss notice', exact: true })
+      .waitFor({ state: 'detached', timeout: 8000 })
+      .catch(() => {});
+    await page.setViewportSize(NARROW);
+    try {
+      for (const scheme of [own, own === 'light' ? 'dark' : 'light']) {
+        await setScheme(page, scheme);
+        for (const doubled of [false, true]) {
+          const where = `${name} (320 px, ${scheme}${doubled ? ', text ×2' : ''})`;
+          if (doubled) await doubleText(page);
+          await ctx.scan(page, where, { strict: true });
+          const layout = await layoutFaults(page);
+          const faults = [...layout.faults, ...(await focusFaults(page))];
+          layoutLog.push(
+            `${where}: ${layout.controls} controls, ${layout.small} under 24 px, ${layout.underPhone} under 48 px`,
+          );
+          for (const fault of new Set(faults)) {
+            const line = `layout ${where}: ${fault}`;
+            console.log(`  ${line}`);
+            layoutLog.push(`  ${fault}`);
+            findings.push(line);
+          }
+          await ctx.shot(page, `${name}-320-${scheme}${doubled ? '-x2' : ''}`);
+          if (doubled) await restoreText(page);
+        }
+      }
+    } finally {
+      await page.setViewportSize(viewport);
+      await setScheme(page, own);
+    }
+  },
+  /** Runs axe on the page; serious and critical violations fail the run, any when strict. */
+  async scan(page, name, { strict = false } = {}) {
     if (!(await page.evaluate(() => 'axe' in window)))
       await page.addScriptTag({ content: axeSource });
-    const result = await page.evaluate(async (waivers) => {
-      const r = await window.axe.run(document, { resultTypes: ['violations'], elementRef: true });
-      // The text a person sees in an element, without the parts hidden from assistive technology.
-      const shown = (root) => {
-        const parts = [];
-        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-          if (!node.parentElement.closest('[aria-hidden="true"]')) parts.push(node.textContent);
-        }
-        return parts.join(' ').replace(/\s+/g, ' ').trim();
-      };
-      const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-      const waived = (rule, element) =>
-        waivers.some((w) => {
-          if (w.rule !== rule) return false;
-          const label = element.getAttribute('aria-label') ?? '';
-          const match = new RegExp(w.name).exec(label);
-          if (!match) return false;
-          const text = w.text.replace(/\$(\d)/g, (_, i) => escape(match[Number(i)]));
-          return new RegExp(text).test(shown(element));
+    const result = await page.evaluate(
+      async ({ waivers, tags }) => {
+        const r = await window.axe.run(document, {
+          resultTypes: ['violations'],
+          elementRef: true,
+          ...(tags ? { runOnly: { type: 'tag', values: tags } } : {}),
         });
-      return r.violations
-        .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !waived(v.id, n.element)) }))
-        .filter((v) => v.nodes.length > 0)
-        .map((v) => ({
-          id: v.id,
-          impact: v.impact,
-          help: v.help,
-          nodes: v.nodes.length,
-          target: v.nodes
-            .slice(0, 3)
-            .map((n) => n.target.join(' '))
-            .join(' | '),
-        }));
-    }, WAIVERS);
+        // The text a person sees in an element, without the parts hidden from assistive technology.
+        const shown = (root) => {
+          const parts = [];
+          const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            if (!node.parentElement.closest('[aria-hidden="true"]')) parts.push(node.textContent);
+          }
+          return parts.join(' ').replace(/\s+/g, ' ').trim();
+        };
+        const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+        const waived = (rule, element) =>
+          waivers.some((w) => {
+            if (w.rule !== rule) return false;
+            const label = element.getAttribute('aria-label') ?? '';
+            const match = new RegExp(w.name).exec(label);
+            if (!match) return false;
+            const text = w.text.replace(/\$(\d)/g, (_, i) => escape(match[Number(i)]));
+            return new RegExp(text).test(shown(element));
+          });
+        return r.violations
+          .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !waived(v.id, n.element)) }))
+          .filter((v) => v.nodes.length > 0)
+          .map((v) => ({
+            id: v.id,
+            impact: v.impact,
+            help: v.help,
+            nodes: v.nodes.length,
+            target: v.nodes
+              .slice(0, 3)
+              .map((n) => n.target.join(' '))
+              .join(' | '),
+          }));
+      },
+      { waivers: WAIVERS, tags: strict ? STRICT_TAGS : null },
+    );
     for (const v of result) {
       const line = `axe ${name}: ${v.impact} ${v.id} (${v.nodes}) ${v.help} — ${v.target}`;
       console.log(`  ${line}`);
       axeLog.push(line);
-      if (v.impact === 'serious' || v.impact === 'critical') findings.push(line);
+      if (strict || v.impact === 'serious' || v.impact === 'critical') findings.push(line);
     }
     return result;
   },
@@ -282,11 +338,15 @@ staticServer.close();
 await service.stop();
 if (!reuse) fs.rmSync(exportDir, { recursive: true, force: true });
 fs.writeFileSync(path.join(output, 'axe.txt'), axeLog.length ? `${axeLog.join('\n')}\n` : '');
+fs.writeFileSync(
+  path.join(output, 'layout.txt'),
+  layoutLog.length ? `${layoutLog.join('\n')}\n` : '',
+);
 
 // The same fault usually shows on several screens: list it once, with where it was seen.
 const grouped = new Map();
 for (const f of findings) {
-  const [, where, what] = /^axe (.*?): (.*)$/.exec(f) ?? [null, '', f];
+  const [, where, what] = /^(?:axe|layout) (.*?): (.*)$/.exec(f) ?? [null, '', f];
   const key = what.replace(/ \(\d+\) /, ' ');
   const seen = grouped.get(key) ?? [];
   if (where && !seen.includes(where)) seen.push(where);

@@ -37,6 +37,7 @@ import { Metrics, databaseBytes, observe, requestId } from './ops/observe';
 import { createFcmSender } from './push/fcm';
 import { createPushWorker, type PushWorker } from './push/worker';
 import { routes } from './routes/index';
+import { holdsNul } from './util';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -319,6 +320,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     reply
       .status(404)
       .send({ error: { code: 'NOT_FOUND', message: 'There is nothing at this address.' } });
+  });
+
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
+      throw new AppError(
+        400,
+        'BAD_REQUEST',
+        'The request holds a character that cannot be stored (NUL). Please remove it and try again.',
+      );
+    }
   });
 
   for (const plugin of routes) await app.register(plugin, { prefix: '/api' });

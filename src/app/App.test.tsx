@@ -68,6 +68,9 @@ describe('App', () => {
     await flush();
     expect(await screen.findByText(/^Today · St Brigid/)).toBeTruthy();
     expect(tabLabels()).toEqual(['Today', 'Library', 'Ideas', 'Community', 'Manage']);
+    // The app bar shows the app's name without making it a heading: that is the screen's title.
+    expect(screen.getByText('Brevanta')).toBeTruthy();
+    expect(screen.queryByRole('header', { name: 'Brevanta' })).toBeNull();
     expect(calls.find((c) => c.path === '/api/me')?.headers.authorization).toBe(
       'Bearer token-u-ana',
     );

@@ -1,8 +1,9 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { discoveryFor, redirectUriFor, SCOPES, tokensFrom } from '../core/auth';
+import { Button } from '../core/Button';
 import { exchangeCode, useAuthorizationRequest, type BrowserResult } from '../core/platform/oauth';
 import { useSession, type AuthConfig } from '../core/session-context';
 import { ErrorState } from '../core/ui';

@@ -1,9 +1,10 @@
 import { Component, Fragment, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Text, useTheme } from 'react-native-paper';
+import { Icon, Text, useTheme } from 'react-native-paper';
 
 import { levelProps } from '../core/a11y';
 import { ApiError } from '../core/api';
+import { Button } from '../core/Button';
 
 export const CRASH_TITLE = 'Something went wrong';
 export const CRASH_MESSAGE =

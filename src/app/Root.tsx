@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
+import { Button } from '../core/Button';
 import { LINK_ORIGIN } from '../core/config';
 import { getInitialLink, subscribeLinks } from '../core/platform/links';
 import { PROFILE_UNREADABLE } from '../core/profile';

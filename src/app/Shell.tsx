@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Badge, BottomNavigation, Button, Text, TouchableRipple } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Community } from '../community/Community';
@@ -8,6 +8,7 @@ import { MentorshipDetail } from '../community/MentorshipDetail';
 import { api } from '../core/api';
 import type { Membership } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
 import { itemsOf } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { Page } from '../core/ui';
@@ -22,7 +23,8 @@ import { Admin } from '../parish/admin/Admin';
 import { JoinWithCode } from '../parish/JoinWithCode';
 import { Manage } from '../parish/Manage';
 import type { Nav, TabKey } from './nav';
-import { isManager, tabsFor, type Tab } from './tabs';
+import { TabBar } from './TabBar';
+import { isManager, tabsFor } from './tabs';
 import { TopBar } from './TopBar';
 
 export type Overlay =
@@ -38,8 +40,6 @@ export type ShellProps = {
   code?: string;
   onInviteHandled: () => void;
 };
-
-const MAX_WIDTH = 760;
 
 /** Waiting join requests of the parish, for its managers; 0 for everyone else. */
 function usePendingRequests(parishId: string | undefined, manager: boolean) {
@@ -205,55 +205,6 @@ export function Shell({ memberships, isDunmarlAdmin, invite, code, onInviteHandl
   );
 }
 
-function TabBar({
-  tabs,
-  current,
-  badge,
-  onPress,
-}: {
-  tabs: Tab[];
-  current: TabKey | undefined;
-  badge: number;
-  onPress: (key: TabKey) => void;
-}) {
-  const index = Math.max(
-    0,
-    tabs.findIndex((t) => t.key === current),
-  );
-  return (
-    <BottomNavigation.Bar
-      navigationState={{ index, routes: tabs }}
-      onTabPress={({ route }) => onPress(route.key)}
-      getAccessibilityLabel={({ route }) =>
-        route.key === 'manage' && badge > 0 ? `${route.title}, ${badge} waiting` : route.title
-      }
-      // The kit's tab reports its selection only through accessibilityState, which the web
-      // drops. The count is drawn over the tab rather than inside it, and hidden from
-      // assistive technology: the label says it, and the tab's text stays its title.
-      renderTouchable={({ key, route, accessibilityState, ...props }) => (
-        <View key={key} style={local.tab}>
-          <TouchableRipple {...props} aria-selected={accessibilityState?.selected === true} />
-          {route.key === 'manage' && badge > 0 ? (
-            <View pointerEvents="none" aria-hidden style={local.badgeRow}>
-              <View style={local.badgeBox}>
-                <Badge size={16} style={{ marginRight: -2 * String(badge).length }}>
-                  {badge}
-                </Badge>
-              </View>
-            </View>
-          ) : null}
-        </View>
-      )}
-      style={local.bar}
-    />
-  );
-}
-
 const local = StyleSheet.create({
   fill: { flex: 1 },
-  bar: { width: '100%', maxWidth: MAX_WIDTH, alignSelf: 'center' },
-  tab: { flex: 1 },
-  // Where the kit puts a tab's badge: at the top right of the 32-unit icon box.
-  badgeRow: { position: 'absolute', top: 14, left: 0, right: 0, alignItems: 'center' },
-  badgeBox: { width: 32, alignItems: 'flex-end' },
 });

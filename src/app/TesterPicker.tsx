@@ -1,14 +1,16 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, TextInput } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import { ActionItem } from '../core/ActionItem';
 import { api, type TesterAccount } from '../core/api';
-import { AppDialog } from '../core/AppDialog';
+import { AppDialog, DialogActions } from '../core/AppDialog';
 import { tokensFrom } from '../core/auth';
+import { Button } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { itemsOrEmpty } from '../core/replies';
 import { useSession } from '../core/session-context';
+import { TextInput } from '../core/TextInput';
 import { ErrorState } from '../core/ui';
 
 export const UNLOCK_FAILED = 'Could not unlock.';
@@ -96,7 +98,7 @@ export function TesterPicker({ onDismiss }: { onDismiss: () => void }) {
           )}
         </ScrollView>
       </Dialog.ScrollArea>
-      <Dialog.Actions>
+      <DialogActions>
         <Button onPress={onDismiss} accessibilityLabel="Cancel">
           Cancel
         </Button>
@@ -110,7 +112,7 @@ export function TesterPicker({ onDismiss }: { onDismiss: () => void }) {
             Unlock
           </Button>
         ) : null}
-      </Dialog.Actions>
+      </DialogActions>
     </AppDialog>
   );
 }

@@ -1,10 +1,12 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Text, useTheme } from 'react-native-paper';
+import { Appbar, Dialog, Text, useTheme } from 'react-native-paper';
 
+import { fontCapProps } from '../core/a11y';
 import { ActionItem } from '../core/ActionItem';
 import type { Membership } from '../core/api/types';
-import { AppDialog } from '../core/AppDialog';
+import { AppDialog, DialogActions } from '../core/AppDialog';
+import { Button, IconButton } from '../core/Button';
 import { roleLabel } from '../core/format';
 import { useSession } from '../core/session-context';
 import { AppIcon } from './AppIcon';
@@ -41,9 +43,17 @@ export function TopBar({ parishName, memberships = [], onSwitch, onJoin, onAccou
         <View style={local.icon}>
           <AppIcon size={36} />
         </View>
-        <Appbar.Content title="Brevanta" />
-        <Appbar.Action
+        {/* The app's name, not a heading: each screen's title is its one top heading. */}
+        <Appbar.Content
+          title={
+            <Text variant="titleLarge" {...fontCapProps(1.3)}>
+              Brevanta
+            </Text>
+          }
+        />
+        <IconButton
           icon="account-circle"
+          iconColor={theme.colors.onSurface}
           accessibilityLabel="Account and parish menu"
           onPress={() => setOpen(true)}
         />
@@ -96,11 +106,11 @@ export function TopBar({ parishName, memberships = [], onSwitch, onJoin, onAccou
             <ActionItem title="Sign out" icon="logout" onPress={choose(signOut)} />
           </ScrollView>
         </Dialog.ScrollArea>
-        <Dialog.Actions>
+        <DialogActions>
           <Button onPress={() => setOpen(false)} accessibilityLabel="Close">
             Close
           </Button>
-        </Dialog.Actions>
+        </DialogActions>
       </AppDialog>
     </>
   );

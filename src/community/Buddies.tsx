@@ -1,15 +1,17 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
+import { Card, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Audience, Membership } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
 import { ChipPicker } from '../core/ChipPicker';
 import { messageOf } from '../core/failure';
 import { useNotify } from '../core/notify';
 import { itemsOrEmpty } from '../core/replies';
 import { useSession } from '../core/session-context';
+import { TextInput } from '../core/TextInput';
 import { CardTitle, Empty, ErrorState, Loading } from '../core/ui';
 import { buddyAudience } from './audience';
 import { DEFAULT_SIZE, GROUP_NAME_MAX, GROUP_SIZES, startBody } from './buddies';

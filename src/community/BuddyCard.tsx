@@ -1,6 +1,7 @@
-import { Button, Card, Text, useTheme } from 'react-native-paper';
+import { Card, Text, useTheme } from 'react-native-paper';
 
 import type { BuddyGroup } from '../core/api/types';
+import { Button } from '../core/Button';
 import { TapCard } from '../core/TapCard';
 import { CardTitle } from '../core/ui';
 

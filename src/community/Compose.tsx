@@ -1,13 +1,15 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Card, TextInput } from 'react-native-paper';
+import { Card } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Audience } from '../core/api/types';
+import { Button } from '../core/Button';
 import { CheckboxRow } from '../core/ChoiceRow';
 import { messageOf } from '../core/failure';
 import { useNotify } from '../core/notify';
 import { useSession } from '../core/session-context';
+import { TextInput } from '../core/TextInput';
 import { INTENTION_MAX_LENGTH, allowsAnonymity, sendAnonymous } from './audience';
 
 export function Compose({

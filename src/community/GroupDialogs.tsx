@@ -1,8 +1,9 @@
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, List, Text } from 'react-native-paper';
+import { Dialog, List, Text } from 'react-native-paper';
 
-import { AppDialog } from '../core/AppDialog';
+import { AppDialog, DialogActions } from '../core/AppDialog';
 import type { BuddyGroup, DirectoryEntry } from '../core/api/types';
+import { Button } from '../core/Button';
 import { invitable } from './buddies';
 
 export function InviteDialog({
@@ -43,11 +44,11 @@ export function InviteDialog({
           </ScrollView>
         </Dialog.ScrollArea>
       )}
-      <Dialog.Actions>
+      <DialogActions>
         <Button onPress={onClose} accessibilityLabel="Close">
           Close
         </Button>
-      </Dialog.Actions>
+      </DialogActions>
     </AppDialog>
   );
 }
@@ -70,14 +71,14 @@ export function LeaveDialog({
           You will stop seeing this group’s intentions and notes. Someone can invite you back.
         </Text>
       </Dialog.Content>
-      <Dialog.Actions>
+      <DialogActions>
         <Button onPress={onStay} accessibilityLabel="Stay">
           Stay
         </Button>
         <Button onPress={onLeave} accessibilityLabel="Leave">
           Leave
         </Button>
-      </Dialog.Actions>
+      </DialogActions>
     </AppDialog>
   );
 }

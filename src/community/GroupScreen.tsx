@@ -1,17 +1,20 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { Card, Text, useTheme } from 'react-native-paper';
 
+import { groupProps } from '../core/a11y';
 import { api } from '../core/api';
 import type { BuddyGroup, BuddyNote, DirectoryEntry } from '../core/api/types';
 import { useAsync } from '../core/async';
 import { BackHeading } from '../core/BackHeading';
+import { Button, IconButton } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { formatDate } from '../core/format';
 import { useNotify } from '../core/notify';
 import { idsOf, itemsOrEmpty } from '../core/replies';
 import { ReportButton } from '../core/ReportButton';
 import { useSession } from '../core/session-context';
+import { TextInput } from '../core/TextInput';
 import { CardTitle, ErrorState, Eyebrow, Loading } from '../core/ui';
 import {
   BUDDY_NOTE_MAX,
@@ -228,7 +231,7 @@ function NoteEntry({
 }) {
   const theme = useTheme();
   return (
-    <View style={local.note}>
+    <View {...groupProps(noteByline(note.byName, formatDate(note.createdAt)))} style={local.note}>
       <View style={local.flex}>
         <Text variant="bodyMedium">{note.text}</Text>
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>

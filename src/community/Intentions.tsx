@@ -1,10 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Text, useTheme } from 'react-native-paper';
+import { Card, Text, useTheme } from 'react-native-paper';
 
+import { groupProps } from '../core/a11y';
 import { api } from '../core/api';
 import type { Audience, Intention } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { useNotify } from '../core/notify';
 import { itemsOrEmpty } from '../core/replies';
@@ -94,7 +96,7 @@ function IntentionCard({
 }) {
   const theme = useTheme();
   return (
-    <Card mode="outlined">
+    <Card mode="outlined" {...groupProps(intentionByline(i))}>
       <Card.Content style={local.body}>
         <Text variant="bodyLarge">{i.text}</Text>
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>

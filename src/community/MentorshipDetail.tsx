@@ -35,7 +35,6 @@ export function MentorshipDetail({
       <BackHeading title={title} subtitle={membership.parishName} onBack={onBack} />
       <ChipPicker
         label="Section"
-        scrollable
         options={SECTIONS}
         selected={[section]}
         onToggle={(value) => setSection(value as Section)}

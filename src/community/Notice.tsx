@@ -48,6 +48,6 @@ export function Notice({ announcement: a }: { announcement: Announcement }) {
 
 const local = StyleSheet.create({
   body: { gap: 6 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  flex: { flex: 1 },
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  flex: { flexGrow: 1, flexShrink: 1, flexBasis: 160 },
 });

@@ -1,14 +1,16 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, TextInput } from 'react-native-paper';
+import { Card } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { PlanGoal } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
 import { Checkbox } from '../core/ChoiceRow';
 import { messageOf } from '../core/failure';
 import { useNotify } from '../core/notify';
 import { useSession } from '../core/session-context';
+import { TextInput } from '../core/TextInput';
 import { CardTitle, Empty, ErrorState, Loading } from '../core/ui';
 import {
   GOAL_MAX_LENGTH,

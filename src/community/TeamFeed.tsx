@@ -1,16 +1,19 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, Text, TextInput, useTheme } from 'react-native-paper';
+import { Card, Divider, Text, useTheme } from 'react-native-paper';
 
+import { groupProps } from '../core/a11y';
 import { api } from '../core/api';
 import type { TeamPost } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { formatDate } from '../core/format';
 import { useNotify } from '../core/notify';
 import { itemsOrEmpty } from '../core/replies';
 import { ReportButton } from '../core/ReportButton';
 import { useSession } from '../core/session-context';
+import { TextInput } from '../core/TextInput';
 import { Empty, ErrorState, Loading } from '../core/ui';
 import { POST_MAX_LENGTH, isTeamPost, postAuthor, teamPostTarget, withNewPost } from './feed';
 
@@ -96,7 +99,7 @@ function Post({
 }) {
   const theme = useTheme();
   return (
-    <View style={local.post}>
+    <View {...groupProps(`${postAuthor(post)} · ${formatDate(post.createdAt)}`)} style={local.post}>
       <View style={local.byline}>
         <Text variant="titleSmall">{postAuthor(post)}</Text>
         <Text variant="bodySmall" style={[local.flex, { color: theme.colors.onSurfaceVariant }]}>

@@ -1,16 +1,19 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { Card, Text, useTheme } from 'react-native-paper';
 
+import { groupProps } from '../core/a11y';
 import { api } from '../core/api';
 import type { ThreadEntry } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { IconButton } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { formatDayTime } from '../core/format';
 import { useNotify } from '../core/notify';
 import { itemsOrEmpty } from '../core/replies';
 import { ReportButton } from '../core/ReportButton';
 import { useSession } from '../core/session-context';
+import { TextInput } from '../core/TextInput';
 import { CardTitle, Empty, ErrorState, Loading } from '../core/ui';
 import { THREAD_TEXTS, isOwnEntry, messageTarget, type ThreadKind } from './thread';
 
@@ -67,6 +70,7 @@ export function Thread({
             key={entry.id}
             entry={entry}
             own={isOwnEntry(entry, me?.userId)}
+            noun={kind === 'notes' ? 'Note' : 'Message'}
             report={
               texts.reportable
                 ? { parishId, targetId: messageTarget(mentorshipId, entry.id) }
@@ -102,16 +106,23 @@ export function Thread({
 function Bubble({
   entry,
   own,
+  noun,
   report,
 }: {
   entry: ThreadEntry;
   own: boolean;
+  /** What one entry is called: "Note" or "Message". */
+  noun: string;
   report: { parishId: string; targetId: string } | null;
 }) {
   const theme = useTheme();
   const side = own ? local.end : local.start;
+  const when = formatDayTime(entry.createdAt);
   return (
-    <View style={[local.entry, side]}>
+    <View
+      {...groupProps(own ? `Your ${noun.toLowerCase()} · ${when}` : `${noun} · ${when}`)}
+      style={[local.entry, side]}
+    >
       <View
         style={[
           local.bubble,
@@ -130,7 +141,7 @@ function Bubble({
       </View>
       <View style={[local.meta, own && local.metaEnd]}>
         <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
-          {formatDayTime(entry.createdAt)}
+          {when}
         </Text>
         {!own && report && (
           <ReportButton

@@ -1,8 +1,8 @@
 import { View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import { styles } from './styles';
 import { Heading } from './ui';
+import { IconButton } from './Button';
 
 type Props = { title: string; subtitle?: string; onBack: () => void; backLabel?: string };
 

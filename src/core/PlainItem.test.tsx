@@ -1,6 +1,7 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { groupNamed } from '../test/groups';
 import { renderWithProviders } from '../test/render';
 import { AppDialog } from './AppDialog';
 import { PlainItem } from './PlainItem';
@@ -37,6 +38,29 @@ describe('PlainItem and Tag', () => {
   });
 });
 
+describe('list items as groups', () => {
+  it('names each row after its item, so its repeated buttons are heard with it', () => {
+    renderWithProviders(
+      <>
+        {['Seating plan', 'Letter to parents'].map((title) => (
+          <PlainItem
+            key={title}
+            title={title}
+            right={<Button accessibilityLabel={`Open ${title}`}>Open</Button>}
+          />
+        ))}
+        <PlainItem title="Aoife Brennan mentors Tomás Healy" label="Pairing of Aoife Brennan" />
+      </>,
+    );
+    for (const title of ['Seating plan', 'Letter to parents']) {
+      const group = groupNamed(title);
+      expect(within(group).getByRole('button', { name: `Open ${title}` })).toBeTruthy();
+      expect(within(group).getAllByRole('button')).toHaveLength(1);
+    }
+    expect(within(groupNamed('Pairing of Aoife Brennan')).getByText(/mentors Tomás/)).toBeTruthy();
+  });
+});
+
 describe('AppDialog', () => {
   it('is labelled by its title and holds its content', () => {
     const onDismiss = jest.fn();
@@ -48,7 +72,11 @@ describe('AppDialog', () => {
       </AppDialog>,
     );
     expect(screen.getByLabelText('Revoke the invite code?')).toBeTruthy();
-    expect(screen.getByText('Revoke the invite code?')).toBeTruthy();
+    // The title heads the dialog, beneath the screen's own title.
+    expect(screen.getByRole('header', { name: 'Revoke the invite code?' })).toHaveProp(
+      'aria-level',
+      2,
+    );
     expect(screen.getByText('Nobody will be able to join with it.')).toBeTruthy();
   });
 });

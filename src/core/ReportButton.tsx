@@ -1,12 +1,14 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, IconButton, Text, TextInput } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import { api, type ReportTargetType } from './api';
-import { AppDialog } from './AppDialog';
+import { AppDialog, DialogActions } from './AppDialog';
 import { messageOf } from './failure';
 import { useNotify } from './notify';
 import { useSession } from './session-context';
+import { Button, IconButton } from './Button';
+import { TextInput } from './TextInput';
 
 export const REASON_MAX = 1000;
 
@@ -77,7 +79,7 @@ export function ReportButton({ parishId, targetType, targetId, what }: ReportBut
               accessibilityLabel="Reason for the report"
             />
           </Dialog.Content>
-          <Dialog.Actions>
+          <DialogActions>
             <Button onPress={close} disabled={sending} accessibilityLabel="Cancel">
               Cancel
             </Button>
@@ -89,7 +91,7 @@ export function ReportButton({ parishId, targetType, targetId, what }: ReportBut
             >
               Send report
             </Button>
-          </Dialog.Actions>
+          </DialogActions>
         </AppDialog>
       ) : null}
     </>

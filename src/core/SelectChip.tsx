@@ -3,7 +3,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { pressedProps } from './a11y';
+import { pressedProps, touchSlop } from './a11y';
 
 type Props = {
   /** The visible text, and the accessibility label unless `accessibilityLabel` is given. */
@@ -15,10 +15,19 @@ type Props = {
   icon?: string;
   /** Show a check mark while chosen (in place of `icon`). */
   check?: boolean;
+  onFocus?: (event: { target?: unknown }) => void;
 };
 
 /** Filled while chosen, outlined otherwise. */
-export function SelectChip({ label, selected, onPress, accessibilityLabel, icon, check }: Props) {
+export function SelectChip({
+  label,
+  selected,
+  onPress,
+  accessibilityLabel,
+  icon,
+  check,
+  onFocus,
+}: Props) {
   const theme = useTheme();
   const colour = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
   const mark = selected && check ? 'check' : icon;
@@ -34,9 +43,11 @@ export function SelectChip({ label, selected, onPress, accessibilityLabel, icon,
     >
       <TouchableRipple
         onPress={onPress}
+        onFocus={onFocus}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel ?? label}
         {...pressedProps(selected)}
+        hitSlop={touchSlop(CHIP_HEIGHT)}
         borderless
         style={{ borderRadius: theme.roundness * 2 }}
       >
@@ -48,7 +59,6 @@ export function SelectChip({ label, selected, onPress, accessibilityLabel, icon,
           ) : null}
           <Text
             variant="labelLarge"
-            numberOfLines={1}
             selectable={false}
             style={[local.label, mark ? local.afterIcon : null, { color: colour }]}
           >
@@ -60,10 +70,14 @@ export function SelectChip({ label, selected, onPress, accessibilityLabel, icon,
   );
 }
 
+/** Drawn height of a chip with one line of text. */
+const CHIP_HEIGHT = 32;
+
+// A long label wraps inside the chip, which never grows wider than the space it is in.
 const local = StyleSheet.create({
-  chip: { borderWidth: 1, borderStyle: 'solid', alignSelf: 'flex-start' },
-  content: { flexDirection: 'row', alignItems: 'center' },
+  chip: { borderWidth: 1, borderStyle: 'solid', alignSelf: 'flex-start', maxWidth: '100%' },
+  content: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   icon: { paddingLeft: 8, alignSelf: 'center' },
-  label: { marginVertical: 6, marginHorizontal: 16 },
+  label: { marginVertical: 6, marginHorizontal: 16, flexShrink: 1 },
   afterIcon: { marginLeft: 8 },
 });

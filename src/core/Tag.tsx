@@ -30,7 +30,6 @@ export function Tag({ icon, caution = false, children }: Props) {
       ) : null}
       <Text
         variant="labelLarge"
-        numberOfLines={1}
         style={[
           local.label,
           icon ? local.afterIcon : null,
@@ -44,8 +43,8 @@ export function Tag({ icon, caution = false, children }: Props) {
 }
 
 const local = StyleSheet.create({
-  tag: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
+  tag: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', maxWidth: '100%' },
   icon: { paddingLeft: 8 },
-  label: { marginVertical: 6, marginHorizontal: 12 },
+  label: { marginVertical: 6, marginHorizontal: 12, flexShrink: 1 },
   afterIcon: { marginLeft: 6 },
 });

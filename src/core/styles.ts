@@ -8,6 +8,8 @@ export const styles = StyleSheet.create({
   wrap: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   gap: { gap: 12 },
   flex: { flex: 1 },
+  /** Text beside a tag or a button in a `wrap` row: what follows it moves under it when narrow. */
+  grow: { flexGrow: 1, flexShrink: 1, flexBasis: 160 },
   start: { alignSelf: 'flex-start' },
   bold: { fontWeight: '700' },
 });

@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { renderWithProviders } from '../test/render';
 import { linkFor, shareText } from './share';
-import { Empty, ErrorState, Eyebrow, Heading, Loading } from './ui';
+import { CardTitle, Empty, ErrorState, Eyebrow, Heading, Loading } from './ui';
 
 describe('state elements', () => {
   it('shows an error as an alert, with "Try again" only when a retry is given', async () => {
@@ -67,5 +67,34 @@ describe('sharing', () => {
     ['', '/invite/tok', '/invite/tok'],
   ])('links %p with %p', (origin, path, link) => {
     expect(linkFor(origin, path)).toBe(link);
+  });
+});
+
+describe('headings', () => {
+  // A reader lists headings by level: the screen's title on top, its sections beneath.
+  it('puts the screen title at level 1 and card titles and eyebrows at level 2', async () => {
+    renderWithProviders(
+      <>
+        <Heading title="Manage parish" subtitle="St Brigid" />
+        <CardTitle
+          title="Classes"
+          subtitle="Group catechists into classes."
+          right={() => <Button accessibilityLabel="Add">Add</Button>}
+        />
+        <Eyebrow>Add a class</Eyebrow>
+      </>,
+    );
+    await act(async () => {});
+    const levels = screen
+      .getAllByRole('header')
+      .map((h) => [h.props.children, h.props['aria-level']]);
+    expect(levels).toEqual([
+      ['Manage parish', 1],
+      ['Classes', 2],
+      ['Add a class', 2],
+    ]);
+    // The subtitle and the card's control are not part of the heading.
+    expect(screen.getByText('Group catechists into classes.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Add' })).toBeTruthy();
   });
 });

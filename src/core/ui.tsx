@@ -1,9 +1,10 @@
 // The page and state elements every screen is built from.
 import type { ComponentProps, ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Icon, Text, useTheme } from 'react-native-paper';
+import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Card, Icon, Text, useTheme } from 'react-native-paper';
 
-import { levelProps } from './a11y';
+import { levelProps, lineLimitProps } from './a11y';
+import { Button } from './Button';
 
 /** Room under the last element so a floating button never hides it. */
 const FAB_CLEARANCE = 96;
@@ -11,7 +12,7 @@ const FAB_CLEARANCE = 96;
 export function Page({ children }: { children: ReactNode }) {
   return (
     <ScrollView
-      style={local.page}
+      style={[local.page, focusClearance]}
       contentContainerStyle={local.pageContent}
       keyboardShouldPersistTaps="handled"
     >
@@ -95,29 +96,80 @@ export function Heading({ title, subtitle }: { title: string; subtitle?: string 
   );
 }
 
-/** A short section label, drawn in capitals; screens pass the text as written. */
+/**
+ * A short section label, drawn in capitals; screens pass the text as written. It heads
+ * its section, so readers can move between sections by their headings.
+ */
 export function Eyebrow({ children, text }: { children?: string; text?: string }) {
   const theme = useTheme();
   return (
-    <Text variant="labelMedium" style={[local.eyebrow, { color: theme.colors.primary }]}>
+    <Text
+      variant="labelMedium"
+      accessibilityRole="header"
+      {...levelProps(2)}
+      style={[local.eyebrow, { color: theme.colors.primary }]}
+    >
       {children ?? text}
     </Text>
   );
 }
 
-/** A card title of at most 2 lines over a muted subtitle of at most 3; callers may override. */
-export function CardTitle(props: ComponentProps<typeof Card.Title>) {
+type CardTitleProps = {
+  title: string;
+  subtitle?: string;
+  /** Controls beside the title; they move under it when both do not fit. */
+  right?: () => ReactNode;
+  titleNumberOfLines?: number;
+  subtitleNumberOfLines?: number;
+  style?: ComponentProps<typeof View>['style'];
+};
+
+/**
+ * A card title (the card's heading) of at most 2 lines over a muted subtitle of at most 3;
+ * callers may set other line counts.
+ */
+export function CardTitle({
+  title,
+  subtitle,
+  right,
+  titleNumberOfLines = 2,
+  subtitleNumberOfLines = 3,
+  style,
+}: CardTitleProps) {
   const theme = useTheme();
   return (
-    <Card.Title
-      titleNumberOfLines={2}
-      subtitleNumberOfLines={3}
-      titleVariant="titleMedium"
-      subtitleStyle={{ color: theme.colors.onSurfaceVariant }}
-      {...props}
-    />
+    <View style={[local.cardTitle, style]}>
+      <View style={local.cardTitleText} {...lineLimitProps()}>
+        <Text
+          variant="titleMedium"
+          numberOfLines={titleNumberOfLines}
+          accessibilityRole="header"
+          {...levelProps(2)}
+        >
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text
+            variant="bodyMedium"
+            numberOfLines={subtitleNumberOfLines}
+            style={{ color: theme.colors.onSurfaceVariant }}
+          >
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      {right ? <View style={local.cardTitleRight}>{right()}</View> : null}
+    </View>
   );
 }
+
+/**
+ * On the web a focused control is scrolled clear of the floating button that may lie over
+ * the bottom of the page.
+ */
+const focusClearance = (
+  Platform.OS === 'web' ? { scrollPaddingBottom: FAB_CLEARANCE, scrollPaddingTop: 8 } : {}
+) as ViewStyle;
 
 const local = StyleSheet.create({
   page: { flex: 1 },
@@ -151,6 +203,19 @@ const local = StyleSheet.create({
   },
   emptyText: { textAlign: 'center', maxWidth: 420 },
   heading: { gap: 4 },
+  cardTitle: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 8,
+    rowGap: 4,
+    minHeight: 72,
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingVertical: 12,
+  },
+  cardTitleText: { flexGrow: 1, flexShrink: 1, flexBasis: 180, gap: 2, paddingRight: 8 },
+  cardTitleRight: { marginLeft: 'auto' },
   bold: { fontWeight: '700' },
   eyebrow: { textTransform: 'uppercase', letterSpacing: 1.4, fontWeight: '700' },
 });

@@ -1,15 +1,18 @@
 import { useState } from 'react';
 import { View } from 'react-native';
-import { IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
+import { groupProps } from '../core/a11y';
 import { api } from '../core/api';
 import { useAsync } from '../core/async';
+import { IconButton } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { formatShortDate } from '../core/format';
 import { useNotify } from '../core/notify';
 import { ReportButton } from '../core/ReportButton';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
+import { TextInput } from '../core/TextInput';
 import { Loading } from '../core/ui';
 
 export const COMMENT_MAX = 500;
@@ -43,7 +46,13 @@ export function Comments({ parishId, ideaId }: { parishId: string; ideaId: strin
     <View style={styles.gap}>
       {comments.loading ? <Loading label="Loading comments…" /> : null}
       {comments.data?.items.map((comment) => (
-        <View key={comment.commentId} style={styles.row}>
+        <View
+          key={comment.commentId}
+          {...groupProps(
+            `${comment.byName || 'A catechist'} · ${formatShortDate(comment.createdAt)}`,
+          )}
+          style={styles.row}
+        >
           <View style={styles.flex}>
             <Text variant="bodyMedium">{comment.text}</Text>
             <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>

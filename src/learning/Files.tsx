@@ -1,12 +1,14 @@
 import { useState } from 'react';
 import { View } from 'react-native';
-import { Button, Card, Icon, Text, useTheme } from 'react-native-paper';
+import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Topic } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { formatShortDate } from '../core/format';
+import { ItemRow } from '../core/ItemRow';
 import { useNotify } from '../core/notify';
 import { openInBrowser } from '../core/platform/links';
 import { isWebAddress } from '../parish/platform/open';
@@ -116,15 +118,22 @@ export function Files({ topic, parishId, offline }: Props) {
           </Text>
         ) : null}
         {rows.map((row) => (
-          <View key={row.id} style={styles.row}>
-            <Icon source="file-document-outline" size={20} color={theme.colors.primary} />
-            <Text variant="bodyMedium" style={styles.flex}>
-              {row.title}
-            </Text>
-            <Button compact onPress={() => open(row.id)} accessibilityLabel={`Open ${row.title}`}>
-              Open
-            </Button>
-          </View>
+          <ItemRow
+            key={row.id}
+            label={row.title}
+            actions={
+              <Button compact onPress={() => open(row.id)} accessibilityLabel={`Open ${row.title}`}>
+                Open
+              </Button>
+            }
+          >
+            <View style={styles.row}>
+              <Icon source="file-document-outline" size={20} color={theme.colors.primary} />
+              <Text variant="bodyMedium" style={styles.flex}>
+                {row.title}
+              </Text>
+            </View>
+          </ItemRow>
         ))}
         {offlineSupported ? (
           <View style={styles.wrap}>

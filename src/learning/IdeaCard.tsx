@@ -1,9 +1,11 @@
 import { memo, useState } from 'react';
 import { View } from 'react-native';
-import { Button, Card, IconButton, Text, useTheme } from 'react-native-paper';
+import { Card, Text, useTheme } from 'react-native-paper';
 
+import { groupProps } from '../core/a11y';
 import { api } from '../core/api';
 import type { Idea } from '../core/api/types';
+import { Button, IconButton } from '../core/Button';
 import { useNotify } from '../core/notify';
 import { ReportButton } from '../core/ReportButton';
 import { useSession } from '../core/session-context';
@@ -53,7 +55,7 @@ export const IdeaCard = memo(function IdeaCard({ parishId, idea, onHelpful }: Pr
   }
 
   return (
-    <Card mode="outlined">
+    <Card mode="outlined" {...groupProps(idea.title)}>
       <Card.Content style={styles.cardBody}>
         <View style={styles.row}>
           <Text variant="labelLarge" style={[styles.flex, muted]}>

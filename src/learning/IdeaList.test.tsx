@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Idea } from '../core/api/types';
 import { heldReply } from '../test/deferred';
+import { findGroup, groupNamed } from '../test/groups';
 import { idea, navMock } from '../test/learningFixtures';
 import { membership, renderWithProviders, stubFetch } from '../test/render';
 import { IdeaList } from './IdeaList';
@@ -112,6 +113,24 @@ describe('IdeaCard', () => {
       targetId: 'i1',
       reason: 'Names a child',
     });
+  });
+});
+
+describe('IdeaList as a screen reader reads it', () => {
+  it('makes each idea a group named by its title, holding its own repeated controls', async () => {
+    show([
+      idea(),
+      idea({ ideaId: 'i2', title: 'Sorry stones', authorName: 'Ben Ode', savedByMe: true }),
+    ]);
+    const first = await findGroup('Candle relay');
+    const second = groupNamed('Sorry stones');
+    expect(within(first).getByText('Marta Ruiz')).toBeTruthy();
+    expect(within(first).getByRole('button', { name: 'Save for later' })).toBeTruthy();
+    expect(within(second).getByRole('button', { name: 'Saved. Tap to remove' })).toBeTruthy();
+    for (const group of [first, second]) {
+      expect(within(group).getByRole('button', { name: 'Report this idea' })).toBeTruthy();
+      expect(within(group).getByRole('button', { name: 'Comments' })).toBeTruthy();
+    }
   });
 });
 

@@ -1,10 +1,10 @@
 import { useCallback } from 'react';
-import { Button } from 'react-native-paper';
 
 import type { Nav } from '../app/nav';
 import { api } from '../core/api';
 import type { Idea, Membership } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { useNotify } from '../core/notify';
 import { isRecord } from '../core/replies';

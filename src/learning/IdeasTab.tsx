@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { FAB } from 'react-native-paper';
 
 import type { Nav } from '../app/nav';
 import { api } from '../core/api';
 import type { Membership } from '../core/api/types';
 import { useAsync } from '../core/async';
 import { ChipPicker } from '../core/ChipPicker';
+import { Fab } from '../core/Fab';
 import { levelLabel } from '../core/format';
 import { useSession } from '../core/session-context';
 import { Heading, Page } from '../core/ui';
@@ -62,7 +62,7 @@ export function IdeasTab({ membership, nav }: Props) {
         ) : null}
       </Page>
       {level !== undefined ? (
-        <FAB
+        <Fab
           icon="plus"
           label="Share idea"
           accessibilityLabel="Share an idea"

@@ -74,13 +74,15 @@ function MaterialRow({ material }: { material: LessonMaterial }) {
     ? KIND_ICONS[material.kind]
     : 'file-document-outline';
   return (
-    <View style={styles.row}>
-      <Icon source={icon} size={24} color={theme.colors.primary} />
-      <View style={styles.flex}>
-        <Text variant="bodyLarge">{material.title}</Text>
-        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-          {material.meta}
-        </Text>
+    <View style={styles.wrap}>
+      <View style={[styles.row, styles.grow]}>
+        <Icon source={icon} size={24} color={theme.colors.primary} />
+        <View style={styles.flex}>
+          <Text variant="bodyLarge">{material.title}</Text>
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            {material.meta}
+          </Text>
+        </View>
       </View>
       <Tag icon={office ? 'check-decagram' : 'church'}>
         {office ? 'Office-approved' : 'Parish resource'}

@@ -1,15 +1,17 @@
 import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import type { Nav } from '../app/nav';
 import { api } from '../core/api';
 import type { Membership, Topic } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
 import { ChipPicker } from '../core/ChipPicker';
 import { levelLabel } from '../core/format';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
+import { TextInput } from '../core/TextInput';
 import { Empty, ErrorState, Heading, Loading, Page } from '../core/ui';
 import { defaultLevel } from './levels';
 import { savedTopics } from './offline';

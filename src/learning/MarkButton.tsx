@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { pressedProps } from '../core/a11y';
+import { pressedProps, touchSlop } from '../core/a11y';
 
 type Props = {
   icon: string;
@@ -23,6 +23,7 @@ export function MarkButton({ icon, text, on, label, onPress, reportSelected = fa
       accessibilityRole="button"
       accessibilityLabel={label}
       {...(reportSelected ? pressedProps(on) : null)}
+      hitSlop={touchSlop(MARK_HEIGHT)}
       borderless
       style={[local.button, on ? { backgroundColor: theme.colors.secondaryContainer } : null]}
     >
@@ -36,7 +37,9 @@ export function MarkButton({ icon, text, on, label, onPress, reportSelected = fa
   );
 }
 
+const MARK_HEIGHT = 36;
+
 const local = StyleSheet.create({
-  button: { borderRadius: 20, minHeight: 36, justifyContent: 'center' },
+  button: { borderRadius: 20, minHeight: MARK_HEIGHT, justifyContent: 'center' },
   content: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 12 },
 });

@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { IdeaVisibility, Membership } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button, IconButton } from '../core/Button';
 import { ChipPicker } from '../core/ChipPicker';
 import { messageOf } from '../core/failure';
 import { levelLabel } from '../core/format';
@@ -12,6 +13,7 @@ import { useNotify } from '../core/notify';
 import { Segmented } from '../core/Segmented';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
+import { TextInput } from '../core/TextInput';
 import { ErrorState, Heading, Loading, Page } from '../core/ui';
 
 export const TITLE_MAX = 120;

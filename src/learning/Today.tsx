@@ -1,10 +1,11 @@
 import { View } from 'react-native';
-import { Button, Card, Icon, Text, useTheme } from 'react-native-paper';
+import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import type { Nav } from '../app/nav';
 import { api } from '../core/api';
 import type { Membership, TodaySummary } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
 import { formatDay, greetingName, levelLabel } from '../core/format';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';

@@ -1,12 +1,14 @@
 import { useState } from 'react';
-import { Button, Card, TextInput } from 'react-native-paper';
+import { Card } from 'react-native-paper';
 
 import { api } from '../core/api';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { useNotify } from '../core/notify';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
+import { TextInput } from '../core/TextInput';
 import { ErrorState, Eyebrow } from '../core/ui';
 
 export const NOTE_MAX = 2000;

@@ -1,15 +1,16 @@
 // Taking up a role in a parish from a personal invite link.
 import { useState } from 'react';
 import { View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
 
 import { api } from '../core/api';
+import { Button } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { FormError } from '../core/FormError';
 import { useNotify } from '../core/notify';
 import { textOf } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
+import { TextInput } from '../core/TextInput';
 import { Section } from './Section';
 
 type Props = { token: string; onDone: () => void };

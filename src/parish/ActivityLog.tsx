@@ -1,10 +1,11 @@
 // The parish's audit log: the ten most recent entries the service sends.
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { AuditEntry } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
 import { formatTime } from '../core/format';
 import { itemsOf } from '../core/replies';
 import { useSession } from '../core/session-context';

@@ -1,16 +1,18 @@
 // The form of the materials card: pick a level, a topic and a file, then upload and publish.
 import { useState } from 'react';
-import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { HelperText, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Membership, Topic } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
 import { ChipPicker } from '../core/ChipPicker';
 import { messageOf } from '../core/failure';
 import { levelLabel } from '../core/format';
 import { useNotify } from '../core/notify';
 import { isRecord, UNEXPECTED_REPLY } from '../core/replies';
 import { useSession } from '../core/session-context';
+import { TextInput } from '../core/TextInput';
 import { Eyebrow } from '../core/ui';
 import { Loaded } from './Loaded';
 import { pickMaterialFile, readFileBytes, type PickedFile } from './platform/files';

@@ -55,7 +55,7 @@ describe('AnnouncementsCard', () => {
     const { calls } = stubFetch({ [LIST]: { body: { items: [] } }, [POST]: { body: {} } });
     renderWithProviders(<AnnouncementsCard parishId="p1" />);
     write(' Choir ', ' Practice at 7 ');
-    fireEvent(screen.getByLabelText('Pin to the top'), 'valueChange', true);
+    fireEvent.press(screen.getByRole('switch', { name: 'Pin to the top' }));
     fireEvent.press(post());
     expect(await screen.findByText('Announcement posted')).toBeTruthy();
     expect(calls.find((c) => c.method === 'POST')?.body).toEqual({
@@ -65,7 +65,7 @@ describe('AnnouncementsCard', () => {
       pinned: true,
     });
     await waitFor(() => expect(screen.getByLabelText('Title').props.value).toBe(''));
-    expect(screen.getByLabelText('Pin to the top').props.value).toBe(false);
+    expect(screen.getByRole('switch', { name: 'Pin to the top' })).not.toBeChecked();
     expect(calls.filter((c) => c.method === 'GET')).toHaveLength(2);
   });
 

@@ -1,11 +1,13 @@
 // The parish's latest notices and events, and the form to post one.
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Divider, HelperText, Switch, Text, TextInput, useTheme } from 'react-native-paper';
+import { Divider, HelperText, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Announcement, AnnouncementDetails } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
+import { SwitchRow } from '../core/ChoiceRow';
 import { messageOf } from '../core/failure';
 import { formatDate } from '../core/format';
 import { useNotify } from '../core/notify';
@@ -14,6 +16,7 @@ import { Segmented } from '../core/Segmented';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
 import { Tag } from '../core/Tag';
+import { TextInput } from '../core/TextInput';
 import { Eyebrow } from '../core/ui';
 import { Loaded } from './Loaded';
 import { eventStartIso } from './rules';
@@ -69,8 +72,8 @@ export function AnnouncementsCard({ parishId }: { parishId: string }) {
 
   const notice = (item: Announcement) => (
     <View key={item.announcementId} style={local.notice}>
-      <View style={styles.row}>
-        <Text variant="titleSmall" style={styles.flex}>
+      <View style={styles.wrap}>
+        <Text variant="titleSmall" style={styles.grow}>
           {`${item.pinned ? '📌 ' : ''}${item.title}`}
         </Text>
         <Tag>{item.kind}</Tag>
@@ -138,10 +141,12 @@ export function AnnouncementsCard({ parishId }: { parishId: string }) {
           />
         </>
       ) : null}
-      <View style={styles.row}>
-        <Switch value={pinned} onValueChange={setPinned} accessibilityLabel="Pin to the top" />
-        <Text variant="bodyMedium">Pin to the top</Text>
-      </View>
+      <SwitchRow
+        label="Pin to the top"
+        value={pinned}
+        onValueChange={setPinned}
+        position="leading"
+      />
       {badStart ? (
         <HelperText type="error" accessibilityLiveRegion="polite">
           Enter a valid date and time for the event.

@@ -2,11 +2,12 @@
 // members have no chip, but stay on the roster and are sent back with it.
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text, useTheme } from 'react-native-paper';
+import { Dialog, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Member, ParishClass } from '../core/api/types';
-import { AppDialog } from '../core/AppDialog';
+import { AppDialog, DialogActions } from '../core/AppDialog';
+import { Button } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { levelLabel } from '../core/format';
 import { useNotify } from '../core/notify';
@@ -112,14 +113,14 @@ export function ClassRow({ parishId, klass, members, onChanged }: Props) {
             })}
           </ScrollView>
         </Dialog.ScrollArea>
-        <Dialog.Actions>
+        <DialogActions>
           <Button onPress={() => setOpen(false)} accessibilityLabel="Cancel">
             Cancel
           </Button>
           <Button onPress={save} loading={busy === 'save'} accessibilityLabel="Save roster">
             Save roster
           </Button>
-        </Dialog.Actions>
+        </DialogActions>
       </AppDialog>
     </View>
   );

@@ -1,16 +1,18 @@
 // The parish's classes: one level and a roster each; the class team circle follows the roster.
 import { useState } from 'react';
-import { Button, Divider, Text, TextInput } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Member, Membership, ParishClass } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
 import { ChipPicker } from '../core/ChipPicker';
 import { messageOf } from '../core/failure';
 import { levelLabel } from '../core/format';
 import { useNotify } from '../core/notify';
 import { itemsOf } from '../core/replies';
 import { useSession } from '../core/session-context';
+import { TextInput } from '../core/TextInput';
 import { Empty, Eyebrow } from '../core/ui';
 import { ClassRow } from './ClassRow';
 import { Loaded } from './Loaded';

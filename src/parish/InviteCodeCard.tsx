@@ -1,12 +1,13 @@
 // The parish's shared invite code: show, share, replace or revoke it.
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text, useTheme } from 'react-native-paper';
+import { Dialog, Text, useTheme } from 'react-native-paper';
 
 import { api, ApiError } from '../core/api';
-import { AppDialog } from '../core/AppDialog';
+import { AppDialog, DialogActions } from '../core/AppDialog';
 import type { InviteCode } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { formatDate } from '../core/format';
 import { useNotify } from '../core/notify';
@@ -161,7 +162,7 @@ export function InviteCodeCard({ parishId }: { parishId: string }) {
             Nobody will be able to join with it. You can create a new code at any time.
           </Text>
         </Dialog.Content>
-        <Dialog.Actions>
+        <DialogActions>
           <Button onPress={() => setConfirming(false)} accessibilityLabel="Keep it">
             Keep it
           </Button>
@@ -172,7 +173,7 @@ export function InviteCodeCard({ parishId }: { parishId: string }) {
           >
             Revoke
           </Button>
-        </Dialog.Actions>
+        </DialogActions>
       </AppDialog>
     </Section>
   );

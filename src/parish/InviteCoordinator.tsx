@@ -1,13 +1,14 @@
 // A parish admin appoints a coordinator with a personal, single-use invite link.
 import { useState } from 'react';
-import { Button, TextInput } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Invite } from '../core/api/types';
+import { Button } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { FormError } from '../core/FormError';
 import { UNEXPECTED_REPLY } from '../core/replies';
 import { useSession } from '../core/session-context';
+import { TextInput } from '../core/TextInput';
 import { InviteResult } from './InviteResult';
 import { Section } from './Section';
 

@@ -1,8 +1,9 @@
 // A freshly made personal invite: who it is for, the link, and how it travels.
 import { Platform, StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import type { Invite } from '../core/api/types';
+import { Button } from '../core/Button';
 import { formatDate } from '../core/format';
 import { useNotify } from '../core/notify';
 import { useSession } from '../core/session-context';

@@ -1,11 +1,12 @@
 // The queue of people who asked to join with the code, each approved with levels or declined.
 import { Fragment, useState } from 'react';
 import { View } from 'react-native';
-import { Button, Divider, Text, useTheme } from 'react-native-paper';
+import { Divider, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Member, Membership } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
 import { ChipPicker } from '../core/ChipPicker';
 import { messageOf } from '../core/failure';
 import { levelLabel } from '../core/format';

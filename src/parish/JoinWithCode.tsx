@@ -1,16 +1,18 @@
 // Asking to join a parish with the invite code a coordinator handed out.
 import { useState } from 'react';
 import { View } from 'react-native';
-import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { RequestedRole } from '../core/api/types';
+import { Button } from '../core/Button';
 import { RadioGroup, RadioRow } from '../core/ChoiceRow';
 import { messageOf } from '../core/failure';
 import { FormError } from '../core/FormError';
 import { useNotify } from '../core/notify';
 import { textOf } from '../core/replies';
 import { useSession } from '../core/session-context';
+import { TextInput } from '../core/TextInput';
 import { yearsFilter, yearsValue } from './rules';
 import { Section } from './Section';
 

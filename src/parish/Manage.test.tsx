@@ -37,6 +37,13 @@ const CARDS = [
   'Activity log',
 ];
 
+/** The headings in reading order, each with its level. */
+function headings() {
+  return screen
+    .getAllByRole('header')
+    .map((h) => [h.props['aria-level'], [h.props.children].flat().join('')]);
+}
+
 function cardTitles() {
   return screen
     .getAllByText(new RegExp(`^(${CARDS.map((c) => c.replace('&', '\\&')).join('|')})$`))
@@ -53,6 +60,19 @@ describe('Manage', () => {
     expect(screen.getByText('St Brigid')).toBeTruthy();
     await screen.findByText('Ben');
     expect(cardTitles()).toEqual(CARDS);
+  });
+
+  it('has the screen title as its one top heading and each card title under it', async () => {
+    stubFetch(routes());
+    renderWithProviders(
+      <Manage membership={membership({ roles: ['parish_admin'] })} onChanged={jest.fn()} />,
+    );
+    await screen.findByText('Ben');
+    const all = headings();
+    expect(all.filter(([level]) => level === 1)).toEqual([[1, 'Manage parish']]);
+    const second = all.filter(([level]) => level === 2).map(([, name]) => name);
+    expect(second).toEqual(expect.arrayContaining(CARDS));
+    expect(all.every(([level]) => level === 1 || level === 2)).toBe(true);
   });
 
   it('shows a coordinator neither the settings nor the coordinator invite', async () => {

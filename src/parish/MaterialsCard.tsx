@@ -1,11 +1,12 @@
 // Files attached to the parish's lesson topics: open one through a short-lived
 // link, remove one, or add a new one below.
 import { Platform, View } from 'react-native';
-import { Button, Divider, useTheme } from 'react-native-paper';
+import { Divider, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Material, Membership } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { levelLabel } from '../core/format';
 import { useNotify } from '../core/notify';

@@ -1,18 +1,19 @@
 // Active and suspended members; suspending blocks access but keeps content reportable.
 import { Fragment, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Divider, Text, useTheme } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Divider, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Member, Membership } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { levelLabel } from '../core/format';
+import { ItemRow } from '../core/ItemRow';
 import { useNotify } from '../core/notify';
 import { itemsOf } from '../core/replies';
 import { Segmented } from '../core/Segmented';
 import { useSession } from '../core/session-context';
-import { styles } from '../core/styles';
 import { Empty } from '../core/ui';
 import { Loaded } from './Loaded';
 import { memberLine } from './rules';
@@ -49,24 +50,26 @@ export function MembersCard({ membership }: { membership: Membership }) {
   const row = (member: Member) => {
     const label = status === 'active' ? 'Suspend' : 'Reinstate';
     return (
-      <View style={styles.row}>
-        <View style={styles.flex}>
-          <Text variant="titleSmall">{member.displayName}</Text>
-          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-            {memberLine(member, levelLabel)}
-          </Text>
-        </View>
-        <Button
-          mode={status === 'active' ? 'text' : 'contained-tonal'}
-          textColor={status === 'active' ? theme.colors.error : undefined}
-          onPress={() => act(member)}
-          loading={changing === member.userId}
-          disabled={changing !== ''}
-          accessibilityLabel={`${label} ${member.displayName}`}
-        >
-          {label}
-        </Button>
-      </View>
+      <ItemRow
+        label={member.displayName}
+        actions={
+          <Button
+            mode={status === 'active' ? 'text' : 'contained-tonal'}
+            textColor={status === 'active' ? theme.colors.error : undefined}
+            onPress={() => act(member)}
+            loading={changing === member.userId}
+            disabled={changing !== ''}
+            accessibilityLabel={`${label} ${member.displayName}`}
+          >
+            {label}
+          </Button>
+        }
+      >
+        <Text variant="titleSmall">{member.displayName}</Text>
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          {memberLine(member, levelLabel)}
+        </Text>
+      </ItemRow>
     );
   };
 

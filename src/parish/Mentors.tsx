@@ -1,11 +1,12 @@
 // Mentor pairings of the parish, and pairing a catechist with an experienced one.
 import { useState } from 'react';
 import { View } from 'react-native';
-import { Button, Divider, Text, useTheme } from 'react-native-paper';
+import { Divider, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Member, Pairing } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
 import { CheckboxRow, RadioGroup, RadioRow } from '../core/ChoiceRow';
 import { messageOf } from '../core/failure';
 import { formatDate } from '../core/format';

@@ -1,10 +1,11 @@
 // For invite links that did not open the app by themselves: paste the link, open the invite.
 import { useState } from 'react';
-import { Button, TextInput } from 'react-native-paper';
 
 import { AcceptInvite } from './AcceptInvite';
 import { inviteTokenFrom, MIN_INVITE_TOKEN_LENGTH } from './rules';
 import { Section } from './Section';
+import { Button } from '../core/Button';
+import { TextInput } from '../core/TextInput';
 
 export function PasteInvite() {
   const [text, setText] = useState('');

@@ -1,11 +1,12 @@
 // The parish's moderation queue: keep, remove or escalate what members flagged.
 import { Fragment, useState } from 'react';
 import { View } from 'react-native';
-import { Button, Divider, Text, useTheme } from 'react-native-paper';
+import { Divider, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Report, ReportOutcome } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Button } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { formatDate } from '../core/format';
 import { useNotify } from '../core/notify';

@@ -1,14 +1,15 @@
 // Parish admins set the levels taught and how many mentees one mentor may have.
 import { useState } from 'react';
-import { Button, TextInput } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Membership } from '../core/api/types';
+import { Button } from '../core/Button';
 import { ChipPicker } from '../core/ChipPicker';
 import { messageOf } from '../core/failure';
 import { LEVELS, levelLabel } from '../core/format';
 import { useNotify } from '../core/notify';
 import { useSession } from '../core/session-context';
+import { TextInput } from '../core/TextInput';
 import { Eyebrow } from '../core/ui';
 import { capFilter, toggle } from './rules';
 import { Section } from './Section';

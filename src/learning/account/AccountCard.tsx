@@ -1,14 +1,16 @@
 // The user's data: a copy to take away, or the account's deletion.
 import { useState } from 'react';
 import { View } from 'react-native';
-import { Button, Card, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
+import { Card, Dialog, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../../core/api';
-import { AppDialog } from '../../core/AppDialog';
+import { AppDialog, DialogActions } from '../../core/AppDialog';
+import { Button } from '../../core/Button';
 import { messageOf } from '../../core/failure';
 import { useNotify } from '../../core/notify';
 import { useSession } from '../../core/session-context';
 import { styles } from '../../core/styles';
+import { TextInput } from '../../core/TextInput';
 import { Eyebrow } from '../../core/ui';
 import { shareExport } from './exportData';
 
@@ -105,7 +107,7 @@ export function AccountCard() {
             accessibilityLabel="Type DELETE to confirm"
           />
         </Dialog.Content>
-        <Dialog.Actions>
+        <DialogActions>
           <Button onPress={() => setOpen(false)} disabled={busy} accessibilityLabel="Cancel">
             Cancel
           </Button>
@@ -118,7 +120,7 @@ export function AccountCard() {
           >
             Delete
           </Button>
-        </Dialog.Actions>
+        </DialogActions>
       </AppDialog>
     </Card>
   );

@@ -62,10 +62,10 @@ describe('NotificationsCard preferences', () => {
   it('shows each kind, counting a missing one as on', async () => {
     show({ [PREFS]: { body: { approvals: false, prayers: true, materials: false } } });
     await waitFor(() => expect(switchOf('Approvals and joining')).toBeEnabled());
-    expect(switchOf('Approvals and joining')).toHaveProp('value', false);
-    expect(switchOf('Prayers for my intentions')).toHaveProp('value', true);
-    expect(switchOf('Mentor messages')).toHaveProp('value', true);
-    expect(switchOf('New materials for my level')).toHaveProp('value', false);
+    expect(switchOf('Approvals and joining')).not.toBeChecked();
+    expect(switchOf('Prayers for my intentions')).toBeChecked();
+    expect(switchOf('Mentor messages')).toBeChecked();
+    expect(switchOf('New materials for my level')).not.toBeChecked();
   });
 
   it('keeps the switches disabled during the load and after a failure, with "Try again"', async () => {
@@ -79,7 +79,7 @@ describe('NotificationsCard preferences', () => {
     expect(switchOf('Mentor messages')).toBeDisabled();
     expect(await screen.findByText('Settings are resting.')).toBeTruthy();
     expect(switchOf('Mentor messages')).toBeDisabled();
-    expect(switchOf('Mentor messages')).toHaveProp('value', true);
+    expect(switchOf('Mentor messages')).toBeChecked();
     fail = false;
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await waitFor(() => expect(switchOf('Mentor messages')).toBeEnabled());
@@ -92,8 +92,8 @@ describe('NotificationsCard preferences', () => {
       [SAVE]: () => new Promise((resolve) => (reply = resolve)),
     });
     await waitFor(() => expect(switchOf('Prayers for my intentions')).toBeEnabled());
-    fireEvent(switchOf('Prayers for my intentions'), 'valueChange', false);
-    expect(switchOf('Prayers for my intentions')).toHaveProp('value', false);
+    fireEvent.press(switchOf('Prayers for my intentions'));
+    expect(switchOf('Prayers for my intentions')).not.toBeChecked();
     expect(calls.find((c) => c.method === 'PUT')?.body).toEqual({
       prayers: false,
       digest: 'weekly',
@@ -101,15 +101,15 @@ describe('NotificationsCard preferences', () => {
 
     await act(async () => reply({ status: 500 }));
     expect(await screen.findByText('Could not save. Please try again.')).toBeTruthy();
-    expect(switchOf('Prayers for my intentions')).toHaveProp('value', true);
+    expect(switchOf('Prayers for my intentions')).toBeChecked();
   });
 
   it('keeps a saved change', async () => {
     show({ [PREFS]: { body: {} }, [SAVE]: { status: 204 } });
     await waitFor(() => expect(switchOf('Mentor messages')).toBeEnabled());
-    fireEvent(switchOf('Mentor messages'), 'valueChange', false);
+    fireEvent.press(switchOf('Mentor messages'));
     await waitFor(() => expect(global.fetch).toHaveBeenCalledTimes(2));
-    expect(switchOf('Mentor messages')).toHaveProp('value', false);
+    expect(switchOf('Mentor messages')).not.toBeChecked();
     expect(screen.queryByText('Could not save. Please try again.')).toBeNull();
   });
 });

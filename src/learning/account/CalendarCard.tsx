@@ -1,11 +1,12 @@
 // The member's private calendar of the parish's events: share the address, or replace it.
 import { useState } from 'react';
 import { View } from 'react-native';
-import { Button, Card, Dialog, Text, useTheme } from 'react-native-paper';
+import { Card, Dialog, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../../core/api';
-import { AppDialog } from '../../core/AppDialog';
+import { AppDialog, DialogActions } from '../../core/AppDialog';
 import { useAsync } from '../../core/async';
+import { Button } from '../../core/Button';
 import { messageOf } from '../../core/failure';
 import { useNotify } from '../../core/notify';
 import { UNEXPECTED_REPLY } from '../../core/replies';
@@ -101,14 +102,14 @@ export function CalendarCard({ parishId }: { parishId: string }) {
             The old link stops working. Calendars that use it stop updating.
           </Text>
         </Dialog.Content>
-        <Dialog.Actions>
+        <DialogActions>
           <Button onPress={() => setConfirming(false)} accessibilityLabel="Cancel">
             Cancel
           </Button>
           <Button onPress={renew} accessibilityLabel="Make the new link">
             Make the new link
           </Button>
-        </Dialog.Actions>
+        </DialogActions>
       </AppDialog>
     </Card>
   );

@@ -1,10 +1,11 @@
 // Which kinds of news reach the user, and whether this phone gets push notifications.
 import { useState } from 'react';
-import { View } from 'react-native';
-import { Button, Card, Switch, Text, useTheme } from 'react-native-paper';
+import { Card, Text, useTheme } from 'react-native-paper';
 
 import { api, type NotificationKind, type NotificationPrefs } from '../../core/api';
 import { useAsync } from '../../core/async';
+import { Button } from '../../core/Button';
+import { SwitchRow } from '../../core/ChoiceRow';
 import { useNotify } from '../../core/notify';
 import { isRecord } from '../../core/replies';
 import { useSession } from '../../core/session-context';
@@ -67,19 +68,13 @@ export function NotificationsCard() {
         <Eyebrow>Notifications</Eyebrow>
         {prefs.error ? <ErrorState message={prefs.error} onRetry={prefs.reload} /> : null}
         {KINDS.map(({ key, label }) => (
-          <View key={key} style={styles.row}>
-            <Text variant="bodyLarge" style={styles.flex}>
-              {label}
-            </Text>
-            <Switch
-              value={held ? held[key] !== false : true}
-              onValueChange={(value) => change(key, value)}
-              disabled={!held}
-              accessibilityLabel={label}
-              // For the phone's readers; on the web the switch is a native checkbox.
-              accessibilityState={{ disabled: !held, checked: held ? held[key] !== false : true }}
-            />
-          </View>
+          <SwitchRow
+            key={key}
+            label={label}
+            value={held ? held[key] !== false : true}
+            onValueChange={(value) => change(key, value)}
+            disabled={!held}
+          />
         ))}
         {pushSupported ? (
           <>

@@ -1,8 +1,9 @@
 // Adds a parish: its name, its diocese and the levels it teaches.
 import { useState } from 'react';
-import { Button, Card, Text, TextInput } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import { api } from '../../core/api';
+import { Button } from '../../core/Button';
 import { ChipPicker } from '../../core/ChipPicker';
 import { messageOf } from '../../core/failure';
 import { LEVELS, levelLabel } from '../../core/format';
@@ -10,6 +11,7 @@ import { FormError } from '../../core/FormError';
 import { useNotify } from '../../core/notify';
 import { useSession } from '../../core/session-context';
 import { styles } from '../../core/styles';
+import { TextInput } from '../../core/TextInput';
 import { CardTitle } from '../../core/ui';
 
 const NAME_MAX = 80;

@@ -1,14 +1,17 @@
 // One parish for the Office: its admins, a parish-admin invite, and archive or restore.
 import { useState } from 'react';
-import { Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
+import { Card, Text, useTheme } from 'react-native-paper';
 
+import { groupProps } from '../../core/a11y';
 import { api, type Invite, type Parish } from '../../core/api';
+import { Button } from '../../core/Button';
 import { messageOf } from '../../core/failure';
 import { levelLabel } from '../../core/format';
 import { FormError } from '../../core/FormError';
 import { useNotify } from '../../core/notify';
 import { useSession } from '../../core/session-context';
 import { styles } from '../../core/styles';
+import { TextInput } from '../../core/TextInput';
 import { CardTitle } from '../../core/ui';
 import { InviteResult } from '../InviteResult';
 
@@ -68,7 +71,7 @@ export function ParishCard({ parish, onChanged }: Props) {
   const count = parish.parishAdmins;
 
   return (
-    <Card mode="outlined">
+    <Card mode="outlined" {...groupProps(parish.name)}>
       <CardTitle
         title={`${parish.archived ? '🗄 ' : ''}${parish.name}`}
         subtitle={parishSubtitle(parish)}

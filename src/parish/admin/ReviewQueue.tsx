@@ -1,10 +1,11 @@
 // Ideas meant for all parishes wait here until the Office publishes or rejects them.
 import { Fragment, useState } from 'react';
 import { View } from 'react-native';
-import { Button, Card, Divider, Text, useTheme } from 'react-native-paper';
+import { Card, Divider, Text, useTheme } from 'react-native-paper';
 
 import { api, type ReviewDecision } from '../../core/api';
 import { useAsync } from '../../core/async';
+import { Button } from '../../core/Button';
 import { messageOf } from '../../core/failure';
 import { levelLabel } from '../../core/format';
 import { useNotify } from '../../core/notify';
