@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/auth/tokens';
 import { openDatabase } from '../src/db/database';
 import type { DB } from '../src/db/schema';
-import { PARISH, USER } from '../src/seed/ids';
+import { PARISH, USER, emailOf } from '../src/seed/ids';
 import { onPostgres } from './engine';
 import { seededPostgres } from './helpers';
 
@@ -19,6 +19,7 @@ import { seededPostgres } from './helpers';
 const SECRET = 'concurrency-test-secret-0123456789abcdef';
 const KEY = new TextEncoder().encode(SECRET);
 const RACERS = 12;
+const TESTER_PIN = 'race-pin-0123456789';
 const serverDir = path.resolve(__dirname, '..');
 
 type Reply = { status: number; body: string };
@@ -40,6 +41,8 @@ async function startService(address: string, filesDir: string): Promise<Service>
       BREVANTA_FILES_DIR: filesDir,
       BREVANTA_AUTH_MODE: 'local',
       BREVANTA_TOKEN_SECRET: SECRET,
+      BREVANTA_TESTER_PIN: TESTER_PIN,
+      BREVANTA_TESTER_ACCOUNTS: emailOf(USER.catechist),
       BREVANTA_LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -61,7 +64,7 @@ async function startService(address: string, filesDir: string): Promise<Service>
   return { port, child, agent: new http.Agent({ keepAlive: true, maxSockets: RACERS }) };
 }
 
-function send(svc: Service, method: string, url: string, token?: string, body?: unknown) {
+function send(svc: Service, method: string, url: string, token?: string | null, body?: unknown) {
   return new Promise<Reply>((resolve, reject) => {
     const payload = body === undefined ? undefined : JSON.stringify(body);
     const req = http.request(
@@ -432,5 +435,18 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database',
       (await count('audit_log', { parish_id: parishId, action: 'member.approve' })) +
       (await count('audit_log', { parish_id: parishId, action: 'member.decline' }));
     expect(decisions).toBe(1);
+  });
+  it('count wrong tester PINs together, so a second process gives no fresh tries', async () => {
+    // Ten wrong PINs from one address lock it; six reach each process.
+    const wrong = await Promise.all(
+      Array.from({ length: RACERS }, (_, i) =>
+        send(services[i % 2], 'POST', '/api/tester/accounts', null, { pin: 'wrong-pin-000000' }),
+      ),
+    );
+    expect(wrong.map((r) => r.status)).toEqual(Array(RACERS).fill(403));
+    for (const svc of services) {
+      const next = await send(svc, 'POST', '/api/tester/accounts', null, { pin: TESTER_PIN });
+      expect(next.status).toBe(429);
+    }
   });
 });

@@ -26,11 +26,15 @@ export async function tableNames(db: Kysely<DB>): Promise<string[]> {
   return rows.map((r) => r.name);
 }
 
+/** Tables of data: wrong-attempt counters are meant to change when a request is refused. */
+const dataTables = async (db: Kysely<DB>) =>
+  (await tableNames(db)).filter((t) => t !== 'attempt_counters');
+
 /** A hash of every row of every table: equal digests mean nothing changed. */
 export async function digest(db: Kysely<DB>, tables?: string[]): Promise<string> {
   const hash = createHash('sha256');
   const postgres = isPostgres(db);
-  for (const table of tables ?? (await tableNames(db))) {
+  for (const table of tables ?? (await dataTables(db))) {
     // PostgreSQL has no row order of insertion: rows are put in the order of their text.
     const { rows } = postgres
       ? await sql`select * from ${sql.table(table)}`.execute(db)
@@ -49,7 +53,7 @@ export async function digest(db: Kysely<DB>, tables?: string[]): Promise<string>
 /** Per-table digests, to name what changed when the whole digest differs. */
 export async function tableDigests(db: Kysely<DB>): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
-  for (const table of await tableNames(db)) out[table] = await digest(db, [table]);
+  for (const table of await dataTables(db)) out[table] = await digest(db, [table]);
   return out;
 }
 
