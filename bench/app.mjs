@@ -138,22 +138,25 @@ function bundleMakeup(dir) {
   const perPackage = new Map();
   const copies = new Map();
   for (const file of maps) {
-    const map = JSON.parse(fs.readFileSync(file, 'utf8'));
-    map.sources.forEach((source, i) => {
-      const bytes = map.sourcesContent?.[i]?.length ?? 0;
-      const parts = source.split('node_modules/');
-      const tail = parts.length > 1 ? parts[parts.length - 1] : null;
-      const name = tail
-        ? tail.startsWith('@')
-          ? tail.split('/').slice(0, 2).join('/')
-          : tail.split('/')[0]
-        : '(app)';
-      perPackage.set(name, (perPackage.get(name) ?? 0) + bytes);
-      if (tail) {
-        const place = parts.slice(0, -1).join('node_modules/');
-        copies.set(name, new Set([...(copies.get(name) ?? []), place]));
-      }
-    });
+    const whole = JSON.parse(fs.readFileSync(file, 'utf8'));
+    // Newer Metro writes an index map: one section per module, each a map of its own.
+    const sections = whole.sections ? whole.sections.map((s) => s.map) : [whole];
+    for (const map of sections)
+      map.sources.forEach((source, i) => {
+        const bytes = map.sourcesContent?.[i]?.length ?? 0;
+        const parts = source.split('node_modules/');
+        const tail = parts.length > 1 ? parts[parts.length - 1] : null;
+        const name = tail
+          ? tail.startsWith('@')
+            ? tail.split('/').slice(0, 2).join('/')
+            : tail.split('/')[0]
+          : '(app)';
+        perPackage.set(name, (perPackage.get(name) ?? 0) + bytes);
+        if (tail) {
+          const place = parts.slice(0, -1).join('node_modules/');
+          copies.set(name, new Set([...(copies.get(name) ?? []), place]));
+        }
+      });
   }
   const duplicates = [...copies].filter(([, places]) => places.size > 1).map(([name]) => name);
   return { perPackage, duplicates };

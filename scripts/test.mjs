@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ensureDependencies, root } from './deps.mjs';
+import { startPostgres } from './postgres.mjs';
 
 ensureDependencies();
 
@@ -19,6 +20,15 @@ const steps = [
   ['App tests', bin('jest'), ['--selectProjects', 'app', '--ci'], root],
   ['Service tests', bin('vitest', server), ['run'], server],
   ['Contract tests', bin('jest'), ['--selectProjects', 'contract', '--ci', '--runInBand'], root],
+  // The same two suites again on a throwaway PostgreSQL server.
+  ['Service tests on PostgreSQL', bin('vitest', server), ['run'], server, 'postgres'],
+  [
+    'Contract tests on PostgreSQL',
+    bin('jest'),
+    ['--selectProjects', 'contract', '--ci', '--runInBand'],
+    root,
+    'postgres',
+  ],
   [
     'Android bundle',
     bin('expo'),
@@ -31,20 +41,40 @@ const steps = [
 
 const only = process.argv.slice(2);
 const results = [];
-for (const [name, command, args, cwd] of steps) {
+let postgres = null;
+const stopPostgres = () => postgres?.stop();
+const finish = (status) => {
+  stopPostgres();
+  process.exit(status);
+};
+process.on('SIGINT', () => finish(130));
+process.on('SIGTERM', () => finish(143));
+for (const [name, command, args, cwd, engine] of steps) {
   if (only.length && !only.some((o) => name.toLowerCase().includes(o.toLowerCase()))) continue;
+  const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
+  if (engine === 'postgres') {
+    if (!postgres) {
+      console.log('\n▶ Start a throwaway PostgreSQL server');
+      try {
+        postgres = await startPostgres();
+      } catch (err) {
+        console.error(err.message);
+        results.push(`FAIL ${name} (no PostgreSQL server)`);
+        console.log(`\n${results.join('\n')}`);
+        finish(1);
+      }
+    }
+    Object.assign(env, { BREVANTA_TEST_ENGINE: 'postgres', BREVANTA_TEST_PG: postgres.url });
+  }
   console.log(`\n▶ ${name}`);
   const started = Date.now();
-  const res = spawnSync(command, args, {
-    cwd,
-    stdio: 'inherit',
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-  });
+  const res = spawnSync(command, args, { cwd, stdio: 'inherit', env });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   results.push(`${res.status === 0 ? 'ok  ' : 'FAIL'} ${name} (${seconds} s)`);
   if (res.status !== 0) {
     console.log(`\n${results.join('\n')}`);
-    process.exit(res.status ?? 1);
+    finish(res.status ?? 1);
   }
 }
 console.log(`\n${results.join('\n')}\nAll suites passed.`);
+finish(0);

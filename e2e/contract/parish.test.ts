@@ -1,6 +1,5 @@
 // Joining a parish and running it from the Manage screen, through the app's service
 // client and upload steps, against the real service on a fresh seeded database.
-import path from 'node:path';
 
 import { api, ApiError } from '../../src/core/api';
 import type { Client } from '../../src/core/session-context';
@@ -16,19 +15,10 @@ const service = serviceForTests();
 const parish = PARISH.stBrigid;
 const signIn = (userId: string) => signInAs(service.origin, userId);
 
-/** Titles of every material row, published or not, read straight from the database file. */
-function storedTitles(): string[] {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const Database = require(path.join(__dirname, '../../server/node_modules/better-sqlite3'));
-  const db = new Database(service.dbFile, { readonly: true, fileMustExist: true });
-  try {
-    return db
-      .prepare('SELECT title FROM materials')
-      .all()
-      .map((r: { title: string }) => r.title);
-  } finally {
-    db.close();
-  }
+/** Titles of every material row, published or not, read straight from the database. */
+async function storedTitles(): Promise<string[]> {
+  const rows = await service.query<{ title: string }>('SELECT title FROM materials');
+  return rows.map((r) => r.title);
 }
 
 const PDF = new TextEncoder().encode('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
@@ -169,8 +159,9 @@ describe('joining and managing St Brigid’s', () => {
       (e: unknown) => e,
     );
     expect((failure as Error).message).toBe('The file could not be uploaded. Please try again.');
-    expect(storedTitles()).toContain('Creation worksheet');
-    expect(storedTitles()).not.toContain('Broken file');
+    const titles = await storedTitles();
+    expect(titles).toContain('Creation worksheet');
+    expect(titles).not.toContain('Broken file');
 
     await api.deleteMaterial(coordinator, parish, listed!.materialId);
     const after = (await api.materials(coordinator, parish)).items.map((m) => m.materialId);

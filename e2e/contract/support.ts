@@ -9,6 +9,7 @@ const START_TIMEOUT_MS = 60000;
 export type ServiceUnderTest = {
   readonly origin: string;
   readonly dbFile: string;
+  query: <Row = Record<string, unknown>>(sql: string) => Promise<Row[]>;
   /** What the service wrote to its log so far. */
   output: () => string;
 };
@@ -36,6 +37,7 @@ export function serviceForTests(options?: StartOptions): ServiceUnderTest {
     get dbFile() {
       return current().dbFile;
     },
+    query: (sql) => current().query(sql),
     output: () => current().output(),
   };
 }

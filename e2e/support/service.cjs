@@ -1,5 +1,7 @@
 // Starts the real service on a fresh SQLite file, seeded, in local sign-in mode,
 // on a free loopback port. Used by contract tests, browser journeys and benchmarks.
+// With BREVANTA_TEST_ENGINE=postgres the database is a fresh one on the server of
+// BREVANTA_TEST_PG instead, dropped when the service stops.
 const { spawn } = require('node:child_process');
 const fs = require('node:fs');
 const net = require('node:net');
@@ -19,6 +21,57 @@ function ensureFree(port) {
     );
     probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
   });
+}
+
+const onPostgres = () => process.env.BREVANTA_TEST_ENGINE === 'postgres';
+
+function pgModule() {
+  return require(path.join(serverDir, 'node_modules', 'pg'));
+}
+
+async function adminQuery(text) {
+  const admin = process.env.BREVANTA_TEST_PG;
+  if (!admin)
+    throw new Error('BREVANTA_TEST_ENGINE=postgres needs BREVANTA_TEST_PG (a superuser address).');
+  const client = new (pgModule().Client)({ connectionString: admin });
+  await client.connect();
+  try {
+    return await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new empty database on the test server: its address and how to drop it. */
+async function makePostgresDatabase() {
+  const name = `brevanta_test_service_${process.pid}_${Math.random().toString(16).slice(2, 10)}`;
+  await adminQuery(`create database "${name}"`);
+  const url = new URL(process.env.BREVANTA_TEST_PG);
+  url.pathname = `/${name}`;
+  return {
+    address: url.toString(),
+    drop: () => adminQuery(`drop database if exists "${name}" with (force)`),
+  };
+}
+
+/** Rows of one read-only statement on the service's database, either engine. */
+async function queryDatabase(address, text) {
+  if (/^postgres(ql)?:\/\//.test(address)) {
+    const client = new (pgModule().Client)({ connectionString: address });
+    await client.connect();
+    try {
+      return (await client.query(text)).rows;
+    } finally {
+      await client.end();
+    }
+  }
+  const Database = require(path.join(serverDir, 'node_modules', 'better-sqlite3'));
+  const db = new Database(address, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(text).all();
+  } finally {
+    db.close();
+  }
 }
 
 function freePort() {
@@ -42,7 +95,8 @@ async function startService(options = {}) {
   const port = options.port || (await freePort());
   await ensureFree(port);
   const origin = `http://127.0.0.1:${port}`;
-  const dbFile = path.join(dir, 'brevanta.db');
+  const database = onPostgres() && !options.env?.BREVANTA_DB ? await makePostgresDatabase() : null;
+  const dbFile = database ? database.address : path.join(dir, 'brevanta.db');
   const env = {
     ...process.env,
     BREVANTA_HOST: '127.0.0.1',
@@ -115,7 +169,11 @@ async function startService(options = {}) {
     dir,
     dbFile,
     output: () => output,
-    stop: () => end('SIGTERM'),
+    query: (text) => queryDatabase(dbFile, text),
+    stop: async () => {
+      await end('SIGTERM');
+      await database?.drop();
+    },
     kill: () => end('SIGKILL'),
   };
 }

@@ -6,8 +6,11 @@ export type RunningService = {
   origin: string;
   port: number;
   dir: string;
+  /** The SQLite file, or the PostgreSQL address, of its database. */
   dbFile: string;
   output: () => string;
+  /** Rows of one read-only statement on its database. */
+  query: <Row = Record<string, unknown>>(sql: string) => Promise<Row[]>;
   stop: () => Promise<void>;
   kill: () => Promise<void>;
 };

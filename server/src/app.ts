@@ -28,8 +28,10 @@ import {
   Throttle,
   type ThrottleOptions,
 } from './auth/throttle';
+import { SharedThrottle } from './auth/shared-throttle';
 import { previousTokenKey, resolveTokenKey } from './auth/tokens';
 import { type Config, JSON_BODY_LIMIT } from './config';
+import { isPostgres } from './db/dialect';
 import type { DB } from './db/schema';
 import { AppError } from './errors';
 import { type GuardOptions, guards, logPath } from './guards';
@@ -37,6 +39,7 @@ import { Metrics, databaseBytes, observe, requestId } from './ops/observe';
 import { createFcmSender } from './push/fcm';
 import { createPushWorker, type PushWorker } from './push/worker';
 import { routes } from './routes/index';
+import { holdsNul } from './util';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -234,22 +237,34 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         : null,
     ownTokenFor: ownTokenPolicy(config),
   });
-  const throttle = (base: ThrottleOptions, over?: Partial<ThrottleOptions>, onLock?: () => void) =>
-    new Throttle({ ...base, ...over }, onLock);
+  // Several processes share a PostgreSQL database, so they share its counters too.
+  const shared = isPostgres(db);
+  const throttle = (
+    scope: string,
+    base: ThrottleOptions,
+    over?: Partial<ThrottleOptions>,
+    onLock?: () => void,
+  ): AttemptLimiter =>
+    shared
+      ? new SharedThrottle(db, scope, { ...base, ...over }, onLock)
+      : new Throttle({ ...base, ...over }, onLock);
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('tokenKey', tokenKey);
   app.decorate('previousTokenKey', previousKey);
   app.decorate('providerFetch', options.providerFetch ?? fetch);
   app.decorate('testerLimits', {
-    address: throttle(DEFAULT_THROTTLE, options.testerThrottle),
-    overall: throttle(OVERALL_TESTER_THROTTLE, options.throttles?.testerOverall, () =>
-      app.log.warn('too many wrong tester PINs: tester sign-in is closed for a while'),
+    address: throttle('tester-address', DEFAULT_THROTTLE, options.testerThrottle),
+    overall: throttle(
+      'tester-overall',
+      OVERALL_TESTER_THROTTLE,
+      options.throttles?.testerOverall,
+      () => app.log.warn('too many wrong tester PINs: tester sign-in is closed for a while'),
     ),
   });
   app.decorate('joinLimits', {
-    account: throttle(JOIN_THROTTLE, options.throttles?.joinAccount),
-    address: throttle(JOIN_ADDRESS_THROTTLE, options.throttles?.joinAddress),
+    account: throttle('join-account', JOIN_THROTTLE, options.throttles?.joinAccount),
+    address: throttle('join-address', JOIN_ADDRESS_THROTTLE, options.throttles?.joinAddress),
   });
   app.decorate('authenticate', createAuthenticate(readToken));
   app.decorateRequest('user', null as unknown as AuthUser);
@@ -319,6 +334,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     reply
       .status(404)
       .send({ error: { code: 'NOT_FOUND', message: 'There is nothing at this address.' } });
+  });
+
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
+      throw new AppError(
+        400,
+        'BAD_REQUEST',
+        'The request holds a character that cannot be stored (NUL). Please remove it and try again.',
+      );
+    }
   });
 
   for (const plugin of routes) await app.register(plugin, { prefix: '/api' });

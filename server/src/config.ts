@@ -32,7 +32,10 @@ export type CognitoConfig = {
 export type Config = {
   port: number;
   host: string;
+  /** SQLite file path, or a postgres:// address. */
   dbFile: string;
+  /** Most connections of the PostgreSQL pool. */
+  dbPool: number;
   authMode: AuthMode;
   /** Seed an empty database on start. */
   seed: boolean;
@@ -135,6 +138,25 @@ function origin(name: string, value: string): string {
     throw new ConfigError(`${name} must be an http(s) origin such as https://api.example.org.`);
   }
   return url.origin;
+}
+
+/** A file path as it is; a PostgreSQL address checked without echoing it (it may hold a password). */
+function database(value: string): string {
+  if (!/^postgres(ql)?:\/\//i.test(value)) return value;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(
+      'BREVANTA_DB is not a valid PostgreSQL address; write it as postgres://user:password@host:5432/database.',
+    );
+  }
+  if (!url.hostname || url.pathname.length < 2 || url.hash) {
+    throw new ConfigError(
+      'BREVANTA_DB must name a host and a database, as in postgres://user:password@host:5432/database.',
+    );
+  }
+  return value;
 }
 
 /** Whether a host name or address can only be reached from this machine. */
@@ -290,7 +312,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const config: Config = {
     port,
     host,
-    dbFile: text(env, 'BREVANTA_DB', DEFAULT_DB_FILE),
+    dbFile: database(text(env, 'BREVANTA_DB', DEFAULT_DB_FILE)),
+    dbPool: int(env, 'BREVANTA_DB_POOL', 10, 1, 200),
     authMode: mode,
     seed: text(env, 'BREVANTA_SEED') === '1',
     tokenSecret,

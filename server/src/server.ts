@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { buildApp } from './app';
 import { ConfigError, loadConfig, startupWarnings } from './config';
-import { migrateToLatest, openDatabase } from './db/database';
+import { isPostgresAddress, isUnmigrated, migrateToLatest, openDatabase } from './db/database';
 import { isEmpty, seed } from './seed/index';
 
 async function main() {
@@ -21,22 +21,19 @@ async function main() {
     throw err;
   }
   for (const warning of startupWarnings(config)) console.error(`\n${warning}\n`);
-  const isNewFile = config.dbFile === ':memory:' || !fs.existsSync(config.dbFile);
+  const onPostgres = isPostgresAddress(config.dbFile);
+  let isNew = !onPostgres && (config.dbFile === ':memory:' || !fs.existsSync(config.dbFile));
   // The default file used to lie under the folder the service started in.
   const earlier = path.resolve('data', 'brevanta.db');
-  if (
-    !process.env.BREVANTA_DB &&
-    isNewFile &&
-    earlier !== config.dbFile &&
-    fs.existsSync(earlier)
-  ) {
+  if (!process.env.BREVANTA_DB && isNew && earlier !== config.dbFile && fs.existsSync(earlier)) {
     console.warn(
       `Starting on a new ${config.dbFile}; set BREVANTA_DB=${earlier} to keep using that one.`,
     );
   }
-  const db = openDatabase(config.dbFile);
+  const db = openDatabase(config.dbFile, { pool: config.dbPool });
+  if (onPostgres) isNew = await isUnmigrated(db);
   await migrateToLatest(db);
-  if ((config.seed || (config.authMode === 'local' && isNewFile)) && (await isEmpty(db))) {
+  if ((config.seed || (config.authMode === 'local' && isNew)) && (await isEmpty(db))) {
     await seed(db, { filesDir: config.filesDir });
   }
 

@@ -56,3 +56,32 @@ export function parishLevels(input: readonly string[]): string[] {
 // A plain address check: something@domain.tld, no spaces.
 export const isEmail = (value: string): boolean =>
   value.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value);
+
+// Parsed JSON, addresses and queries only: an upload's body is a stream or a buffer.
+const isPlainObject = (v: object) =>
+  !Buffer.isBuffer(v) &&
+  !ArrayBuffer.isView(v) &&
+  typeof (v as { pipe?: unknown }).pipe !== 'function';
+
+/**
+ * Whether a parsed request part holds the NUL character anywhere, in a key or a
+ * text. PostgreSQL cannot store it, so it is refused on every engine alike.
+ * Walked without recursion: a body may nest thousands of levels deep.
+ */
+export function holdsNul(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length) {
+    const v = pending.pop();
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return true;
+    } else if (Array.isArray(v)) {
+      for (const inner of v) pending.push(inner);
+    } else if (v && typeof v === 'object' && isPlainObject(v)) {
+      for (const [k, inner] of Object.entries(v)) {
+        if (k.includes('\u0000')) return true;
+        pending.push(inner);
+      }
+    }
+  }
+  return false;
+}

@@ -6,6 +6,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { runAdmin } from '../src/admin';
 import { PARISH, USER, emailOf } from '../src/seed/ids';
+import { onPostgres } from './engine';
 import { type TestApp, makeApp } from './helpers';
 
 // The operator's admin command against the database of a running test service.
@@ -188,7 +189,10 @@ describe('tester accounts', () => {
     [['list-office', 'extra'], 2, /takes no word/],
     [['audit', '--limit', '0'], 2, /--limit must be a whole number/],
     [['audit', '--limit', 'ten'], 2, /--limit must be a whole number/],
-    [['backup', '--keep', '3'], 2, /--keep goes with --dir/],
+    // On PostgreSQL a backup is refused before its options are read: pg_dump makes those.
+    onPostgres
+      ? [['backup', '--keep', '3'], 1, /pg_dump/]
+      : [['backup', '--keep', '3'], 2, /--keep goes with --dir/],
     [['frobnicate'], 2, /no command “frobnicate”/],
     [['grant-office', 'a@b.org', '--colour', 'red'], 2, /Unknown option '--colour'/],
     [['check-backup', '/nonexistent/brevanta.db'], 1, /There is no file/],
@@ -211,7 +215,9 @@ describe('tester accounts', () => {
 });
 
 describe('backups and secrets', () => {
-  it('keeps the newest copies, checks them, and leaves other files in the folder alone', async () => {
+  it('keeps the newest copies, checks them, and leaves other files in the folder alone', async (test) => {
+    // Copies of a PostgreSQL database are pg_dump's.
+    if (onPostgres) test.skip();
     t = await makeApp();
     const dir = path.join(t.dir, 'backups');
     fs.mkdirSync(dir, { mode: 0o700 });
@@ -226,7 +232,7 @@ describe('backups and secrets', () => {
 
     const res = await admin('backup', '--dir', dir, '--keep', '2');
     expect(res.code).toBe(0);
-    expect(res.out).toMatch(/integrity ok.*last 008_ops/);
+    expect(res.out).toMatch(/integrity ok.*last \d{3}_\w+\)/);
     const left = fs.readdirSync(dir).sort();
     expect(left).toEqual([
       'brevanta-20250103T000000Z.db',

@@ -146,7 +146,30 @@ describe('settings', () => {
       filesDir: path.join(REPO, 'data', 'files'),
       corsOrigins: [],
       cognito: null,
+      dbPool: 10,
     });
+  });
+
+  it('takes a PostgreSQL address and pool size', () => {
+    const c = loadConfig({
+      BREVANTA_AUTH_MODE: 'local',
+      BREVANTA_DB: 'postgresql://app:secret@db.example.org:5432/brevanta',
+      BREVANTA_DB_POOL: '4',
+    });
+    expect(c).toMatchObject({
+      dbFile: 'postgresql://app:secret@db.example.org:5432/brevanta',
+      dbPool: 4,
+    });
+  });
+
+  it.each([
+    ['postgres://app:s3cr3t@db.example.org:bad/brevanta'],
+    ['postgres://app:s3cr3t@db.example.org:5432'],
+    ['postgres://app:s3cr3t@/brevanta'],
+  ])('refuses the PostgreSQL address %s without naming its password', (address) => {
+    const env = { BREVANTA_AUTH_MODE: 'local', BREVANTA_DB: address };
+    expect(() => loadConfig(env)).toThrow(/BREVANTA_DB/);
+    expect(() => loadConfig(env)).not.toThrow(/s3cr3t/);
   });
 
   it('reads cognito settings, with the JWKS address from the issuer by default', () => {
@@ -167,6 +190,7 @@ describe('settings', () => {
     [{ BREVANTA_PORT: 'eighty' }],
     [{ BREVANTA_AUTH_MODE: 'cognito' }],
     [{ BREVANTA_TOKEN_SECRET: 'short' }],
+    [{ BREVANTA_DB_POOL: '0' }],
     [{ BREVANTA_CORS_ORIGINS: 'http://ok.example, not a url' }],
     [{ BREVANTA_PUBLIC_ORIGIN: 'https://api.example.org/api' }],
     [{ BREVANTA_TESTER_PIN: '1', BREVANTA_TESTER_ACCOUNTS: 'a@example.org' }],

@@ -15,7 +15,7 @@ import {
   USER,
   emailOf,
 } from '../src/seed/ids';
-import { type TestApp, makeApp } from './helpers';
+import { type TestApp, errorOf, makeApp } from './helpers';
 import { type Saved, digest, saveState, tableDigests } from './state';
 
 // Whatever arrives in a body, a query or an id, the service answers without
@@ -745,6 +745,30 @@ describe('bad input', () => {
   ])('an address with %s is refused or served, never a 5xx', async (_name, url) => {
     const res = await send(USER.catechist, 'GET', url);
     expect(await check(res)).toBeNull();
+  });
+});
+
+describe('the NUL character', () => {
+  it.each([
+    [
+      'a text of the body',
+      'POST',
+      '/api/parishes/par-st-brigid/prayers',
+      { text: 'For\u0000us', audience: 'parish', anonymous: false },
+    ],
+    [
+      'a key of the body',
+      'PUT',
+      '/api/parishes/par-st-brigid/library/topics/top-p5-exodus/note',
+      { text: 'ok', 'a\u0000': 1 },
+    ],
+    ['an id of the address', 'GET', '/api/parishes/par-st-brigid%00/library', undefined],
+    ['a query value', 'GET', '/api/today?parishId=par-st-brigid%00', undefined],
+  ] as const)('in %s is refused with 400 and stores nothing', async (_name, method, url, body) => {
+    const res = await send(USER.catechist, method, url, body);
+    expect(res.statusCode).toBe(400);
+    expect(errorOf(res)).toEqual({ code: 'BAD_REQUEST', message: expect.stringContaining('NUL') });
+    expect(await digest(t.db)).toBe(clean);
   });
 });
 

@@ -185,6 +185,17 @@ describe('polling', () => {
     expect((await from(other.path, '10.0.0.1')).statusCode).toBe(200);
   });
 
+  it('counts addresses that cannot be links against the address that sends them', async () => {
+    const real = await linkOf(USER.catechist);
+    const from = (path: string) =>
+      t.app.inject({ method: 'GET', url: path, remoteAddress: '10.1.1.1' });
+    for (let i = 0; i < FEED_POLLS_PER_HOUR; i += 1) {
+      expect((await from(`/api/calendar/guess-${i}.ics`)).statusCode).toBe(404);
+    }
+    expect((await from('/api/calendar/one-more.ics')).statusCode).toBe(429);
+    expect((await from(real.path)).statusCode).toBe(200);
+  });
+
   it('logs the feed’s requests without their token', async () => {
     const log = new PassThrough();
     let lines = '';

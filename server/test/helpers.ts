@@ -11,6 +11,13 @@ import { type Config, loadConfig } from '../src/config';
 import { migrateToLatest, openDatabase } from '../src/db/database';
 import type { DB } from '../src/db/schema';
 import { seed } from '../src/seed/index';
+import {
+  createDatabase,
+  databaseAddress,
+  dropDatabase,
+  newDatabaseName,
+  onPostgres,
+} from './engine';
 
 export type TestApp = {
   app: FastifyInstance;
@@ -37,28 +44,66 @@ export type MakeAppOptions = {
 } & Partial<Omit<BuildOptions, 'config' | 'db'>>;
 
 // Migrating and seeding is the slow part of a fresh database, so each test
-// worker does it once and every test gets its own copy of the result.
-let template: Promise<string> | undefined;
+// worker does it once and every test gets its own copy of the result: a copied
+// SQLite file, or a PostgreSQL database made from a template database.
+type Template = { dir: string; database: string };
+const templates = new Map<boolean, Promise<Template>>();
 
-function seededTemplate(): Promise<string> {
-  template ??= (async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brevanta-template-'));
-    const file = path.join(dir, 'template.db');
-    const db = openDatabase(file);
-    await migrateToLatest(db);
-    await seed(db, { filesDir: path.join(dir, 'files') });
-    await db.destroy();
-    return dir;
-  })();
-  return template;
+function template(seeded: boolean): Promise<Template> {
+  let made = templates.get(seeded);
+  if (!made) {
+    made = (async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brevanta-template-'));
+      let address = path.join(dir, 'template.db');
+      const database = newDatabaseName('brevanta_test_template');
+      if (onPostgres) address = await createDatabase(database);
+      const db = openDatabase(address, { pool: 1 });
+      await migrateToLatest(db);
+      if (seeded) await seed(db, { filesDir: path.join(dir, 'files') });
+      await db.destroy();
+      return { dir, database };
+    })();
+    templates.set(seeded, made);
+  }
+  return made;
 }
 
-/** A fresh service on its own temporary SQLite file, migrated and seeded. */
+/**
+ * A fresh seeded PostgreSQL database (copied from the worker's template) with a
+ * copy of the sample files, for tests that start service processes on it.
+ */
+export async function seededPostgres(): Promise<{
+  address: string;
+  filesDir: string;
+  drop: () => Promise<void>;
+}> {
+  const source = await template(true);
+  const name = newDatabaseName();
+  const address = await createDatabase(name, source.database);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brevanta-shared-'));
+  const filesDir = path.join(dir, 'files');
+  if (fs.existsSync(path.join(source.dir, 'files'))) {
+    fs.cpSync(path.join(source.dir, 'files'), filesDir, { recursive: true });
+  }
+  return {
+    address,
+    filesDir,
+    drop: async () => {
+      await dropDatabase(name);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh service on its own temporary database (SQLite file or PostgreSQL), migrated and seeded. */
 export async function makeApp(options: MakeAppOptions = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brevanta-test-'));
+  const database = newDatabaseName();
+  const pgDatabase = onPostgres && options.env?.BREVANTA_DB === undefined;
+  if (pgDatabase) await createDatabase(database, (await template(!options.empty)).database);
   const config = loadConfig({
     BREVANTA_AUTH_MODE: 'local',
-    BREVANTA_DB: path.join(dir, 'test.db'),
+    BREVANTA_DB: pgDatabase ? databaseAddress(database) : path.join(dir, 'test.db'),
     BREVANTA_FILES_DIR: path.join(dir, 'files'),
     BREVANTA_PUBLIC_ORIGIN: 'http://127.0.0.1:8787',
     BREVANTA_LOG_LEVEL: 'silent',
@@ -68,13 +113,13 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<TestApp> {
     ...options.env,
   });
   if (!options.empty && config.dbFile !== ':memory:') {
-    const source = await seededTemplate();
-    fs.copyFileSync(path.join(source, 'template.db'), config.dbFile);
+    const source = (await template(true)).dir;
+    if (!pgDatabase) fs.copyFileSync(path.join(source, 'template.db'), config.dbFile);
     if (fs.existsSync(path.join(source, 'files'))) {
       fs.cpSync(path.join(source, 'files'), config.filesDir, { recursive: true });
     }
   }
-  const db = openDatabase(config.dbFile);
+  const db = openDatabase(config.dbFile, { pool: config.dbPool });
   await migrateToLatest(db);
   if (!options.empty && config.dbFile === ':memory:') await seed(db, { filesDir: config.filesDir });
   const { env: _env, empty: _empty, ...build } = options;
@@ -110,6 +155,7 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<TestApp> {
     close: async () => {
       await app.close();
       await db.destroy();
+      if (pgDatabase) await dropDatabase(database);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -152,7 +152,7 @@ describe('join requests', () => {
     ],
     [
       'a value that is no level code',
-      { decision: 'approve', levels: ['\u0000'] },
+      { decision: 'approve', levels: ['<b>'] },
       'Choose class levels from P1 to P6 and S1 to S3.',
     ],
   ])('refuses an approval with %s', async (_label, body, message) => {

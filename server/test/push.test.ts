@@ -158,11 +158,15 @@ describe('what is sent, to whom', () => {
       ['St Brigid’s, Kilmoran', 'Your request to join was not approved.'],
     ]);
     const material = ['New material for Primary 3', 'Examination of conscience cards'];
-    expect(sentTo(junior)).toEqual([
-      ['Someone prayed for you', 'Someone prayed for your intention.'],
-      ['New message from Aoife', 'Open Brevanta to read it.'],
-      material,
-    ]);
+    // Sent side by side, so they may arrive in any order.
+    expect(sentTo(junior)).toHaveLength(3);
+    expect(sentTo(junior)).toEqual(
+      expect.arrayContaining([
+        ['Someone prayed for you', 'Someone prayed for your intention.'],
+        ['New message from Aoife', 'Open Brevanta to read it.'],
+        material,
+      ]),
+    );
     // Aoife by her levels, Nora by her P3 class; the mentor wrote the message and prayed.
     expect(sentTo(mentor)).toEqual([material]);
     expect(sentTo(nora)).toEqual([material]);

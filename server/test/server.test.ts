@@ -4,16 +4,47 @@ import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { INVITE_CODE, USER } from '../src/seed/ids';
+import { createDatabase, dropDatabase, newDatabaseName, onPostgres } from './engine';
 
 const serverDir = path.resolve(__dirname, '..');
 const children: ChildProcess[] = [];
-afterEach(() => {
+const databases: string[] = [];
+afterEach(async () => {
   for (const c of children.splice(0))
     if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+  for (const name of databases.splice(0)) await dropDatabase(name);
 });
+
+/** A new database of the engine under test: a file in `dir`, or an empty PostgreSQL database. */
+async function freshDatabase(dir: string): Promise<string> {
+  if (!onPostgres) return path.join(dir, 'b.db');
+  const name = newDatabaseName();
+  databases.push(name);
+  return createDatabase(name);
+}
+
+/** The first row of one query, read apart from the service. */
+async function readRow(address: string, text: string, value: string): Promise<unknown> {
+  if (!onPostgres) {
+    const db = new Database(address, { readonly: true });
+    try {
+      return db.prepare(text.replace('$1', '?')).get(value);
+    } finally {
+      db.close();
+    }
+  }
+  const client = new pg.Client({ connectionString: address });
+  await client.connect();
+  try {
+    return (await client.query(text, [value])).rows[0];
+  } finally {
+    await client.end();
+  }
+}
 
 /** Starts the real service on port 0 and waits for its one start-up line. */
 async function start(env: Record<string, string>) {
@@ -58,7 +89,7 @@ describe('the service process', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brevanta-proc-'));
     const svc = await start({
       BREVANTA_AUTH_MODE: 'local',
-      BREVANTA_DB: path.join(dir, 'b.db'),
+      BREVANTA_DB: await freshDatabase(dir),
       BREVANTA_FILES_DIR: path.join(dir, 'files'),
     });
     expect(svc.stdout().trim().split('\n')).toHaveLength(1);
@@ -70,7 +101,7 @@ describe('the service process', () => {
 
   it('keeps an answered write after being killed', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brevanta-proc-'));
-    const dbFile = path.join(dir, 'b.db');
+    const dbFile = await freshDatabase(dir);
     const svc = await start({
       BREVANTA_AUTH_MODE: 'local',
       BREVANTA_SEED: '1',
@@ -97,9 +128,11 @@ describe('the service process', () => {
     expect(joined.status).toBe(201);
     svc.child.kill('SIGKILL');
     await svc.exited;
-    const db = new Database(dbFile, { readonly: true });
-    const row = db.prepare('select status from memberships where user_id = ?').get(USER.noParish);
-    db.close();
+    const row = await readRow(
+      dbFile,
+      'select status from memberships where user_id = $1',
+      USER.noParish,
+    );
     expect(row).toEqual({ status: 'pending' });
   });
 
@@ -115,5 +148,25 @@ describe('the service process', () => {
     const code = await new Promise((r) => child.once('exit', r));
     expect(code).toBe(2);
     expect(stderr).toContain('BREVANTA_AUTH_MODE must be local, none or cognito.');
+  });
+
+  it('stops with a message that keeps the password to itself when PostgreSQL cannot be reached', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        BREVANTA_AUTH_MODE: 'local',
+        BREVANTA_DB: 'postgres://app:pw-9d2f@127.0.0.1:1/brevanta',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.push(child);
+    let output = '';
+    child.stderr!.on('data', (c) => (output += String(c)));
+    child.stdout!.on('data', (c) => (output += String(c)));
+    const code = await new Promise((r) => child.once('exit', r));
+    expect(code).toBe(1);
+    expect(output).toContain('The service could not start');
+    expect(output).not.toContain('pw-9d2f');
   });
 });

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { type Kysely, sql } from 'kysely';
 
+import { isPostgres } from '../src/db/dialect';
 import type { DB } from '../src/db/schema';
 
 // Whole-database helpers for the tests that sweep many requests over one
@@ -11,6 +12,13 @@ import type { DB } from '../src/db/schema';
 
 /** Every table of the database, migrations' own included, in a fixed order. */
 export async function tableNames(db: Kysely<DB>): Promise<string[]> {
+  if (isPostgres(db)) {
+    const { rows } = await sql<{ name: string }>`
+      select table_name as name from information_schema.tables
+      where table_schema = 'public' and table_type = 'BASE TABLE'
+      order by table_name collate "C"`.execute(db);
+    return rows.map((r) => r.name);
+  }
   const { rows } = await sql<{ name: string }>`
     select name from sqlite_master
     where type = 'table' and name not like 'sqlite_%'
@@ -18,12 +26,26 @@ export async function tableNames(db: Kysely<DB>): Promise<string[]> {
   return rows.map((r) => r.name);
 }
 
+/** Tables of data: wrong-attempt counters are meant to change when a request is refused. */
+const dataTables = async (db: Kysely<DB>) =>
+  (await tableNames(db)).filter((t) => t !== 'attempt_counters');
+
 /** A hash of every row of every table: equal digests mean nothing changed. */
 export async function digest(db: Kysely<DB>, tables?: string[]): Promise<string> {
   const hash = createHash('sha256');
-  for (const table of tables ?? (await tableNames(db))) {
-    const { rows } = await sql`select * from ${sql.table(table)} order by rowid`.execute(db);
-    hash.update(table).update('\0').update(JSON.stringify(rows)).update('\0');
+  const postgres = isPostgres(db);
+  for (const table of tables ?? (await dataTables(db))) {
+    // PostgreSQL has no row order of insertion: rows are put in the order of their text.
+    const { rows } = postgres
+      ? await sql`select * from ${sql.table(table)}`.execute(db)
+      : await sql`select * from ${sql.table(table)} order by rowid`.execute(db);
+    const texts = rows.map((r) => JSON.stringify(r));
+    if (postgres) texts.sort();
+    hash
+      .update(table)
+      .update('\0')
+      .update(`[${texts.join(',')}]`)
+      .update('\0');
   }
   return hash.digest('hex');
 }
@@ -31,7 +53,7 @@ export async function digest(db: Kysely<DB>, tables?: string[]): Promise<string>
 /** Per-table digests, to name what changed when the whole digest differs. */
 export async function tableDigests(db: Kysely<DB>): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
-  for (const table of await tableNames(db)) out[table] = await digest(db, [table]);
+  for (const table of await dataTables(db)) out[table] = await digest(db, [table]);
   return out;
 }
 
@@ -45,6 +67,7 @@ export type Saved = {
  * restore is a copy of rows inside one transaction (milliseconds, not a new seed).
  */
 export async function saveState(db: Kysely<DB>, file: string): Promise<Saved> {
+  if (isPostgres(db)) return saveStatePostgres(db);
   fs.rmSync(file, { force: true });
   await sql`vacuum into ${file}`.execute(db);
   await sql`attach database ${file} as saved`.execute(db);
@@ -70,6 +93,48 @@ export async function saveState(db: Kysely<DB>, file: string): Promise<Saved> {
         await sql`pragma foreign_keys = on`.execute(db);
       }
       clean = await changes();
+    },
+  };
+}
+
+/**
+ * On PostgreSQL the saved rows go to a schema of their own, and a trigger on every
+ * table counts the statements that write, so a restore after only reads does nothing.
+ */
+async function saveStatePostgres(db: Kysely<DB>): Promise<Saved> {
+  const tables = await tableNames(db);
+  await sql`drop schema if exists saved cascade`.execute(db);
+  await sql`create schema saved`.execute(db);
+  await sql`create sequence saved.writes`.execute(db);
+  await sql`select setval('saved.writes', 1)`.execute(db);
+  await sql
+    .raw(
+      `create function saved.count_write() returns trigger language plpgsql as
+    $$ begin perform nextval('saved.writes'); return null; end $$`,
+    )
+    .execute(db);
+  for (const t of tables) {
+    await sql`create table ${sql.table(`saved.${t}`)} as select * from ${sql.table(t)}`.execute(db);
+    await sql`create trigger saved_count_write after insert or update or delete or truncate
+      on ${sql.table(t)} for each statement execute function saved.count_write()`.execute(db);
+  }
+  const writes = async () =>
+    (await sql<{ n: string }>`select last_value as n from saved.writes`.execute(db)).rows[0].n;
+  let clean = await writes();
+  return {
+    restore: async () => {
+      if ((await writes()) === clean) return;
+      await db.transaction().execute(async (trx) => {
+        // Replica mode skips foreign-key checks and the write counter while rows go back.
+        await sql`set local session_replication_role = replica`.execute(trx);
+        for (const t of tables) {
+          await sql`delete from ${sql.table(t)}`.execute(trx);
+          await sql`insert into ${sql.table(t)} select * from ${sql.table(`saved.${t}`)}`.execute(
+            trx,
+          );
+        }
+      });
+      clean = await writes();
     },
   };
 }

@@ -11,7 +11,7 @@ import {
   generateKeyPair,
   jwtVerify,
 } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { issueToken } from '../src/auth/tokens';
 import { signDownload } from '../src/repo/files';
@@ -262,22 +262,46 @@ describe('the identity provider’s tokens', () => {
     await expectRefused(t, await make());
   });
 
-  it('answers 401 for the token of a deleted account, however often it is shown', async () => {
-    const token = await provider({ sub: 'provider-subject-leaving', email: 'leaving@example.org' });
-    expect((await me(t, token)).statusCode).toBe(200);
-    const gone = await t.app.inject({
-      method: 'POST',
-      url: '/api/me/deletion',
-      headers: { authorization: `Bearer ${token}` },
-      payload: { confirm: 'DELETE' },
+  describe('after the account is deleted', () => {
+    // The rule turns on the token's issue time (whole seconds) against the
+    // deletion time, so the test holds the clock rather than racing it.
+    const START = Date.parse('2026-03-01T09:00:00.250Z');
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(START);
     });
-    expect(gone.statusCode).toBe(200);
-    await expectRefused(t, token);
-    // A fresh token of the same subject does not bring the account back.
-    await expectRefused(
-      t,
-      await provider({ sub: 'provider-subject-leaving', email: 'leaving@example.org' }),
-    );
+    afterEach(() => vi.useRealTimers());
+
+    const leaving = () =>
+      provider({ sub: 'provider-subject-leaving', email: 'leaving@example.org' });
+    const idOf = async (token: string) => {
+      const res = await me(t, token);
+      expect(res.statusCode).toBe(200);
+      return (res.json() as { userId: string }).userId;
+    };
+
+    it('refuses tokens issued up to the deletion; a later sign-in starts a fresh account', async () => {
+      const before = await leaving();
+      const first = await idOf(before);
+      const gone = await t.app.inject({
+        method: 'POST',
+        url: '/api/me/deletion',
+        headers: { authorization: `Bearer ${before}` },
+        payload: { confirm: 'DELETE' },
+      });
+      expect(gone.statusCode).toBe(200);
+      await expectRefused(t, before);
+      await expectRefused(t, before);
+      // Issued in the second of the deletion: it may predate it, so it is refused too.
+      await expectRefused(t, await leaving());
+
+      vi.setSystemTime(START + 1000);
+      const later = await me(t, await leaving());
+      expect(later.statusCode).toBe(200);
+      const fresh = later.json() as { userId: string; memberships: unknown[] };
+      expect(fresh.userId).not.toBe(first);
+      expect(fresh.memberships).toEqual([]);
+    });
   });
 });
 

@@ -1,7 +1,7 @@
 // The kit's dialog with a dialog role and its title as the label, so assistive
 // technology (and anyone looking for it) finds the dialog by its name. On the web it
 // also takes the focus when it opens, keeps it while open and gives it back on closing.
-import { useEffect, useEffectEvent, useRef, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useRef, type ComponentRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
@@ -49,7 +49,7 @@ function DialogBody({
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
-  const body = useRef<View>(null);
+  const body = useRef<ComponentRef<typeof View>>(null);
   const escape = useEffectEvent(() => onEscape?.());
 
   useEffect(() => {

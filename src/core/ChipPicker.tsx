@@ -7,6 +7,7 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ScrollViewInstance,
 } from 'react-native';
 
 import { SelectChip } from './SelectChip';
@@ -28,7 +29,7 @@ type Props = {
 };
 
 export function ChipPicker({ options, selected, onToggle, label, scrollable = false }: Props) {
-  const scroller = useRef<ScrollView>(null);
+  const scroller = useRef<ScrollViewInstance>(null);
   const positions = useRef(new Map<string, number>());
   const widths = useRef(new Map<string, number>());
   // What the scroller shows: its width and how far it is scrolled.

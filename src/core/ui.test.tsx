@@ -45,7 +45,9 @@ describe('state elements', () => {
 
 describe('sharing', () => {
   it('opens the share sheet with the message and title, then says so', async () => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    const share = jest
+      .spyOn(Share, 'share')
+      .mockResolvedValue({ action: 'sharedAction', activityType: undefined });
     await expect(shareText('Join us: https://x/join/AB', 'Brevanta invite code')).resolves.toBe(
       'Ready to share',
     );

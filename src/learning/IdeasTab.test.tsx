@@ -61,7 +61,9 @@ describe('IdeasTab', () => {
       [`GET ${P}/library?level=P2`]: { status: 500, body: { error: { code: 'X', message: 'No' } } },
     });
     expect(await screen.findByText('Any topic idea')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'All topics' })).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByRole('button', { name: 'All topics' })).not.toBeOnTheScreen(),
+    );
     expect(screen.queryByText('No')).toBeNull();
   });
 });

@@ -41,7 +41,8 @@ describe('AnnouncementsCard', () => {
   it('needs a title of two characters and a message', async () => {
     stubFetch({ [LIST]: { body: { items: [] } } });
     renderWithProviders(<AnnouncementsCard parishId="p1" />);
-    await waitFor(() => expect(screen.queryByText('Loading…')).toBeNull());
+    // Matched against the screen: a failed poll prints the element, not its whole fibre tree.
+    await waitFor(() => expect(screen.queryByText('Loading…')).not.toBeOnTheScreen());
     write(' A ', 'Hello');
     expect(post()).toBeDisabled();
     write('Ab', '   ');

@@ -24,7 +24,9 @@ describe('InviteCodeCard', () => {
 
   it('spells the code out for screen readers and shares it with the join link', async () => {
     stubFetch({ [`GET ${P}/invite-code`]: { body: CODE } });
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    const share = jest
+      .spyOn(Share, 'share')
+      .mockResolvedValue({ action: 'sharedAction', activityType: undefined });
     renderWithProviders(<InviteCodeCard parishId="p1" />);
     expect(await screen.findByLabelText('Invite code A B C D - 2 3 4 5')).toBeTruthy();
     expect(screen.getByText(/^Valid until .* · used 2 of 30 times$/)).toBeTruthy();

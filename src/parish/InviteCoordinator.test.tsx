@@ -69,7 +69,9 @@ describe('InviteCoordinator', () => {
 
   it('shares the link alone with the role in the title', async () => {
     stubFetch({ [`POST ${P}/coordinator-invites`]: { body: invite('ana@example.org', false) } });
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    const share = jest
+      .spyOn(Share, 'share')
+      .mockResolvedValue({ action: 'sharedAction', activityType: undefined });
     renderWithProviders(<InviteCoordinator parishId="p1" />);
     fireEvent.changeText(screen.getByLabelText('Their email'), 'ana@example.org');
     fireEvent.press(create());

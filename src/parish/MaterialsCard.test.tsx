@@ -103,7 +103,9 @@ describe('MaterialsCard list', () => {
     stubFetch(
       routes({ [`GET ${P}/materials/m1/download`]: { body: { url: 'https://files.test/m1' } } }),
     );
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    const share = jest
+      .spyOn(Share, 'share')
+      .mockResolvedValue({ action: 'sharedAction', activityType: undefined });
     renderWithProviders(<MaterialsCard membership={membership()} />);
     expect(await screen.findByText('Primary 1 · Office')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Open Office map' }));

@@ -10,19 +10,24 @@ import type { DB } from './schema';
  *
  * `build` receives one stand-in per argument and must pass each one only as a
  * compared value (never an identifier, list or limit); the SQL does not depend
- * on the database it is built for, only on the dialect, which is fixed here.
+ * on the database it is built for, only on its dialect, so one compiled form is
+ * kept per dialect.
  */
 export function reusableQuery<Row, Args extends string[]>(
   build: (db: Kysely<DB>, ...args: Args) => Compilable<Row>,
 ): (db: Kysely<DB>, ...args: Args) => Promise<Row[]> {
-  let compiled: CompiledQuery<Row> | undefined;
-  let slots: number[] = [];
+  const byDialect = new Map<unknown, { compiled: CompiledQuery<Row>; slots: number[] }>();
   return async (db, ...args) => {
-    if (!compiled) {
+    const dialect = db.getExecutor().adapter.constructor;
+    let entry = byDialect.get(dialect);
+    if (!entry) {
       const marks = args.map((_, i) => `\u0000arg${i}\u0000`) as Args;
-      compiled = build(db, ...marks).compile();
-      slots = compiled.parameters.map((value) => marks.indexOf(value as string));
+      const compiled = build(db, ...marks).compile();
+      const slots = compiled.parameters.map((value) => marks.indexOf(value as string));
+      entry = { compiled, slots };
+      byDialect.set(dialect, entry);
     }
+    const { compiled, slots } = entry;
     const { sql, query, queryId } = compiled;
     const parameters = compiled.parameters.map((value, i) =>
       slots[i] < 0 ? value : args[slots[i]],

@@ -150,6 +150,16 @@ export interface CalendarLinksTable {
   updated_at: string;
 }
 
+/** Wrong attempts of one key of one throttle, shared by the service processes. */
+export interface AttemptCountersTable {
+  scope: string;
+  key: string;
+  failures: number;
+  /** Milliseconds since 1970. */
+  first_at: number;
+  locked_until: number;
+}
+
 export interface CoreTables {
   users: UsersTable;
   parishes: ParishesTable;
@@ -163,4 +173,5 @@ export interface CoreTables {
   app_settings: AppSettingsTable;
   calendar_links: CalendarLinksTable;
   platform_grants: PlatformGrantsTable;
+  attempt_counters: AttemptCountersTable;
 }

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 
+import { isPostgres } from '../db/dialect';
 import type { DB } from '../db/schema';
 import type { OutboxStatus, PushOutboxTable } from '../db/schema-content';
 import { newId } from '../util';
@@ -62,6 +63,7 @@ export function createPushWorker(options: WorkerOptions): PushWorker {
   const concurrency = options.concurrency ?? 8;
   const batchSize = options.batchSize ?? concurrency;
 
+  const onPostgres = isPostgres(db);
   let timer: NodeJS.Timeout | null = null;
   let running: Promise<number> | null = null;
   let stopped = true;
@@ -80,18 +82,26 @@ export function createPushWorker(options: WorkerOptions): PushWorker {
           .where('next_attempt_at', '<=', now)
           .where((w) => w.or([w('claimed_until', 'is', null), w('claimed_until', '<=', now)]))
           .orderBy('next_attempt_at')
-          .limit(batchSize),
+          .orderBy('created_at')
+          .limit(batchSize)
+          // PostgreSQL: rows another process is claiming are passed over, not waited for.
+          .$if(onPostgres, (q) => q.forUpdate().skipLocked()),
       )
       // Checked again on the row itself, so two processes picking the same ids cannot both win.
       .where('status', '=', 'pending')
       .where((w) => w.or([w('claimed_until', 'is', null), w('claimed_until', '<=', now)]))
       .execute();
-    return db
-      .selectFrom('push_outbox')
-      .selectAll()
-      .where('claim_id', '=', claimId)
-      .where('status', '=', 'pending')
-      .execute();
+    return (
+      db
+        .selectFrom('push_outbox')
+        .selectAll()
+        .where('claim_id', '=', claimId)
+        .where('status', '=', 'pending')
+        // Oldest first on every engine (PostgreSQL keeps no insertion order).
+        .orderBy('next_attempt_at')
+        .orderBy('created_at')
+        .execute()
+    );
   }
 
   async function settle(row: Row, status: OutboxStatus, outcome: string) {

@@ -6,6 +6,7 @@ import type { DB } from '../db/schema';
 import type { BuddyGroupsTable } from '../db/schema-content';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { newId, nowIso } from '../util';
+import { lockRows } from '../db/locks';
 import { authoredEntries, checkText } from './common';
 
 export const BUDDY_SIZES = [2, 3, 4, 5];
@@ -183,6 +184,8 @@ export const GROUP_FILLED = 'The group is full, so this invitation has been with
 export async function acceptInvite(db: Kysely<DB>, ctx: MemberContext, groupId: string): Promise<BuddyGroup> {
   const group = await findGroup(db, ctx.parishId, groupId);
   const outcome = await db.transaction().execute(async (trx) => {
+    // Joins of one group take turns, so its size is counted afresh.
+    await lockRows(trx, 'buddy_groups', { id: group.id });
     const invite = await trx
       .selectFrom('buddy_invites')
       .select('user_id')

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 
 import type { Invite, InviteCode } from '../../../src/core/api/types';
 import type { DB } from '../db/schema';
+import { lockRows } from '../db/locks';
 import { badRequest, conflict } from '../errors';
 import { addDays, isEmail, newId, newToken, nowIso, readList, sha256 } from '../util';
 
@@ -54,6 +55,8 @@ export async function replaceCode(
   userId: string,
 ): Promise<InviteCode> {
   return db.transaction().execute(async (trx) => {
+    // New codes of one parish take turns, so exactly one stays unrevoked.
+    await lockRows(trx, 'parishes', { id: parishId });
     const now = nowIso();
     await trx
       .updateTable('invite_codes')
@@ -129,6 +132,7 @@ export async function createPersonalInvite(
   const now = nowIso();
   const expiresAt = addDays(now, INVITE_DAYS);
   await db.transaction().execute(async (trx) => {
+    await lockRows(trx, 'parishes', { id: opts.parishId });
     await trx
       .updateTable('personal_invites')
       .set({ revoked_at: now })

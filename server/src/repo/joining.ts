@@ -4,6 +4,7 @@ import type { AuthUser } from '../auth/index';
 import type { DB } from '../db/schema';
 import { AppError, badRequest, conflict, forbidden, notFound } from '../errors';
 import { nowIso, readList, sha256, writeList } from '../util';
+import { lockRows } from '../db/locks';
 import { noticeJoinRequest } from '../push/outbox';
 import { audit } from './audit';
 import { orderRoles } from './memberships';
@@ -32,6 +33,8 @@ export async function joinWithCode(db: Kysely<DB>, user: AuthUser, input: JoinIn
   if (!code) throw badRequest('Enter the invite code from your coordinator.');
 
   return db.transaction().execute(async (trx) => {
+    // Joins with one code take turns: its uses and the joiner's request are checked afresh.
+    await lockRows(trx, 'invite_codes', { code });
     const row = await trx
       .selectFrom('invite_codes as c')
       .innerJoin('parishes as p', 'p.id', 'c.parish_id')
@@ -154,6 +157,7 @@ export async function acceptInvite(
 ) {
   const displayName = checkDisplayName(typedName);
   return db.transaction().execute(async (trx) => {
+    await lockRows(trx, 'personal_invites', { token_hash: sha256(token.trim()) });
     const invite = await trx
       .selectFrom('personal_invites as i')
       .innerJoin('parishes as p', 'p.id', 'i.parish_id')

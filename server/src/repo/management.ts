@@ -5,6 +5,7 @@ import type { Pairing, ParishClass } from '../../../src/core/api/types';
 import type { DB } from '../db/schema';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { addDays, newId, nowIso, parishLevels, readList, unique, writeList } from '../util';
+import { isUniqueViolation, lockRows } from '../db/locks';
 import { noticeDecision } from '../push/outbox';
 import { audit } from './audit';
 import { withdrawCalendarLinks } from './calendar';
@@ -53,6 +54,7 @@ export async function decide(
   decision: { decision: 'approve' | 'decline'; levels?: string[] },
 ) {
   return db.transaction().execute(async (trx) => {
+    await lockRows(trx, 'memberships', { parish_id: ctx.parishId, user_id: userId });
     const row = await memberRow(trx, ctx.parishId, userId);
     if (!row) throw notFound('There is no such join request.');
     if (row.status !== 'pending')
@@ -131,6 +133,7 @@ export async function setSuspended(
 ) {
   if (userId === ctx.userId) throw forbidden('You cannot suspend or reinstate yourself.');
   return db.transaction().execute(async (trx) => {
+    await lockRows(trx, 'memberships', { parish_id: ctx.parishId, user_id: userId });
     const row = await memberRow(trx, ctx.parishId, userId);
     if (!row) throw notFound('There is no such member.');
     if (row.status === 'pending')
@@ -202,7 +205,9 @@ export async function assignMentor(
   menteeId: string,
 ) {
   if (mentorId === menteeId) throw badRequest('A catechist cannot mentor themselves.');
-  return db.transaction().execute(async (trx) => {
+  const assigned = db.transaction().execute(async (trx) => {
+    // Pairings of one parish take turns, so the mentee check and the mentor's load hold.
+    await lockRows(trx, 'parishes', { id: ctx.parishId });
     const mentor = await memberRow(trx, ctx.parishId, mentorId);
     const mentee = await memberRow(trx, ctx.parishId, menteeId);
     for (const [who, row] of [
@@ -229,6 +234,15 @@ export async function assignMentor(
       );
     }
     const now = nowIso();
+    // A lapsed pairing is closed, so the one-open-pairing-per-mentee index lets the new one in.
+    await trx
+      .updateTable('mentorships')
+      .set((eb) => ({ ended_at: eb.ref('ends_at') }))
+      .where('parish_id', '=', ctx.parishId)
+      .where('mentee_id', '=', menteeId)
+      .where('ended_at', 'is', null)
+      .where('ends_at', '<=', now)
+      .execute();
     const pairing = {
       id: newId(),
       parish_id: ctx.parishId,
@@ -255,6 +269,10 @@ export async function assignMentor(
       menteeName: mentee.display_name,
       endsAt: pairing.ends_at,
     } satisfies Pairing;
+  });
+  return assigned.catch((err: unknown) => {
+    if (isUniqueViolation(err)) throw conflict('This catechist already has a mentor.');
+    throw err;
   });
 }
 
@@ -343,6 +361,8 @@ export async function createClass(
 }
 
 async function classOf(db: Kysely<DB>, parishId: string, classId: string) {
+  // Roster saves and removals of one class take turns.
+  await lockRows(db, 'classes', { id: classId });
   const row = await db
     .selectFrom('classes')
     .select(['id', 'name', 'level'])

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Report, ReportDetails } from '../../../src/core/api/types';
 import type { MemberContext } from '../access';
 import type { DB } from '../db/schema';
+import { isUniqueViolation } from '../db/locks';
 import { badRequest, conflict, notFound } from '../errors';
 import { audit } from './audit';
 import { newId, nowIso } from '../util';
@@ -111,6 +112,8 @@ async function resolveTarget(db: Kysely<DB>, ctx: MemberContext, type: string, t
   }
 }
 
+const ALREADY_REPORTED = 'You have already reported this. A coordinator will review it.';
+
 export async function fileReport(
   db: Kysely<DB>,
   ctx: MemberContext,
@@ -128,8 +131,9 @@ export async function fileReport(
     .where('target_id', '=', details.targetId)
     .where('status', '=', 'open')
     .executeTakeFirst();
-  if (open) throw conflict('You have already reported this. A coordinator will review it.');
+  if (open) throw conflict(ALREADY_REPORTED);
   const id = newId();
+  // The one-open-report index refuses a twin filed at the same moment.
   await db
     .insertInto('reports')
     .values({
@@ -144,7 +148,11 @@ export async function fileReport(
       resolved_by: null,
       resolved_at: null,
     })
-    .execute();
+    .execute()
+    .catch((err: unknown) => {
+      if (isUniqueViolation(err)) throw conflict(ALREADY_REPORTED);
+      throw err;
+    });
   return { reportId: id, status: 'open' };
 }
 

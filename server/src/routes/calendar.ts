@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 
 import { notFound } from '../errors';
 import {
+  FEED_TOKEN,
   calendarFeed,
   calendarToken,
   matchesEtag,
@@ -14,6 +15,7 @@ import { sha256 } from '../util';
 import { access, Params } from './content-common';
 
 const NOTHING_HERE = 'There is nothing at this address.';
+const feedToken = (segment: string) => /^(.*)\.ics$/.exec(segment)?.[1] ?? '';
 /** Polls of one calendar link in an hour: several devices checking every few minutes. */
 export const FEED_POLLS_PER_HOUR = 120;
 
@@ -52,14 +54,17 @@ export const calendar: FastifyPluginAsync = async (plain) => {
         rateLimit: {
           max: FEED_POLLS_PER_HOUR,
           timeWindow: 3_600_000,
-          keyGenerator: (request) =>
-            `calendar:${sha256((request.params as { feed?: string }).feed ?? '')}`,
+          // Text that cannot be a link counts against its address, so made-up tokens do
+          // not each get a fresh allowance.
+          keyGenerator: (request) => {
+            const token = feedToken((request.params as { feed?: string }).feed ?? '');
+            return FEED_TOKEN.test(token) ? `calendar:${sha256(token)}` : `calendar@${request.ip}`;
+          },
         },
       },
     },
     async (request, reply) => {
-      const token = /^(.*)\.ics$/.exec(request.params.feed)?.[1] ?? '';
-      const feed = await calendarFeed(db, key, token);
+      const feed = await calendarFeed(db, key, feedToken(request.params.feed));
       if (!feed) throw notFound(NOTHING_HERE);
       reply
         .header('etag', feed.etag)

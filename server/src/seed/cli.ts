@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 
 import { DEFAULT_DB_FILE, DEFAULT_FILES_DIR } from '../config';
-import { migrateToLatest, openDatabase } from '../db/database';
+import { isPostgresAddress, migrateToLatest, openDatabase } from '../db/database';
 import { seed } from './index';
 
 async function main() {
@@ -11,6 +11,12 @@ async function main() {
     dbFile: process.env.BREVANTA_DB?.trim() || DEFAULT_DB_FILE,
     filesDir: process.env.BREVANTA_FILES_DIR?.trim() || DEFAULT_FILES_DIR,
   };
+  if (isPostgresAddress(config.dbFile)) {
+    console.error(
+      'The seed command makes a SQLite file anew; it does not wipe a PostgreSQL database.',
+    );
+    process.exit(2);
+  }
   if (config.dbFile !== ':memory:') {
     for (const suffix of ['', '-wal', '-shm'])
       fs.rmSync(`${config.dbFile}${suffix}`, { force: true });

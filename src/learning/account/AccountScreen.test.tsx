@@ -180,7 +180,9 @@ describe('NotificationsCard phone button', () => {
 
 describe('AccountCard export', () => {
   it('shares the export as indented JSON', async () => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    const share = jest
+      .spyOn(Share, 'share')
+      .mockResolvedValue({ action: 'sharedAction', activityType: undefined });
     const data = { profile: { displayName: 'Ana' }, notes: [] };
     show({ [PREFS]: { body: {} }, 'GET /api/me/export': { body: data } });
     fireEvent.press(screen.getByRole('button', { name: 'Download my data' }));

@@ -19,7 +19,8 @@ const FIRST = 'https://api.test/api/calendar/first-token.ics';
 const SECOND = 'https://api.test/api/calendar/second-token.ics';
 const INTRO = "Add your parish's events to your phone's calendar. The link is private to you.";
 
-const share = () => jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+const share = () =>
+  jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction', activityType: undefined });
 const button = (name: string) => screen.getByRole('button', { name });
 
 function show(routes: Parameters<typeof stubFetch>[0]) {

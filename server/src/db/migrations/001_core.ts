@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
 
+import { isPostgres } from '../dialect';
+
 // People, parishes, memberships, invites, classes, pairings and the audit log.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
@@ -130,7 +132,12 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('audit_log')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    // SQLite's autoincrement; PostgreSQL spells the same as an identity column.
+    .addColumn('id', 'integer', (c) =>
+      isPostgres(db)
+        ? c.primaryKey().generatedByDefaultAsIdentity()
+        : c.primaryKey().autoIncrement(),
+    )
     .addColumn('parish_id', 'text')
     .addColumn('platform', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('actor_id', 'text')

@@ -7,6 +7,8 @@ import * as security from './004_security';
 import * as calendar from './006_calendar';
 import * as push from './007_push';
 import * as ops from './008_ops';
+import * as postgres from './009_postgres';
+import * as sharedState from './009_postgres_state';
 
 // Numbered, applied in order, never edited once released: add a new file instead.
 export const migrations: Record<string, Migration> = {
@@ -17,4 +19,6 @@ export const migrations: Record<string, Migration> = {
   '006_calendar': calendar,
   '007_push': push,
   '008_ops': ops,
+  '009_postgres': postgres,
+  '009_postgres_state': sharedState,
 };
