@@ -18,8 +18,20 @@ const parish = PARISH.stBrigid;
 const signIn = (userId: string) => signInAs(service.origin, userId);
 const tokenOf = (url: string) => /\/api\/calendar\/([^/]+)\.ics$/.exec(url)![1];
 
-/** Everything the database holds on disk, its write-ahead log included. */
-function storedBytes(): string {
+/**
+ * Everything the database holds: on SQLite its files' bytes, write-ahead log included; on
+ * PostgreSQL every row of every table.
+ */
+async function storedText(): Promise<string> {
+  if (/^postgres(ql)?:/.test(service.dbFile)) {
+    const tables = await service.query<{ name: string }>(
+      "select table_name as name from information_schema.tables where table_schema = 'public'",
+    );
+    const rows = await Promise.all(
+      tables.map(({ name }) => service.query(`select * from "${name}"`)),
+    );
+    return JSON.stringify(rows);
+  }
   return [service.dbFile, `${service.dbFile}-wal`]
     .filter((f) => fs.existsSync(f))
     .map((f) => fs.readFileSync(f).toString('latin1'))
@@ -100,7 +112,8 @@ describe('the private calendar feed', () => {
 
   it('keeps the tokens out of the database and the log', async () => {
     expect(tokens).toHaveLength(3);
-    const stored = storedBytes();
+    const stored = await storedText();
+    expect(stored).toContain('calendar');
     const log = service.output();
     // The feed's requests are in the log, without their address.
     expect(log).toMatch(/\/api\/calendar\//);
