@@ -120,8 +120,15 @@ const WAIVERS = [
   { rule: 'label-content-name-mismatch', name: '^Share an idea$', text: '^Share idea$' },
 ];
 
-/** The narrowest phone, where every main screen is checked again, with large text too. */
-const NARROW = { width: 320, height: 640 };
+/**
+ * The narrowest phone, where every main screen is checked again, with large text too; a
+ * setting gives another width (206 is a 412 px phone zoomed to 200%).
+ */
+const NARROW = { width: Number(process.env.BREVANTA_E2E_NARROW_WIDTH || 320), height: 640 };
+if (!Number.isInteger(NARROW.width) || NARROW.width < 120) {
+  console.error('BREVANTA_E2E_NARROW_WIDTH must be a width in CSS px of at least 120.');
+  process.exit(2);
+}
 /** What the narrow check holds axe to: WCAG 2.2 A and AA, and axe's best practices. */
 const STRICT_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
@@ -212,7 +219,7 @@ const ctx = {
       for (const scheme of [own, own === 'light' ? 'dark' : 'light']) {
         await setScheme(page, scheme);
         for (const doubled of [false, true]) {
-          const where = `${name} (320 px, ${scheme}${doubled ? ', text ×2' : ''})`;
+          const where = `${name} (${NARROW.width} px, ${scheme}${doubled ? ', text ×2' : ''})`;
           if (doubled) await doubleText(page);
           await ctx.scan(page, where, { strict: true });
           const layout = await layoutFaults(page);
@@ -226,7 +233,7 @@ const ctx = {
             layoutLog.push(`  ${fault}`);
             findings.push(line);
           }
-          await ctx.shot(page, `${name}-320-${scheme}${doubled ? '-x2' : ''}`);
+          await ctx.shot(page, `${name}-${NARROW.width}-${scheme}${doubled ? '-x2' : ''}`);
           if (doubled) await restoreText(page);
         }
       }

@@ -152,8 +152,13 @@ export function layoutFaults(page) {
           if (r.right > width + 1 && (!widest || r.right >= widest.getBoundingClientRect().right))
             widest = el;
         }
+        const chain = [];
+        for (let el = widest; el && el !== document.body; el = el.parentElement) {
+          const r = el.getBoundingClientRect();
+          chain.push(`${Math.round(r.left)}–${Math.round(r.right)}`);
+        }
         faults.push(
-          `the page scrolls sideways (${page.scrollWidth} px wide), past the edge: "${widest ? name(widest) : '?'}"`,
+          `the page scrolls sideways (${page.scrollWidth} px wide), past the edge: "${widest ? name(widest) : '?'}" (${chain.slice(0, 6).join(' < ')})`,
         );
       }
 

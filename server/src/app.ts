@@ -49,7 +49,7 @@ declare module 'fastify' {
     tokenKey: Uint8Array;
     /** The key of before the last rotation, which only verifies; null when none. */
     previousTokenKey: Uint8Array | null;
-    /** preHandler of every signed-in route group: sets `request.user` or answers 401. */
+    /** Checks the bearer token for the signed-in rules: sets `request.user` or answers 401. */
     authenticate: Authenticate;
     /** HTTP client for calls to the identity provider. */
     providerFetch: typeof fetch;

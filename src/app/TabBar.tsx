@@ -109,7 +109,7 @@ const local = StyleSheet.create({
     paddingHorizontal: 2,
   },
   pill: {
-    minWidth: 56,
+    width: 56,
     maxWidth: '100%',
     minHeight: 32,
     borderRadius: 16,
@@ -119,6 +119,6 @@ const local = StyleSheet.create({
   },
   // At the top right of the icon's pill.
   badgeRow: { position: 'absolute', top: 10, left: 0, right: 0, alignItems: 'center' },
-  badgeBox: { width: 56, alignItems: 'flex-end', paddingRight: 8 },
+  badgeBox: { width: 56, maxWidth: '100%', alignItems: 'flex-end', paddingRight: 8 },
   label: { textAlign: 'center', maxWidth: '100%', letterSpacing: 0 },
 });
