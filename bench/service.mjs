@@ -8,13 +8,15 @@
 // BENCH_CONNECTIONS (simulated phones, default 10), BENCH_SERVICE_CPUS / BENCH_LOAD_CPUS
 // (taskset core lists), BENCH_KEEP_LARGE (save the generated database to this file),
 // BENCH_LARGE_DB (reuse a saved one; it is copied first),
-// BENCH_PERSONA (median, p90 or largest parish; default p90), BENCH_ONLY (comma-separated routes).
+// BENCH_PERSONA (median, p90 or largest parish; default p90), BENCH_ONLY (comma-separated routes),
+// BENCH_DB (postgres: both data sets in PostgreSQL, on BREVANTA_TEST_PG or a throwaway server).
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { startPostgres } from '../scripts/postgres.mjs';
 import { freePort, machine, markdownTable, sleep } from './lib.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -95,7 +97,7 @@ async function waitFor(url, child, output) {
 // ------------------------------------------------------------------ processes
 
 /** The real service on a database file, in production mode with the warn log level. */
-async function startService(dbFile, { seed }) {
+async function startService(dbFile, { seed, filesDir = path.join(path.dirname(dbFile), 'files') }) {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const env = {
@@ -104,7 +106,7 @@ async function startService(dbFile, { seed }) {
     BREVANTA_HOST: '127.0.0.1',
     BREVANTA_PORT: String(port),
     BREVANTA_DB: dbFile,
-    BREVANTA_FILES_DIR: path.join(path.dirname(dbFile), 'files'),
+    BREVANTA_FILES_DIR: filesDir,
     BREVANTA_AUTH_MODE: 'local',
     BREVANTA_SEED: seed ? '1' : '',
     BREVANTA_PUBLIC_ORIGIN: origin,
@@ -348,10 +350,47 @@ const persona = personas.find((p) => p.rank === PERSONA) ?? personas[0];
 // Both services run side by side on the same cores (the idle one costs nothing), and
 // each route is measured on every target in turn, so a busy moment of the machine
 // touches the sizes alike instead of one whole phase.
+// On PostgreSQL both data sets live in databases of their own; the large one is
+// moved there from the generated file by the service's move command.
+const onPostgres = process.env.BENCH_DB === 'postgres';
+let postgres = null;
+let smallDb = smallFile;
+let largeDb = largeFile;
+if (onPostgres) {
+  postgres = await startPostgres();
+  const pg = (await import(path.join(serverDir, 'node_modules', 'pg', 'lib', 'index.js'))).default;
+  const admin = new pg.Client({ connectionString: postgres.url });
+  await admin.connect();
+  const address = (name) => {
+    const url = new URL(postgres.url);
+    url.pathname = `/${name}`;
+    return url.toString();
+  };
+  for (const name of ['brevanta_bench_small', 'brevanta_bench_large']) {
+    await admin.query(`drop database if exists "${name}" with (force)`);
+    await admin.query(`create database "${name}"`);
+  }
+  await admin.end();
+  smallDb = address('brevanta_bench_small');
+  largeDb = address('brevanta_bench_large');
+  console.log('  moving the large data set into PostgreSQL …');
+  const moved = spawnSync(process.execPath, ['--import', 'tsx', 'src/move.ts', '--to', largeDb], {
+    cwd: serverDir,
+    env: { ...process.env, BREVANTA_DB: largeFile },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (moved.status !== 0) throw new Error('The large data set could not be moved into PostgreSQL.');
+}
 let ceiling = await measureCeiling(null);
 console.log(`  ceiling ${Math.round(ceiling.rps)} requests/s`);
-const smallService = await startService(smallFile, { seed: true });
-const largeService = await startService(largeFile, { seed: false });
+const smallService = await startService(smallDb, {
+  seed: true,
+  filesDir: path.join(path.dirname(smallFile), 'files'),
+});
+const largeService = await startService(largeDb, {
+  seed: false,
+  filesDir: path.join(path.dirname(largeFile), 'files'),
+});
 const targets = [
   { key: 'small', service: smallService, userId: SAMPLE_USER, parishId: SAMPLE_PARISH },
   { key: 'large', service: largeService, userId: persona.userId, parishId: persona.parishId },
@@ -380,6 +419,7 @@ try {
 } finally {
   await smallService.stop();
   await largeService.stop();
+  postgres?.stop();
 }
 ceiling = await measureCeiling(ceiling);
 await loader.stop();
@@ -465,6 +505,7 @@ function table(bigKey) {
 const [sp, p, same] = targets.map((t) => t.persona);
 const lines = [
   `Machine: ${info.line}. Load average at start ${info.load}.`,
+  `Database: ${onPostgres ? 'PostgreSQL (a local throwaway server unless BREVANTA_TEST_PG)' : 'SQLite'}.`,
   `Settings: ${CONNECTIONS} connections (one per phone), no pipelining, ${SECONDS} s per route after ${WARMUP} s warm-up, ` +
     (CORES.server
       ? `server pinned to cores ${CORES.server}, load generator to cores ${CORES.load}.`
@@ -483,4 +524,7 @@ const lines = [
 ];
 console.log(`\n${lines.join('\n')}`);
 fs.mkdirSync(path.join(here, 'output'), { recursive: true });
-fs.writeFileSync(path.join(here, 'output', 'service.md'), `${lines.join('\n')}\n`);
+fs.writeFileSync(
+  path.join(here, 'output', onPostgres ? 'service-postgres.md' : 'service.md'),
+  `${lines.join('\n')}\n`,
+);

@@ -9,10 +9,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
-
 import { INVITE_CODE, MENTORSHIP, PARISH, USER, emailOf } from '../src/seed/ids';
-import { type Service, caller, flag, freePort, sampleToken, startService } from './service-process';
+import {
+  type Reader,
+  type Service,
+  caller,
+  flag,
+  freePort,
+  sampleToken,
+  scratchDatabase,
+  startService,
+} from './service-process';
 
 const ROUNDS = flag('rounds', 10);
 const MAX_MS = flag('max-ms', 2500);
@@ -25,7 +32,6 @@ type Acked = { what: string; sql: string; args: unknown[] };
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brevanta-crash-'));
-const dbFile = path.join(dir, 'brevanta.db');
 const filesDir = path.join(dir, 'files');
 const env = { BREVANTA_SEED: '1', BREVANTA_TOKEN_SECRET: randomBytes(32).toString('base64url') };
 
@@ -298,64 +304,85 @@ async function parishChain(
   );
 }
 
-/** Whole-file checks: sound pages, keys that point somewhere, transactions whole. */
-function invariants(db: Database.Database): string[] {
+/**
+ * Whole-database checks: sound pages and keys that point somewhere (SQLite's own
+ * checks; PostgreSQL enforces its keys itself), transactions whole.
+ */
+async function invariants(db: Reader, engine: 'sqlite' | 'postgres'): Promise<string[]> {
   const problems: string[] = [];
-  const integrity = db.pragma('integrity_check', { simple: true });
-  if (integrity !== 'ok') problems.push(`integrity_check: ${String(integrity)}`);
-  const fk = db.pragma('foreign_key_check') as unknown[];
-  if (fk.length) problems.push(`foreign_key_check: ${fk.length} dangling rows`);
+  if (engine === 'sqlite') {
+    const integrity = (await db.get<{ integrity_check: string }>('pragma integrity_check'))
+      ?.integrity_check;
+    if (integrity !== 'ok') problems.push(`integrity_check: ${String(integrity)}`);
+    const fk = await db.all('pragma foreign_key_check');
+    if (fk.length) problems.push(`foreign_key_check: ${fk.length} dangling rows`);
+  }
 
-  const q = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as T[];
-  for (const r of q<{ id: string; role: string }>(
+  const q = <T>(sql: string, ...args: unknown[]) => db.all<T>(sql, args);
+  for (const r of await q<{ id: string; role: string }>(
     `select i.id, i.role from personal_invites i
      left join memberships m on m.parish_id = i.parish_id and m.user_id = i.accepted_by
      where i.accepted_at is not null and (m.user_id is null or m.status != 'active' or m.roles not like '%"' || i.role || '"%')`,
   ))
     problems.push(`invite ${r.id} accepted without its ${r.role} role`);
-  for (const r of q<{ parish_id: string; n: number; audits: number }>(
+  for (const r of await q<{ parish_id: string; n: number; audits: number }>(
     `select i.parish_id, count(*) as n,
        (select count(*) from audit_log a where a.parish_id = i.parish_id and a.action = 'invite.accept') as audits
      from personal_invites i where i.accepted_at is not null group by i.parish_id`,
   ))
     if (r.audits !== r.n)
       problems.push(`parish ${r.parish_id}: ${r.n} accepted invites, ${r.audits} audit entries`);
-  for (const r of q<{ id: string }>(
+  for (const r of await q<{ id: string }>(
     `select g.id from buddy_groups g where not exists (select 1 from buddy_members m where m.group_id = g.id)`,
   ))
     problems.push(`buddy group ${r.id} without members`);
 
   for (const parishId of ourParishes) {
-    const one = <T>(sql: string) => db.prepare(sql).get(parishId) as T;
+    const one = async <T>(sql: string) => (await db.get<T>(sql, [parishId])) as T;
     const uses =
-      one<{ n: number | null }>('select sum(uses) as n from invite_codes where parish_id = ?').n ??
-      0;
-    const joins = one<{ n: number }>(
-      `select count(*) as n from memberships m where m.parish_id = ?
+      (
+        await one<{ n: number | null }>(
+          'select sum(uses) as n from invite_codes where parish_id = ?',
+        )
+      ).n ?? 0;
+    const joins = (
+      await one<{ n: number }>(
+        `select count(*) as n from memberships m where m.parish_id = ?
        and not exists (select 1 from personal_invites i where i.parish_id = m.parish_id and i.accepted_by = m.user_id)`,
+      )
     ).n;
     if (uses !== joins)
       problems.push(`parish ${parishId}: ${joins} join requests but the code counts ${uses} uses`);
-    const approved = one<{ n: number }>(
-      `select count(*) as n from memberships where parish_id = ? and status = 'active' and roles = '["catechist"]'`,
+    const approved = (
+      await one<{ n: number }>(
+        `select count(*) as n from memberships where parish_id = ? and status = 'active' and roles = '["catechist"]'`,
+      )
     ).n;
-    const approvals = one<{ n: number }>(
-      `select count(*) as n from audit_log where parish_id = ? and action = 'member.approve'`,
+    const approvals = (
+      await one<{ n: number }>(
+        `select count(*) as n from audit_log where parish_id = ? and action = 'member.approve'`,
+      )
     ).n;
     if (approved !== approvals)
       problems.push(
         `parish ${parishId}: ${approved} approved members, ${approvals} approvals logged`,
       );
-    const noTeams = one<{ n: number }>(
-      `select count(*) as n from memberships where parish_id = ? and status = 'active' and roles = '["catechist"]' and member_levels = '[]'`,
+    const noTeams = (
+      await one<{ n: number }>(
+        `select count(*) as n from memberships where parish_id = ? and status = 'active' and roles = '["catechist"]' and member_levels = '[]'`,
+      )
     ).n;
     if (noTeams)
       problems.push(`parish ${parishId}: ${noTeams} approved members without levels (no teams)`);
-    const declined = one<{ n: number }>(
-      `select count(*) as n from memberships where parish_id = ? and status = 'declined'`,
+    const declined = (
+      await one<{ n: number }>(
+        `select count(*) as n from memberships where parish_id = ? and status = 'declined'`,
+      )
     ).n;
-    const declines = one<{ n: number }>(
-      `select count(*) as n from audit_log where parish_id = ? and action = 'member.decline'`,
+    const declines = (
+      await one<{ n: number }>(
+        `select count(*) as n from audit_log where parish_id = ? and action = 'member.decline'`,
+      )
     ).n;
     if (declined !== declines)
       problems.push(
@@ -367,7 +394,8 @@ function invariants(db: Database.Database): string[] {
 
 async function main() {
   const port = await freePort();
-  const start = () => startService({ dbFile, filesDir, port, env });
+  const scratch = await scratchDatabase(dir);
+  const start = () => startService({ dbFile: scratch.address, filesDir, port, env });
   let svc: Service = await start();
   const tokens = new Map<string, string>();
   for (const id of Object.values(USER)) tokens.set(id, await sampleToken(svc.origin, id));
@@ -409,12 +437,13 @@ async function main() {
     const me = await caller(svc.origin, tokens.get(USER.catechist))('GET', '/api/me');
     if (me.status !== 200) throw new Error(`After restart /api/me answered ${me.status}`);
 
-    const db = new Database(dbFile, { readonly: true, fileMustExist: true });
-    lost = acked
-      .filter((a) => !db.prepare(a.sql).get(...a.args))
-      .map((a) => `${a.what}: ${JSON.stringify(a.args)}`);
-    const problems = invariants(db);
-    db.close();
+    const db = await scratch.open();
+    lost = [];
+    for (const a of acked) {
+      if (!(await db.get(a.sql, a.args))) lost.push(`${a.what}: ${JSON.stringify(a.args)}`);
+    }
+    const problems = await invariants(db, scratch.engine);
+    await db.close();
     halfApplied.push(...problems.map((p) => `round ${round}: ${p}`));
     console.log(
       `round ${String(round).padStart(2)}: ${acked.length} acknowledged so far, ${lost.length} lost, ${problems.length} half applied`,
@@ -422,10 +451,12 @@ async function main() {
     if (lost.length || problems.length) break;
   }
   await svc.stop();
+  await scratch.drop();
 
   const byKind = new Map<string, number>();
   for (const a of acked) byKind.set(a.what, (byKind.get(a.what) ?? 0) + 1);
   console.log('');
+  console.log(`database:              ${scratch.engine}`);
   console.log(`rounds:                ${ROUNDS}`);
   console.log(`acknowledged writes:   ${acked.length}`);
   for (const [what, n] of byKind) console.log(`  ${what.padEnd(44)} ${n}`);
@@ -434,7 +465,7 @@ async function main() {
   console.log(`lost:                  ${lost.length}`);
   console.log(`half applied:          ${halfApplied.length}`);
   console.log(
-    `integrity_check:       ${halfApplied.some((p) => p.includes('integrity')) ? 'FAILED' : 'ok'}`,
+    `integrity_check:       ${scratch.engine === 'postgres' ? 'not applicable' : halfApplied.some((p) => p.includes('integrity')) ? 'FAILED' : 'ok'}`,
   );
   console.log(`time:                  ${((Date.now() - started) / 1000).toFixed(1)} s`);
   for (const l of [...lost, ...halfApplied].slice(0, 20)) console.log(`  ! ${l}`);

@@ -9,7 +9,15 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { PARISH, USER } from '../src/seed/ids';
-import { caller, flag, freePort, rssOf, sampleToken, startService } from './service-process';
+import {
+  caller,
+  flag,
+  freePort,
+  rssOf,
+  sampleToken,
+  scratchDatabase,
+  startService,
+} from './service-process';
 
 const SECONDS = flag('seconds', 60);
 const PHONES = flag('phones', 300);
@@ -203,8 +211,9 @@ function percentile(sorted: number[], q: number): number {
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brevanta-load-'));
+  const scratch = await scratchDatabase(dir);
   const svc = await startService({
-    dbFile: path.join(dir, 'brevanta.db'),
+    dbFile: scratch.address,
     filesDir: path.join(dir, 'files'),
     port: await freePort(),
     env: { BREVANTA_SEED: '1', BREVANTA_LOG_LEVEL: 'warn' },
@@ -253,6 +262,7 @@ async function main() {
   await sleep(3000);
   const idle = await rssOf(svc.pid);
   await svc.stop();
+  await scratch.drop();
   fs.rmSync(dir, { recursive: true, force: true });
 
   // Memory: the second half of the run against its first half, once warm.

@@ -3,6 +3,9 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import Database from 'better-sqlite3';
+import pg from 'pg';
+
 // The real service as a child process on a file of our choosing. It runs as
 // `node --import tsx` rather than through the tsx command, so the child's pid
 // is the service itself: a SIGKILL really kills it, and /proc/{pid} is its memory.
@@ -150,4 +153,97 @@ export function flag(name: string, fallback: number): number {
   const value = Number(process.argv[at + 1]);
   if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`);
   return value;
+}
+
+/** Rows read straight from the service's database, either engine. */
+export type Reader = {
+  all: <T>(sql: string, args?: unknown[]) => Promise<T[]>;
+  get: <T>(sql: string, args?: unknown[]) => Promise<T | undefined>;
+  close: () => Promise<void>;
+};
+
+export type ScratchDatabase = {
+  /** What BREVANTA_DB is set to. */
+  address: string;
+  engine: 'sqlite' | 'postgres';
+  open: () => Promise<Reader>;
+  /** Drops the database and stops a server started for it. */
+  drop: () => Promise<void>;
+};
+
+const onPostgresFlag = () => process.argv.includes('--postgres');
+
+/**
+ * A fresh database for a run: a SQLite file in `dir`, or with `--postgres` a new
+ * database on the server of BREVANTA_TEST_PG, else on a throwaway server.
+ */
+export async function scratchDatabase(dir: string): Promise<ScratchDatabase> {
+  if (!onPostgresFlag()) {
+    const file = path.join(dir, 'brevanta.db');
+    return {
+      address: file,
+      engine: 'sqlite',
+      drop: async () => {},
+      open: async () => {
+        const db = new Database(file, { readonly: true, fileMustExist: true });
+        return {
+          all: async <T>(sql: string, args: unknown[] = []) => db.prepare(sql).all(...args) as T[],
+          get: async <T>(sql: string, args: unknown[] = []) =>
+            db.prepare(sql).get(...args) as T | undefined,
+          close: async () => {
+            db.close();
+          },
+        };
+      },
+    };
+  }
+  // A path in a variable: the helper is plain JavaScript of the repository's tools.
+  const helper = path.join(serverDir, '..', 'scripts', 'postgres.mjs');
+  const { startPostgres } = (await import(helper)) as {
+    startPostgres: () => Promise<{ url: string; stop: () => void }>;
+  };
+  const server = await startPostgres();
+  const name = `brevanta_run_${process.pid}`;
+  const admin = new pg.Client({ connectionString: server.url });
+  await admin.connect();
+  await admin.query(`drop database if exists "${name}" with (force)`);
+  await admin.query(`create database "${name}"`);
+  await admin.end();
+  const url = new URL(server.url);
+  url.pathname = `/${name}`;
+  const address = url.toString();
+  // Counts and sums come back as numbers, as from SQLite.
+  const types = {
+    getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+      oid === 20 || oid === 1700
+        ? (v: string) => Number(v)
+        : pg.types.getTypeParser(oid, format as 'text'),
+  } as pg.CustomTypesConfig;
+  return {
+    address,
+    engine: 'postgres',
+    drop: async () => {
+      const again = new pg.Client({ connectionString: server.url });
+      await again.connect();
+      await again.query(`drop database if exists "${name}" with (force)`);
+      await again.end();
+      server.stop();
+    },
+    open: async () => {
+      const client = new pg.Client({ connectionString: address, types });
+      await client.connect();
+      // The statements are written with SQLite's "?" placeholders.
+      const numbered = (sql: string) => {
+        let n = 0;
+        return sql.replace(/\?/g, () => `$${++n}`);
+      };
+      return {
+        all: async <T>(sql: string, args: unknown[] = []) =>
+          (await client.query(numbered(sql), args)).rows as T[],
+        get: async <T>(sql: string, args: unknown[] = []) =>
+          (await client.query(numbered(sql), args)).rows[0] as T | undefined,
+        close: () => client.end(),
+      };
+    },
+  };
 }

@@ -1,10 +1,12 @@
-import type { Kysely } from 'kysely';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { AuthUser } from './auth/index';
-import { reusableQuery } from './db/reusable';
-import type { DB } from './db/schema';
 import { forbidden } from './errors';
+import { membershipWithParish } from './repo/memberships';
 import { readList } from './util';
+
+// Who may call a route, declared with the route: spread one of these rules into
+// its options. Signing in is checked as the request arrives; the parish rules
+// run once the request is validated, so bad input is answered before access.
 
 export type MemberContext = {
   parishId: string;
@@ -22,39 +24,25 @@ export type MemberContext = {
   archived: boolean;
 };
 
-const NOT_MEMBER = 'You are not a member of this parish.';
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The caller's membership of the route's parish; set by the parish rules only. */
+    member: MemberContext;
+  }
+}
 
-// Read on nearly every request: built once.
-const membershipOf = reusableQuery((db, parishId: string, userId: string) =>
-  db
-    .selectFrom('memberships as m')
-    .innerJoin('parishes as p', 'p.id', 'm.parish_id')
-    .select([
-      'm.status',
-      'm.roles',
-      'm.member_levels',
-      'm.junior',
-      'm.years_teaching',
-      'm.display_name',
-      'p.name as parish_name',
-      'p.levels',
-      'p.mentor_cap',
-      'p.archived',
-    ])
-    .where('m.parish_id', '=', parishId)
-    .where('m.user_id', '=', userId),
-);
+/** `write` also refuses a parish that is archived. */
+export type Use = 'read' | 'write';
+
+const NOT_MEMBER = 'You are not a member of this parish.';
 
 /**
  * The caller's active membership of a parish. An unknown parish answers the
  * same as one the caller does not belong to, so ids cannot be probed.
  */
-export async function memberContext(
-  db: Kysely<DB>,
-  userId: string,
-  parishId: string,
-): Promise<MemberContext> {
-  const [row] = await membershipOf(db, parishId, userId);
+async function memberContext(request: FastifyRequest, parishId: string): Promise<MemberContext> {
+  const userId = request.user.id;
+  const row = await membershipWithParish(request.server.db, parishId, userId);
   if (!row) throw forbidden(NOT_MEMBER);
   if (row.status === 'suspended') {
     throw forbidden(
@@ -84,22 +72,59 @@ export async function memberContext(
 export const isManager = (ctx: Pick<MemberContext, 'roles'>): boolean =>
   ctx.roles.includes('coordinator') || ctx.roles.includes('parish_admin');
 
-export function requireManager(ctx: MemberContext): MemberContext {
-  if (!isManager(ctx)) throw forbidden('Only coordinators and Parish Admins can do this.');
-  return ctx;
+/** The parish a route is about: its `parishId` in the path, else in the query. */
+function parishOf(request: FastifyRequest): string {
+  const fromPath = (request.params as { parishId?: unknown } | undefined)?.parishId;
+  const fromQuery = (request.query as { parishId?: unknown } | undefined)?.parishId;
+  const id = fromPath ?? fromQuery;
+  // A route given a parish rule without a parish id is a mistake in this service.
+  if (typeof id !== 'string') throw new Error(`No parishId for the parish rule of ${request.url}`);
+  return id;
 }
 
-export function requireParishAdmin(ctx: MemberContext): MemberContext {
-  if (!ctx.roles.includes('parish_admin')) throw forbidden('Only Parish Admins can do this.');
-  return ctx;
+type Level = 'member' | 'manager' | 'parishAdmin';
+
+function parishRule(level: Level, use: Use) {
+  return async (request: FastifyRequest) => {
+    const ctx = await memberContext(request, parishOf(request));
+    if (level !== 'member' && !isManager(ctx))
+      throw forbidden('Only coordinators and Parish Admins can do this.');
+    if (use === 'write' && ctx.archived)
+      throw forbidden('This parish is archived and can no longer be changed.', 'ARCHIVED');
+    if (level === 'parishAdmin' && !ctx.roles.includes('parish_admin'))
+      throw forbidden('Only Parish Admins can do this.');
+    request.member = ctx;
+  };
 }
 
-export function requireWritable(ctx: Pick<MemberContext, 'archived'>): void {
-  if (ctx.archived)
-    throw forbidden('This parish is archived and can no longer be changed.', 'ARCHIVED');
-}
+const authenticate = (request: FastifyRequest, reply: FastifyReply) =>
+  request.server.authenticate(request, reply);
 
-export function requirePlatformAdmin(user: Pick<AuthUser, 'platformRoles'>): void {
-  if (!user.platformRoles.includes('dunmarl_admin'))
+const officeOnly = async (request: FastifyRequest) => {
+  if (!request.user.platformRoles.includes('dunmarl_admin'))
     throw forbidden('Only Dunmarl staff can do this.');
-}
+};
+
+/** Any signed-in caller; `request.user` is the caller. */
+export const signedIn = { onRequest: authenticate };
+
+/** Staff of the platform office. */
+export const officeStaff = { onRequest: [authenticate, officeOnly] };
+
+/** Active members of the route's parish; `request.member` is the caller's membership. */
+export const member = (use: Use) => ({
+  onRequest: authenticate,
+  preHandler: parishRule('member', use),
+});
+
+/** Coordinators and Parish Admins of the route's parish. */
+export const manager = (use: Use) => ({
+  onRequest: authenticate,
+  preHandler: parishRule('manager', use),
+});
+
+/** Parish Admins of the route's parish. */
+export const parishAdmin = (use: Use) => ({
+  onRequest: authenticate,
+  preHandler: parishRule('parishAdmin', use),
+});

@@ -32,6 +32,7 @@ import { SharedThrottle } from './auth/shared-throttle';
 import { previousTokenKey, resolveTokenKey } from './auth/tokens';
 import { type Config, JSON_BODY_LIMIT } from './config';
 import { isPostgres } from './db/dialect';
+import { isTransactionConflict, isUniqueViolation } from './db/locks';
 import type { DB } from './db/schema';
 import { AppError } from './errors';
 import { type GuardOptions, guards, logPath } from './guards';
@@ -49,7 +50,7 @@ declare module 'fastify' {
     tokenKey: Uint8Array;
     /** The key of before the last rotation, which only verifies; null when none. */
     previousTokenKey: Uint8Array | null;
-    /** preHandler of every signed-in route group: sets `request.user` or answers 401. */
+    /** Checks the bearer token for the signed-in rules: sets `request.user` or answers 401. */
     authenticate: Authenticate;
     /** HTTP client for calls to the identity provider. */
     providerFetch: typeof fetch;
@@ -312,6 +313,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         error: {
           code: 'BAD_REQUEST',
           message: validationMessage(error.validation as AjvIssue[], error.validationContext),
+        },
+      });
+    }
+    // Two requests made the same row at once, or crossed on PostgreSQL: the one that
+    // lost is told to try again, which finds the winner's work.
+    if (isUniqueViolation(error) || isTransactionConflict(error)) {
+      request.log.info({ err: error }, 'request lost a race');
+      return reply.status(409).send({
+        error: {
+          code: 'CONFLICT',
+          message: 'This was changed at the same moment by someone else. Please try again.',
         },
       });
     }

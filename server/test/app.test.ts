@@ -76,6 +76,32 @@ describe('replies', () => {
     await db.destroy();
   });
 
+  it('answers a write that lost a race with 409, on either engine', async () => {
+    const config = loadConfig({ BREVANTA_AUTH_MODE: 'local', BREVANTA_LOG_LEVEL: 'silent' });
+    const db = openDatabase(':memory:');
+    await migrateToLatest(db);
+    const app = await buildApp({ config, db, logger: false });
+    // A real duplicate key of SQLite, and PostgreSQL's unique, serialization and deadlock codes.
+    app.get('/twin', async () => {
+      const row = { key: 'twin', value: '1' };
+      await db.insertInto('app_settings').values(row).execute();
+      await db.insertInto('app_settings').values(row).execute();
+    });
+    app.get('/pg/:code', async (request) => {
+      throw Object.assign(new Error('duplicate key value violates unique constraint'), {
+        code: (request.params as { code: string }).code,
+      });
+    });
+    for (const url of ['/twin', '/pg/23505', '/pg/40001', '/pg/40P01']) {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(409);
+      expect(res.json().error.code).toBe('CONFLICT');
+      expect(res.body).not.toMatch(/constraint|duplicate/);
+    }
+    await app.close();
+    await db.destroy();
+  });
+
   it('accepts raw upload bodies of the material types', async () => {
     const config = loadConfig({
       BREVANTA_DB: ':memory:',

@@ -9,6 +9,31 @@ import { readList } from '../util';
 
 export type MembershipRow = Selectable<MembershipsTable>;
 
+// Read on nearly every request: built once.
+const membershipOf = reusableQuery((db, parishId: string, userId: string) =>
+  db
+    .selectFrom('memberships as m')
+    .innerJoin('parishes as p', 'p.id', 'm.parish_id')
+    .select([
+      'm.status',
+      'm.roles',
+      'm.member_levels',
+      'm.junior',
+      'm.years_teaching',
+      'm.display_name',
+      'p.name as parish_name',
+      'p.levels',
+      'p.mentor_cap',
+      'p.archived',
+    ])
+    .where('m.parish_id', '=', parishId)
+    .where('m.user_id', '=', userId),
+);
+
+/** A person's membership of a parish, whatever its status, with the parish's settings. */
+export const membershipWithParish = async (db: Kysely<DB>, parishId: string, userId: string) =>
+  (await membershipOf(db, parishId, userId))[0];
+
 // Roles are always listed in this order.
 const ROLE_ORDER = ['parish_admin', 'coordinator', 'catechist'];
 export const orderRoles = (roles: Iterable<string>): string[] => {

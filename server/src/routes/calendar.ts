@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 
+import { member } from '../access';
 import { notFound } from '../errors';
 import {
   FEED_TOKEN,
@@ -12,7 +13,7 @@ import {
   resolveCalendarKey,
 } from '../repo/calendar';
 import { sha256 } from '../util';
-import { access, Params } from './content-common';
+import { Params } from './content-common';
 
 const NOTHING_HERE = 'There is nothing at this address.';
 const feedToken = (segment: string) => /^(.*)\.ics$/.exec(segment)?.[1] ?? '';
@@ -25,23 +26,28 @@ export const FEED_POLLS_PER_HOUR = 120;
 export const calendar: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
-  const { member } = access(app);
   const key = await resolveCalendarKey(db, config);
   const urlOf = (token: string) => ({ url: `${config.publicOrigin}/api/calendar/${token}.ics` });
 
-  const signedIn = { onRequest: app.authenticate, schema: { params: Params.parish } };
-
   // Members of the parish: their own link, the same until they ask for a new one.
-  app.get('/parishes/:parishId/calendar-link', signedIn, async (request) => {
-    const ctx = await member(request.user.id, request.params.parishId);
-    return urlOf(await calendarToken(db, key, ctx));
-  });
+  app.get(
+    '/parishes/:parishId/calendar-link',
+    { ...member('read'), schema: { params: Params.parish } },
+    async (request) => {
+      const ctx = request.member;
+      return urlOf(await calendarToken(db, key, ctx));
+    },
+  );
 
   // Members of the parish: a new link, which withdraws the old one.
-  app.post('/parishes/:parishId/calendar-link', signedIn, async (request) => {
-    const ctx = await member(request.user.id, request.params.parishId);
-    return urlOf(await renewCalendarToken(db, key, ctx));
-  });
+  app.post(
+    '/parishes/:parishId/calendar-link',
+    { ...member('read'), schema: { params: Params.parish } },
+    async (request) => {
+      const ctx = request.member;
+      return urlOf(await renewCalendarToken(db, key, ctx));
+    },
+  );
 
   // Anyone holding a live link. Every refusal is the same bare 404, so links cannot be probed.
   app.get(

@@ -1,7 +1,4 @@
-import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-
-import { memberContext, requireManager, requireWritable, type MemberContext } from '../access';
 
 const Id = Type.String({ minLength: 1, maxLength: 200 });
 
@@ -17,26 +14,3 @@ export const Params = {
 };
 
 export const TextBody = Type.Object({ text: Type.String({ maxLength: 20000 }) });
-
-export type Access = {
-  /** The caller's active membership; `write` also refuses archived parishes. */
-  member: (userId: string, parishId: string, write?: boolean) => Promise<MemberContext>;
-  /** The same, for coordinators and Parish Admins only. */
-  manager: (userId: string, parishId: string, write?: boolean) => Promise<MemberContext>;
-};
-
-export function access(app: FastifyInstance): Access {
-  const member = async (userId: string, parishId: string, write = false) => {
-    const ctx = await memberContext(app.db, userId, parishId);
-    if (write) requireWritable(ctx);
-    return ctx;
-  };
-  return {
-    member,
-    manager: async (userId, parishId, write = false) => {
-      const ctx = requireManager(await memberContext(app.db, userId, parishId));
-      if (write) requireWritable(ctx);
-      return ctx;
-    },
-  };
-}

@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 
-import { memberContext, requireManager, requireParishAdmin, requireWritable } from '../access';
+import { manager, parishAdmin } from '../access';
 import { notFound } from '../errors';
 import { audit, parishAudit } from '../repo/audit';
 import { activeCode, createPersonalInvite, replaceCode, toInviteCode } from '../repo/invites';
@@ -34,28 +34,23 @@ const Level = Type.String({ maxLength: 10 });
 // The Manage screen: codes, requests, members, pairings, settings, classes, the log.
 export const management: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  app.addHook('onRequest', app.authenticate);
   const { db } = app;
 
-  /** The caller as a manager of the parish; `write` also refuses archived parishes. */
-  async function manager(request: FastifyRequest, parishId: string, write: boolean) {
-    const ctx = requireManager(await memberContext(db, request.user.id, parishId));
-    if (write) requireWritable(ctx);
-    return ctx;
-  }
-
-  app.get('/parishes/:parishId/invite-code', { schema: { params: Parish } }, async (request) => {
-    await manager(request, request.params.parishId, false);
-    const code = await activeCode(db, request.params.parishId);
-    if (!code) throw notFound('This parish has no active invite code.', 'NO_ACTIVE_CODE');
-    return toInviteCode(code);
-  });
+  app.get(
+    '/parishes/:parishId/invite-code',
+    { ...manager('read'), schema: { params: Parish } },
+    async (request) => {
+      const code = await activeCode(db, request.params.parishId);
+      if (!code) throw notFound('This parish has no active invite code.', 'NO_ACTIVE_CODE');
+      return toInviteCode(code);
+    },
+  );
 
   app.post(
     '/parishes/:parishId/invite-code',
-    { schema: { params: Parish } },
+    { ...manager('write'), schema: { params: Parish } },
     async (request, reply) => {
-      const ctx = await manager(request, request.params.parishId, true);
+      const ctx = request.member;
       const code = await replaceCode(db, ctx.parishId, ctx.userId);
       await audit(db, {
         parishId: ctx.parishId,
@@ -70,9 +65,9 @@ export const management: FastifyPluginAsync = async (plain) => {
 
   app.delete(
     '/parishes/:parishId/invite-code',
-    { schema: { params: Parish } },
+    { ...manager('write'), schema: { params: Parish } },
     async (request, reply) => {
-      const ctx = await manager(request, request.params.parishId, true);
+      const ctx = request.member;
       const revoked = await db
         .updateTable('invite_codes')
         .set({ revoked_at: nowIso() })
@@ -95,9 +90,12 @@ export const management: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/parishes/:parishId/coordinator-invites',
-    { schema: { params: Parish, body: Type.Object({ email: Type.String({ maxLength: 320 }) }) } },
+    {
+      ...parishAdmin('write'),
+      schema: { params: Parish, body: Type.Object({ email: Type.String({ maxLength: 320 }) }) },
+    },
     async (request, reply) => {
-      const ctx = requireParishAdmin(await manager(request, request.params.parishId, true));
+      const ctx = request.member;
       const invite = await createPersonalInvite(db, {
         parishId: ctx.parishId,
         email: request.body.email,
@@ -118,6 +116,7 @@ export const management: FastifyPluginAsync = async (plain) => {
   app.get(
     '/parishes/:parishId/members',
     {
+      ...manager('read'),
       schema: {
         params: Parish,
         querystring: Type.Object({
@@ -131,7 +130,6 @@ export const management: FastifyPluginAsync = async (plain) => {
       },
     },
     async (request) => {
-      await manager(request, request.params.parishId, false);
       return { items: await listMembers(db, request.params.parishId, request.query.status) };
     },
   );
@@ -139,6 +137,7 @@ export const management: FastifyPluginAsync = async (plain) => {
   app.post(
     '/parishes/:parishId/members/:userId/decision',
     {
+      ...manager('write'),
       schema: {
         params: ParishUser,
         body: Type.Object({
@@ -148,28 +147,36 @@ export const management: FastifyPluginAsync = async (plain) => {
       },
     },
     async (request) => {
-      const ctx = await manager(request, request.params.parishId, true);
+      const ctx = request.member;
       return decide(db, ctx, request.params.userId, request.body);
     },
   );
 
   app.post(
     '/parishes/:parishId/members/:userId/suspension',
-    { schema: { params: ParishUser, body: Type.Object({ suspended: Type.Boolean() }) } },
+    {
+      ...manager('write'),
+      schema: { params: ParishUser, body: Type.Object({ suspended: Type.Boolean() }) },
+    },
     async (request) => {
-      const ctx = await manager(request, request.params.parishId, true);
+      const ctx = request.member;
       return setSuspended(db, ctx, request.params.userId, request.body.suspended);
     },
   );
 
-  app.get('/parishes/:parishId/mentorships', { schema: { params: Parish } }, async (request) => {
-    const ctx = await manager(request, request.params.parishId, false);
-    return { items: await listPairings(db, ctx.parishId), mentorCap: ctx.mentorCap };
-  });
+  app.get(
+    '/parishes/:parishId/mentorships',
+    { ...manager('read'), schema: { params: Parish } },
+    async (request) => {
+      const ctx = request.member;
+      return { items: await listPairings(db, ctx.parishId), mentorCap: ctx.mentorCap };
+    },
+  );
 
   app.post(
     '/parishes/:parishId/mentorships',
     {
+      ...manager('write'),
       schema: {
         params: Parish,
         body: Type.Object({
@@ -180,7 +187,7 @@ export const management: FastifyPluginAsync = async (plain) => {
       },
     },
     async (request, reply) => {
-      const ctx = await manager(request, request.params.parishId, true);
+      const ctx = request.member;
       if (request.body.safeguardingConfirmed !== true) {
         return reply.status(400).send({
           error: {
@@ -194,14 +201,19 @@ export const management: FastifyPluginAsync = async (plain) => {
     },
   );
 
-  app.get('/parishes/:parishId/audit', { schema: { params: Parish } }, async (request) => {
-    const ctx = await manager(request, request.params.parishId, false);
-    return { items: await parishAudit(db, ctx.parishId) };
-  });
+  app.get(
+    '/parishes/:parishId/audit',
+    { ...manager('read'), schema: { params: Parish } },
+    async (request) => {
+      const ctx = request.member;
+      return { items: await parishAudit(db, ctx.parishId) };
+    },
+  );
 
   app.put(
     '/parishes/:parishId/settings',
     {
+      ...parishAdmin('write'),
       schema: {
         params: Parish,
         body: Type.Object({
@@ -211,26 +223,31 @@ export const management: FastifyPluginAsync = async (plain) => {
       },
     },
     async (request) => {
-      const ctx = requireParishAdmin(await manager(request, request.params.parishId, true));
+      const ctx = request.member;
       return updateSettings(db, ctx, request.body.levels, request.body.mentorCap);
     },
   );
 
-  app.get('/parishes/:parishId/classes', { schema: { params: Parish } }, async (request) => {
-    const ctx = await manager(request, request.params.parishId, false);
-    return { items: await listClasses(db, ctx.parishId) };
-  });
+  app.get(
+    '/parishes/:parishId/classes',
+    { ...manager('read'), schema: { params: Parish } },
+    async (request) => {
+      const ctx = request.member;
+      return { items: await listClasses(db, ctx.parishId) };
+    },
+  );
 
   app.post(
     '/parishes/:parishId/classes',
     {
+      ...manager('write'),
       schema: {
         params: Parish,
         body: Type.Object({ name: Type.String({ maxLength: 200 }), level: Level }),
       },
     },
     async (request, reply) => {
-      const ctx = await manager(request, request.params.parishId, true);
+      const ctx = request.member;
       return reply
         .status(201)
         .send(await createClass(db, ctx, request.body.name, request.body.level));
@@ -240,6 +257,7 @@ export const management: FastifyPluginAsync = async (plain) => {
   app.put(
     '/parishes/:parishId/classes/:classId/roster',
     {
+      ...manager('write'),
       schema: {
         params: ParishClassParams,
         body: Type.Object({
@@ -248,16 +266,16 @@ export const management: FastifyPluginAsync = async (plain) => {
       },
     },
     async (request) => {
-      const ctx = await manager(request, request.params.parishId, true);
+      const ctx = request.member;
       return setRoster(db, ctx, request.params.classId, request.body.members);
     },
   );
 
   app.delete(
     '/parishes/:parishId/classes/:classId',
-    { schema: { params: ParishClassParams } },
+    { ...manager('write'), schema: { params: ParishClassParams } },
     async (request, reply) => {
-      const ctx = await manager(request, request.params.parishId, true);
+      const ctx = request.member;
       await deleteClass(db, ctx, request.params.classId);
       return reply.status(204).send();
     },

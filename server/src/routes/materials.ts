@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 
+import { member, manager } from '../access';
 import {
   createMaterial,
   deleteMaterial,
@@ -10,7 +11,7 @@ import {
   listMaterials,
   publishMaterial,
 } from '../repo/materials';
-import { access, Params } from './content-common';
+import { Params } from './content-common';
 
 const CreateBody = Type.Object({
   title: Type.String({ maxLength: 5000 }),
@@ -34,30 +35,29 @@ export const fileSettings = (app: {
 // Files attached to lesson topics: members list and open them, managers add and remove them.
 export const materials: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  app.addHook('onRequest', app.authenticate);
   const { db } = app;
-  const { member, manager } = access(app);
   const files = fileSettings(app);
 
   app.get(
     '/parishes/:parishId/materials',
     {
+      ...member('read'),
       schema: {
         params: Params.parish,
         querystring: Type.Object({ topicId: Type.Optional(Type.String({ maxLength: 200 })) }),
       },
     },
     async (request) => {
-      const ctx = await member(request.user.id, request.params.parishId);
+      const ctx = request.member;
       return { items: await listMaterials(db, ctx, request.query.topicId || undefined) };
     },
   );
 
   app.post(
     '/parishes/:parishId/materials',
-    { schema: { params: Params.parish, body: CreateBody } },
+    { ...manager('write'), schema: { params: Params.parish, body: CreateBody } },
     async (request, reply) => {
-      const ctx = await manager(request.user.id, request.params.parishId, true);
+      const ctx = request.member;
       const made = await createMaterial(db, files, ctx, {
         ...request.body,
         provenance: request.body.provenance as 'parish',
@@ -68,27 +68,27 @@ export const materials: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/parishes/:parishId/materials/:materialId/uploaded',
-    { schema: { params: Params.material } },
+    { ...manager('write'), schema: { params: Params.material } },
     async (request) => {
-      const ctx = await manager(request.user.id, request.params.parishId, true);
+      const ctx = request.member;
       return publishMaterial(db, ctx, request.params.materialId);
     },
   );
 
   app.get(
     '/parishes/:parishId/materials/:materialId/download',
-    { schema: { params: Params.material } },
+    { ...member('read'), schema: { params: Params.material } },
     async (request) => {
-      const ctx = await member(request.user.id, request.params.parishId);
+      const ctx = request.member;
       return downloadLink(db, files, ctx, request.params.materialId);
     },
   );
 
   app.delete(
     '/parishes/:parishId/materials/:materialId',
-    { schema: { params: Params.material } },
+    { ...manager('write'), schema: { params: Params.material } },
     async (request, reply) => {
-      const ctx = await manager(request.user.id, request.params.parishId, true);
+      const ctx = request.member;
       await deleteMaterial(db, files, ctx, request.params.materialId);
       return reply.status(204).send();
     },

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 
-import { requirePlatformAdmin } from '../access';
+import { officeStaff } from '../access';
 import { forbidden } from '../errors';
 import { platformAudit } from '../repo/audit';
 import { createPersonalInvite } from '../repo/invites';
@@ -21,15 +21,14 @@ const Parish = Type.Object({ parishId: Type.String({ minLength: 1, maxLength: 20
 // The platform office of Dunmarl staff: parishes, their admins, the review queue.
 export const office: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  app.addHook('onRequest', app.authenticate);
-  app.addHook('onRequest', async (request) => requirePlatformAdmin(request.user));
   const { db } = app;
 
-  app.get('/admin/parishes', async () => ({ items: await listParishes(db) }));
+  app.get('/admin/parishes', officeStaff, async () => ({ items: await listParishes(db) }));
 
   app.post(
     '/admin/parishes',
     {
+      ...officeStaff,
       schema: {
         body: Type.Object({
           name: Type.String({ maxLength: 200 }),
@@ -44,7 +43,10 @@ export const office: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/admin/parishes/:parishId/parish-admins',
-    { schema: { params: Parish, body: Type.Object({ email: Type.String({ maxLength: 320 }) }) } },
+    {
+      ...officeStaff,
+      schema: { params: Parish, body: Type.Object({ email: Type.String({ maxLength: 320 }) }) },
+    },
     async (request, reply) => {
       const parish = await findParish(db, request.params.parishId);
       if (parish.archived)
@@ -69,16 +71,17 @@ export const office: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/admin/parishes/:parishId/archive',
-    { schema: { params: Parish, body: Type.Object({ archived: Type.Boolean() }) } },
+    { ...officeStaff, schema: { params: Parish, body: Type.Object({ archived: Type.Boolean() }) } },
     async (request) =>
       setArchived(db, request.user, request.params.parishId, request.body.archived),
   );
 
-  app.get('/admin/ideas/review', async () => ({ items: await reviewQueue(db) }));
+  app.get('/admin/ideas/review', officeStaff, async () => ({ items: await reviewQueue(db) }));
 
   app.post(
     '/admin/ideas/:ideaId/review',
     {
+      ...officeStaff,
       schema: {
         params: Type.Object({ ideaId: Type.String({ minLength: 1, maxLength: 200 }) }),
         body: Type.Object({
@@ -89,5 +92,5 @@ export const office: FastifyPluginAsync = async (plain) => {
     async (request) => reviewIdea(db, request.user, request.params.ideaId, request.body.decision),
   );
 
-  app.get('/admin/audit', async () => ({ items: await platformAudit(db) }));
+  app.get('/admin/audit', officeStaff, async () => ({ items: await platformAudit(db) }));
 };

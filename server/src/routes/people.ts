@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 
+import { signedIn } from '../access';
 import { SMALL_BODY_LIMIT } from '../config';
 import { AppError } from '../errors';
 import { acceptInvite, joinWithCode } from '../repo/joining';
@@ -13,14 +14,14 @@ const WRONG_CODE = new Set(['CODE_UNKNOWN', 'CODE_EXPIRED', 'CODE_USED_UP']);
 // The signed-in user's profile, and the two ways into a parish.
 export const people: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  app.addHook('onRequest', app.authenticate);
 
   // The sign-in hook has just read the caller's row.
-  app.get('/me', async (request) => profileOf(app.db, request.user));
+  app.get('/me', signedIn, async (request) => profileOf(app.db, request.user));
 
   app.post(
     '/join',
     {
+      ...signedIn,
       bodyLimit: SMALL_BODY_LIMIT,
       schema: {
         body: Type.Object({
@@ -56,6 +57,7 @@ export const people: FastifyPluginAsync = async (plain) => {
   app.post(
     '/invites/accept',
     {
+      ...signedIn,
       bodyLimit: SMALL_BODY_LIMIT,
       schema: {
         body: Type.Object({

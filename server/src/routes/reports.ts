@@ -2,19 +2,19 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 
+import { member, manager } from '../access';
 import { fileReport, listReports, resolveReport } from '../repo/reports';
-import { access, Params } from './content-common';
+import { Params } from './content-common';
 
 // Members flag content of others; coordinators keep, remove or escalate it.
 export const reports: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  app.addHook('onRequest', app.authenticate);
   const { db } = app;
-  const { member, manager } = access(app);
 
   app.post(
     '/parishes/:parishId/reports',
     {
+      ...member('write'),
       schema: {
         params: Params.parish,
         body: Type.Object({
@@ -25,7 +25,7 @@ export const reports: FastifyPluginAsync = async (plain) => {
       },
     },
     async (request, reply) => {
-      const ctx = await member(request.user.id, request.params.parishId, true);
+      const ctx = request.member;
       const made = await fileReport(db, ctx, {
         ...request.body,
         targetType: request.body.targetType as 'idea',
@@ -34,23 +34,32 @@ export const reports: FastifyPluginAsync = async (plain) => {
     },
   );
 
-  app.get('/parishes/:parishId/reports', { schema: { params: Params.parish } }, async (request) => {
-    const ctx = await manager(request.user.id, request.params.parishId);
-    return { items: await listReports(db, ctx) };
-  });
+  app.get(
+    '/parishes/:parishId/reports',
+    { ...manager('read'), schema: { params: Params.parish } },
+    async (request) => {
+      const ctx = request.member;
+      return { items: await listReports(db, ctx) };
+    },
+  );
 
   app.post(
     '/parishes/:parishId/reports/:reportId/resolution',
     {
+      ...manager('write'),
       schema: {
         params: Params.report,
         body: Type.Object({
-          outcome: Type.Union([Type.Literal('keep'), Type.Literal('remove'), Type.Literal('escalate')]),
+          outcome: Type.Union([
+            Type.Literal('keep'),
+            Type.Literal('remove'),
+            Type.Literal('escalate'),
+          ]),
         }),
       },
     },
     async (request) => {
-      const ctx = await manager(request.user.id, request.params.parishId, true);
+      const ctx = request.member;
       return resolveReport(db, ctx, request.params.reportId, request.body.outcome);
     },
   );
