@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type RouteOptions,
 } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
 import type { Kysely } from 'kysely';
@@ -93,6 +94,8 @@ export type BuildOptions = {
   startPushWorker?: boolean;
   /** Where the log goes (stderr unless given). */
   logStream?: NodeJS.WritableStream;
+  /** Sees each route as it is added; tests hold the routes against the table of operations. */
+  onRoute?: (route: RouteOptions) => void;
 };
 
 // Media types of material uploads, taken as raw bytes.
@@ -358,6 +361,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
   });
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   for (const plugin of routes) await app.register(plugin, { prefix: '/api' });
   return app;
 }

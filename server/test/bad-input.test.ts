@@ -5,6 +5,7 @@ import fc from 'fast-check';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { type Method, type OperationName, operations } from '../src/contract';
 import { makePdf, makePng } from '../src/seed/files';
 import {
   CLASS,
@@ -28,48 +29,35 @@ const GROUP = 'bud-brigid-thursday';
 const RUNS = Number(process.env.BAD_INPUT_RUNS ?? 25);
 
 type Op = {
-  name: string;
+  name: OperationName;
   as: string | null;
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
-  /** `{name}` marks an id that is fuzzed too. */
-  path: string;
+  /** Values of the path's ids, which are fuzzed too. */
   ids?: Record<string, string>;
   body?: Record<string, unknown>;
   query?: Record<string, string>;
 };
 
-const parish = (rest: string, ids: Record<string, string> = {}) => ({
-  path: `/api/parishes/{parishId}${rest}`,
-  ids: { parishId: P, ...ids },
-});
+const inParish = (ids: Record<string, string> = {}) => ({ ids: { parishId: P, ...ids } });
 
 const OPS: Op[] = [
   {
     name: 'sampleSession',
     as: null,
-    method: 'POST',
-    path: '/api/dev/session',
     body: { userId: USER.catechist },
   },
   {
     name: 'testerAccounts',
     as: null,
-    method: 'POST',
-    path: '/api/tester/accounts',
     body: { pin: PIN },
   },
   {
     name: 'testerLogin',
     as: null,
-    method: 'POST',
-    path: '/api/tester/session',
     body: { pin: PIN, email: emailOf(USER.catechist) },
   },
   {
     name: 'join',
     as: USER.noParish,
-    method: 'POST',
-    path: '/api/join',
     body: {
       code: INVITE_CODE,
       displayName: 'Eamon Tully',
@@ -80,68 +68,50 @@ const OPS: Op[] = [
   {
     name: 'acceptInvite',
     as: USER.noParish,
-    method: 'POST',
-    path: '/api/invites/accept',
     body: { token: SAMPLE_INVITE_TOKEN, displayName: 'Eamon Tully' },
   },
   {
     name: 'registerPush',
     as: USER.catechist,
-    method: 'PUT',
-    path: '/api/me/push-token',
     body: { platform: 'android', token: 'ExponentPushToken[abc]' },
   },
   {
     name: 'unregisterPush',
     as: USER.catechist,
-    method: 'DELETE',
-    path: '/api/me/push-token',
     query: { token: 'ExponentPushToken[abc]' },
   },
   {
     name: 'saveNotificationPrefs',
     as: USER.catechist,
-    method: 'PUT',
-    path: '/api/me/notification-preferences',
     body: { approvals: false, prayers: true, messages: true, materials: false },
   },
   {
     name: 'deleteAccount',
     as: USER.menteeCatechist,
-    method: 'POST',
-    path: '/api/me/deletion',
     body: { confirm: 'DELETE' },
   },
-  { name: 'today', as: USER.catechist, method: 'GET', path: '/api/today', query: { parishId: P } },
+  { name: 'today', as: USER.catechist, query: { parishId: P } },
 
   {
     name: 'createParish',
     as: USER.staff,
-    method: 'POST',
-    path: '/api/admin/parishes',
     body: { name: 'St Fuzz', diocese: 'Diocese of Dunmarl', levels: ['P1', 'P2'] },
   },
   {
     name: 'inviteParishAdmin',
     as: USER.staff,
-    method: 'POST',
-    path: '/api/admin/parishes/{parishId}/parish-admins',
     ids: { parishId: P },
     body: { email: 'new.admin@example.org' },
   },
   {
     name: 'archiveParish',
     as: USER.staff,
-    method: 'POST',
-    path: '/api/admin/parishes/{parishId}/archive',
     ids: { parishId: P },
     body: { archived: true },
   },
   {
     name: 'reviewIdea',
     as: USER.staff,
-    method: 'POST',
-    path: '/api/admin/ideas/{ideaId}/review',
     ids: { ideaId: 'ide-breadtable' },
     body: { decision: 'publish' },
   },
@@ -149,84 +119,72 @@ const OPS: Op[] = [
   {
     name: 'inviteCoordinator',
     as: USER.parishAdmin,
-    method: 'POST',
-    ...parish('/coordinator-invites'),
+    ...inParish(),
     body: { email: 'c@example.org' },
   },
   {
     name: 'createInviteCode',
     as: USER.parishAdmin,
-    method: 'POST',
-    ...parish('/invite-code'),
+    ...inParish(),
     body: {},
   },
   {
     name: 'members',
     as: USER.parishAdmin,
-    method: 'GET',
-    ...parish('/members'),
+    ...inParish(),
     query: { status: 'pending' },
   },
   {
     name: 'decide',
     as: USER.parishAdmin,
-    method: 'POST',
-    ...parish('/members/{userId}/decision', { userId: USER.pending }),
+    ...inParish({ userId: USER.pending }),
     body: { decision: 'approve', levels: ['P3'] },
   },
   {
     name: 'suspendMember',
     as: USER.parishAdmin,
-    method: 'POST',
-    ...parish('/members/{userId}/suspension', { userId: USER.catechist }),
+    ...inParish({ userId: USER.catechist }),
     body: { suspended: true },
   },
   {
     name: 'assignMentor',
     as: USER.parishAdmin,
-    method: 'POST',
-    ...parish('/mentorships'),
+    ...inParish(),
     body: { mentorId: USER.coordinator, menteeId: USER.catechist, safeguardingConfirmed: true },
   },
   {
     name: 'updateSettings',
     as: USER.parishAdmin,
-    method: 'PUT',
-    ...parish('/settings'),
+    ...inParish(),
     body: { levels: ['P1', 'P2', 'P3', 'P4', 'P5', 'P6', 'S1'], mentorCap: 3 },
   },
   {
     name: 'createClass',
     as: USER.parishAdmin,
-    method: 'POST',
-    ...parish('/classes'),
+    ...inParish(),
     body: { name: 'P2 Sunday', level: 'P2' },
   },
   {
     name: 'setRoster',
     as: USER.parishAdmin,
-    method: 'PUT',
-    ...parish('/classes/{classId}/roster', { classId: CLASS.brigidP3 }),
+    ...inParish({ classId: CLASS.brigidP3 }),
     body: { members: [USER.mentor, USER.junior] },
   },
   {
     name: 'deleteClass',
     as: USER.parishAdmin,
-    method: 'DELETE',
-    ...parish('/classes/{classId}', { classId: CLASS.brigidP5 }),
+    ...inParish({ classId: CLASS.brigidP5 }),
   },
   {
     name: 'resolveReport',
     as: USER.parishAdmin,
-    method: 'POST',
-    ...parish('/reports/{reportId}/resolution', { reportId: 'rep-brigid-1' }),
+    ...inParish({ reportId: 'rep-brigid-1' }),
     body: { outcome: 'remove' },
   },
   {
     name: 'createAnnouncement',
     as: USER.parishAdmin,
-    method: 'POST',
-    ...parish('/announcements'),
+    ...inParish(),
     body: {
       kind: 'event',
       title: 'Retreat',
@@ -239,21 +197,18 @@ const OPS: Op[] = [
   {
     name: 'materials',
     as: USER.catechist,
-    method: 'GET',
-    ...parish('/materials'),
+    ...inParish(),
     query: { topicId: 'top-p1-creation' },
   },
   {
     name: 'materialDownload',
     as: USER.catechist,
-    method: 'GET',
-    ...parish('/materials/{materialId}/download', { materialId: 'mat-brigid-creation-cards' }),
+    ...inParish({ materialId: 'mat-brigid-creation-cards' }),
   },
   {
     name: 'createMaterial',
     as: USER.parishAdmin,
-    method: 'POST',
-    ...parish('/materials'),
+    ...inParish(),
     body: {
       title: 'Rota',
       topicId: 'top-p1-creation',
@@ -266,29 +221,25 @@ const OPS: Op[] = [
   {
     name: 'library',
     as: USER.catechist,
-    method: 'GET',
-    ...parish('/library'),
+    ...inParish(),
     query: { level: 'P3' },
   },
   {
     name: 'saveTopicNote',
     as: USER.catechist,
-    method: 'PUT',
-    ...parish('/library/topics/{topicId}/note', { topicId: 'top-p5-exodus' }),
+    ...inParish({ topicId: 'top-p5-exodus' }),
     body: { text: 'Bring the sheets.' },
   },
   {
     name: 'ideas',
     as: USER.catechist,
-    method: 'GET',
-    ...parish('/ideas'),
+    ...inParish(),
     query: { level: 'P5', topicId: 'top-p5-exodus' },
   },
   {
     name: 'shareIdea',
     as: USER.catechist,
-    method: 'POST',
-    ...parish('/ideas'),
+    ...inParish(),
     body: {
       title: 'Story stones',
       body: 'Pass a stone round.',
@@ -301,21 +252,18 @@ const OPS: Op[] = [
   {
     name: 'helpful',
     as: USER.catechist,
-    method: 'PUT',
-    ...parish('/ideas/{ideaId}/helpful', { ideaId: 'ide-footprints' }),
+    ...inParish({ ideaId: 'ide-footprints' }),
   },
   {
     name: 'addComment',
     as: USER.catechist,
-    method: 'POST',
-    ...parish('/ideas/{ideaId}/comments', { ideaId: 'ide-footprints' }),
+    ...inParish({ ideaId: 'ide-footprints' }),
     body: { text: 'Lovely idea.' },
   },
   {
     name: 'fileReport',
     as: USER.catechist,
-    method: 'POST',
-    ...parish('/reports'),
+    ...inParish(),
     body: {
       targetType: 'comment',
       targetId: 'ide-footprints|com-footprints-2',
@@ -326,8 +274,7 @@ const OPS: Op[] = [
   {
     name: 'setPlan',
     as: USER.mentor,
-    method: 'PUT',
-    ...parish('/mentorships/{mentorshipId}/plan', { mentorshipId: MENTORSHIP.aoifeTomas }),
+    ...inParish({ mentorshipId: MENTORSHIP.aoifeTomas }),
     body: {
       goals: [
         { id: 'g1', title: 'Lead the prayer', done: true },
@@ -339,90 +286,78 @@ const OPS: Op[] = [
   {
     name: 'addCheckIn',
     as: USER.mentor,
-    method: 'POST',
-    ...parish('/mentorships/{mentorshipId}/check-ins', { mentorshipId: MENTORSHIP.aoifeTomas }),
+    ...inParish({ mentorshipId: MENTORSHIP.aoifeTomas }),
     body: { at: '2024-01-10T10:00:00.000Z', note: 'Met after Mass.' },
   },
   {
     name: 'addMentorNote',
     as: USER.mentor,
-    method: 'POST',
-    ...parish('/mentorships/{mentorshipId}/notes', { mentorshipId: MENTORSHIP.aoifeTomas }),
+    ...inParish({ mentorshipId: MENTORSHIP.aoifeTomas }),
     body: { text: 'Keep it short.' },
   },
   {
     name: 'addMentorMessage',
     as: USER.junior,
-    method: 'POST',
-    ...parish('/mentorships/{mentorshipId}/messages', { mentorshipId: MENTORSHIP.aoifeTomas }),
+    ...inParish({ mentorshipId: MENTORSHIP.aoifeTomas }),
     body: { text: 'See you Sunday.' },
   },
 
   {
     name: 'teamPosts',
     as: USER.mentor,
-    method: 'GET',
-    ...parish('/teams/{circleId}/posts', { circleId: 'level:P3' }),
+    ...inParish({ circleId: 'level:P3' }),
     query: { cursor: '' },
   },
   {
     name: 'addTeamPost',
     as: USER.mentor,
-    method: 'POST',
-    ...parish('/teams/{circleId}/posts', { circleId: 'level:P3' }),
+    ...inParish({ circleId: 'level:P3' }),
     body: { text: 'Cards are in the press.' },
   },
   {
     name: 'prayers',
     as: USER.mentor,
-    method: 'GET',
-    ...parish('/prayers'),
+    ...inParish(),
     query: { audience: `buddy:${GROUP}` },
   },
   {
     name: 'postPrayer',
     as: USER.mentor,
-    method: 'POST',
-    ...parish('/prayers'),
+    ...inParish(),
     body: { text: 'For our families.', audience: 'level:P3', anonymous: true },
   },
   {
     name: 'prayed',
     as: USER.mentor,
-    method: 'PUT',
-    ...parish('/prayers/{intentionId}/prayed', { intentionId: 'int-brigid-families' }),
+    ...inParish({ intentionId: 'int-brigid-families' }),
     query: { audience: 'parish' },
   },
   {
     name: 'answered',
     as: USER.catechist,
-    method: 'POST',
-    ...parish('/prayers/{intentionId}/answered', { intentionId: 'int-brigid-mother' }),
+    ...inParish({ intentionId: 'int-brigid-mother' }),
     query: { audience: 'parish' },
   },
   {
     name: 'startBuddies',
     as: USER.coordinator,
-    method: 'POST',
-    ...parish('/buddies'),
+    ...inParish(),
     body: { name: 'Friday circle', sizeLimit: 3 },
   },
   {
     name: 'inviteBuddy',
     as: USER.catechist,
-    method: 'POST',
-    ...parish('/buddies/{circleId}/invites', { circleId: GROUP }),
+    ...inParish({ circleId: GROUP }),
     body: { userId: USER.coordinator },
   },
   {
     name: 'addBuddyNote',
     as: USER.catechist,
-    method: 'POST',
-    ...parish('/buddies/{circleId}/notes', { circleId: GROUP }),
+    ...inParish({ circleId: GROUP }),
     body: { text: 'Praying for you.' },
   },
-  { name: 'calendarLink', as: USER.catechist, method: 'GET', ...parish('/calendar-link') },
-  { name: 'newCalendarLink', as: USER.catechist, method: 'POST', ...parish('/calendar-link') },
+  { name: 'calendarLink', as: USER.catechist, ...inParish() },
+  { name: 'newCalendarLink', as: USER.catechist, ...inParish() },
 ];
 
 // ------------------------------------------------------------ what arrives
@@ -531,7 +466,7 @@ function build(op: Op, c: Case) {
     if (m.kind === 'drop') delete target[m.key];
     else target[m.key] = m.value;
   }
-  let url = op.path.replace(/\{(\w+)\}/g, (_m, name: string) => {
+  let url = operations[op.name].path.replace(/:(\w+)/g, (_m, name: string) => {
     const id = c.ids[name] ?? op.ids![name];
     // Raw ids may add segments and dots on purpose; the rest go as the app sends them.
     return c.rawIds
@@ -601,7 +536,7 @@ const tokens = new Map<string, string>();
 
 async function send(
   as: string | null,
-  method: Op['method'],
+  method: Method,
   url: string,
   payload?: unknown,
   headers: Record<string, string> = {},
@@ -657,11 +592,18 @@ beforeAll(async () => {
 afterAll(() => t?.close());
 
 describe('bad input', () => {
+  it('fuzzes every operation of the table that takes a body or a query', () => {
+    const takesInput = Object.entries(operations)
+      .filter(([, o]) => 'body' in o.schema || 'querystring' in o.schema)
+      .map(([name]) => name);
+    expect(takesInput.filter((name) => !OPS.some((op) => op.name === name))).toEqual([]);
+  });
+
   it.each(OPS.map((op) => [op.name, op] as const))(
     '%s: the untouched request is accepted (control)',
     async (_n, op) => {
       const { url, payload } = build(op, { mutations: [], ids: {}, rawIds: false });
-      const res = await send(op.as, op.method, url, payload);
+      const res = await send(op.as, operations[op.name].method, url, payload);
       expect(res.statusCode, res.body).toBeLessThan(300);
       await saved.restore();
       expect(await digest(t.db)).toBe(clean);
@@ -674,10 +616,10 @@ describe('bad input', () => {
       await fc.assert(
         fc.asyncProperty(caseFor(op), async (c) => {
           const { url, payload } = build(op, c);
-          const problem = await check(await send(op.as, op.method, url, payload));
+          const problem = await check(await send(op.as, operations[op.name].method, url, payload));
           if (problem)
             throw new Error(
-              `${op.method} ${url.slice(0, 160)}\n${JSON.stringify(payload)?.slice(0, 300)}\n${problem}`,
+              `${operations[op.name].method} ${url.slice(0, 160)}\n${JSON.stringify(payload)?.slice(0, 300)}\n${problem}`,
             );
         }),
         { numRuns: RUNS },

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 
+import { operations as O, routeOf } from '../contract';
 import { SMALL_BODY_LIMIT } from '../config';
 import { signedIn } from '../access';
 import { badRequest } from '../errors';
@@ -19,31 +20,21 @@ export const account: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  app.get('/me/notification-preferences', signedIn, async (request) =>
-    readPrefs(db, request.user.id),
+  app.get(
+    routeOf(O.notificationPrefs),
+    { ...signedIn, schema: O.notificationPrefs.schema },
+    async (request) => readPrefs(db, request.user.id),
   );
 
   app.put(
-    '/me/notification-preferences',
-    {
-      ...signedIn,
-      bodyLimit: SMALL_BODY_LIMIT,
-      schema: { body: Type.Record(Type.String(), Type.Unknown()) },
-    },
+    routeOf(O.saveNotificationPrefs),
+    { ...signedIn, bodyLimit: SMALL_BODY_LIMIT, schema: O.saveNotificationPrefs.schema },
     async (request) => savePrefs(db, request.user.id, request.body),
   );
 
   app.put(
-    '/me/push-token',
-    {
-      ...signedIn,
-      schema: {
-        body: Type.Object({
-          platform: Type.String({ maxLength: 20 }),
-          token: Type.String({ maxLength: 5000 }),
-        }),
-      },
-    },
+    routeOf(O.registerPush),
+    { ...signedIn, schema: O.registerPush.schema },
     async (request, reply) => {
       await registerDevice(
         db,
@@ -55,31 +46,26 @@ export const account: FastifyPluginAsync = async (plain) => {
   );
 
   app.delete(
-    '/me/push-token',
-    {
-      ...signedIn,
-      schema: {
-        querystring: Type.Object({ token: Type.String({ minLength: 1, maxLength: 5000 }) }),
-      },
-    },
+    routeOf(O.unregisterPush),
+    { ...signedIn, schema: O.unregisterPush.schema },
     async (request, reply) => {
       await unregisterDevice(db, request.user.id, request.query.token);
       return reply.status(204).send();
     },
   );
 
-  app.get('/me/export', signedIn, async (request, reply) => {
-    const data = await exportData(db, request.user.id);
-    return reply.header('cache-control', 'no-store').send(data);
-  });
+  app.get(
+    routeOf(O.exportMyData),
+    { ...signedIn, schema: O.exportMyData.schema },
+    async (request, reply) => {
+      const data = await exportData(db, request.user.id);
+      return reply.header('cache-control', 'no-store').send(data);
+    },
+  );
 
   app.post(
-    '/me/deletion',
-    {
-      ...signedIn,
-      bodyLimit: SMALL_BODY_LIMIT,
-      schema: { body: Type.Object({ confirm: Type.String({ maxLength: 20 }) }) },
-    },
+    routeOf(O.deleteAccount),
+    { ...signedIn, bodyLimit: SMALL_BODY_LIMIT, schema: O.deleteAccount.schema },
     async (request) => {
       if (request.body.confirm !== 'DELETE')
         throw badRequest('Type DELETE to confirm that your account should be deleted.');

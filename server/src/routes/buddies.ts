@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { Type } from 'typebox';
 
+import { operations as O, routeOf } from '../contract';
 import { member } from '../access';
 import {
   acceptInvite,
@@ -13,34 +13,20 @@ import {
   listBuddies,
   startGroup,
 } from '../repo/buddies';
-import { Params, TextBody } from './content-common';
 
 // Prayer-buddy groups of two to five members, and the parish directory they invite from.
 export const buddies: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  app.get(
-    '/parishes/:parishId/buddies',
-    { ...member('read'), schema: { params: Params.parish } },
-    async (request) => {
-      const ctx = request.member;
-      return { items: await listBuddies(db, ctx) };
-    },
-  );
+  app.get(routeOf(O.buddies), { ...member('read'), schema: O.buddies.schema }, async (request) => {
+    const ctx = request.member;
+    return { items: await listBuddies(db, ctx) };
+  });
 
   app.post(
-    '/parishes/:parishId/buddies',
-    {
-      ...member('write'),
-      schema: {
-        params: Params.parish,
-        body: Type.Object({
-          name: Type.Optional(Type.String({ maxLength: 5000 })),
-          sizeLimit: Type.Number(),
-        }),
-      },
-    },
+    routeOf(O.startBuddies),
+    { ...member('write'), schema: O.startBuddies.schema },
     async (request, reply) => {
       const ctx = request.member;
       return reply.status(201).send(await startGroup(db, ctx, request.body));
@@ -48,14 +34,8 @@ export const buddies: FastifyPluginAsync = async (plain) => {
   );
 
   app.post(
-    '/parishes/:parishId/buddies/:circleId/invites',
-    {
-      ...member('write'),
-      schema: {
-        params: Params.circle,
-        body: Type.Object({ userId: Type.String({ minLength: 1, maxLength: 200 }) }),
-      },
-    },
+    routeOf(O.inviteBuddy),
+    { ...member('write'), schema: O.inviteBuddy.schema },
     async (request, reply) => {
       const ctx = request.member;
       return reply
@@ -65,8 +45,8 @@ export const buddies: FastifyPluginAsync = async (plain) => {
   );
 
   app.post(
-    '/parishes/:parishId/buddies/:circleId/accept',
-    { ...member('write'), schema: { params: Params.circle } },
+    routeOf(O.acceptBuddy),
+    { ...member('write'), schema: O.acceptBuddy.schema },
     async (request) => {
       const ctx = request.member;
       return acceptInvite(db, ctx, request.params.circleId);
@@ -74,8 +54,8 @@ export const buddies: FastifyPluginAsync = async (plain) => {
   );
 
   app.delete(
-    '/parishes/:parishId/buddies/:circleId/members/me',
-    { ...member('write'), schema: { params: Params.circle } },
+    routeOf(O.leaveBuddy),
+    { ...member('write'), schema: O.leaveBuddy.schema },
     async (request, reply) => {
       const ctx = request.member;
       await leaveGroup(db, ctx, request.params.circleId);
@@ -84,8 +64,8 @@ export const buddies: FastifyPluginAsync = async (plain) => {
   );
 
   app.get(
-    '/parishes/:parishId/buddies/:circleId/notes',
-    { ...member('read'), schema: { params: Params.circle } },
+    routeOf(O.buddyNotes),
+    { ...member('read'), schema: O.buddyNotes.schema },
     async (request) => {
       const ctx = request.member;
       return { items: await buddyNotes(db, ctx, request.params.circleId) };
@@ -93,8 +73,8 @@ export const buddies: FastifyPluginAsync = async (plain) => {
   );
 
   app.post(
-    '/parishes/:parishId/buddies/:circleId/notes',
-    { ...member('write'), schema: { params: Params.circle, body: TextBody } },
+    routeOf(O.addBuddyNote),
+    { ...member('write'), schema: O.addBuddyNote.schema },
     async (request, reply) => {
       const ctx = request.member;
       return reply
@@ -104,8 +84,8 @@ export const buddies: FastifyPluginAsync = async (plain) => {
   );
 
   app.get(
-    '/parishes/:parishId/directory',
-    { ...member('read'), schema: { params: Params.parish } },
+    routeOf(O.directory),
+    { ...member('read'), schema: O.directory.schema },
     async (request) => {
       const ctx = request.member;
       return { items: await directory(db, ctx) };

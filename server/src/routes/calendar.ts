@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { Type } from 'typebox';
 
+import { operations as O, routeOf } from '../contract';
 import { member } from '../access';
 import { notFound } from '../errors';
 import {
@@ -13,7 +13,6 @@ import {
   resolveCalendarKey,
 } from '../repo/calendar';
 import { sha256 } from '../util';
-import { Params } from './content-common';
 
 const NOTHING_HERE = 'There is nothing at this address.';
 const feedToken = (segment: string) => /^(.*)\.ics$/.exec(segment)?.[1] ?? '';
@@ -31,8 +30,8 @@ export const calendar: FastifyPluginAsync = async (plain) => {
 
   // Members of the parish: their own link, the same until they ask for a new one.
   app.get(
-    '/parishes/:parishId/calendar-link',
-    { ...member('read'), schema: { params: Params.parish } },
+    routeOf(O.calendarLink),
+    { ...member('read'), schema: O.calendarLink.schema },
     async (request) => {
       const ctx = request.member;
       return urlOf(await calendarToken(db, key, ctx));
@@ -41,8 +40,8 @@ export const calendar: FastifyPluginAsync = async (plain) => {
 
   // Members of the parish: a new link, which withdraws the old one.
   app.post(
-    '/parishes/:parishId/calendar-link',
-    { ...member('read'), schema: { params: Params.parish } },
+    routeOf(O.newCalendarLink),
+    { ...member('read'), schema: O.newCalendarLink.schema },
     async (request) => {
       const ctx = request.member;
       return urlOf(await renewCalendarToken(db, key, ctx));
@@ -51,9 +50,8 @@ export const calendar: FastifyPluginAsync = async (plain) => {
 
   // Anyone holding a live link. Every refusal is the same bare 404, so links cannot be probed.
   app.get(
-    '/calendar/:feed',
+    routeOf(O.calendarFeed),
     {
-      schema: { params: Type.Object({ feed: Type.String() }) },
       config: {
         // Calendar services poll many people's feeds from a few shared addresses: the limit
         // counts each link, not each address.
@@ -68,6 +66,7 @@ export const calendar: FastifyPluginAsync = async (plain) => {
           },
         },
       },
+      schema: O.calendarFeed.schema,
     },
     async (request, reply) => {
       const feed = await calendarFeed(db, key, feedToken(request.params.feed));

@@ -1,20 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { Type } from 'typebox';
 
+import { operations as O, routeOf } from '../contract';
 import { member, manager } from '../access';
 import { createAnnouncement, listAnnouncements } from '../repo/announcements';
 import { addTeamPost, circlesOf, teamPosts } from '../repo/teams';
-import { Params, TextBody } from './content-common';
-
-const AnnouncementBody = Type.Object({
-  kind: Type.String({ maxLength: 20 }),
-  title: Type.String({ maxLength: 5000 }),
-  body: Type.String({ maxLength: 20000 }),
-  pinned: Type.Boolean(),
-  startsAt: Type.Optional(Type.String({ maxLength: 64 })),
-  location: Type.Optional(Type.String({ maxLength: 5000 })),
-});
 
 // The community hub: parish notices and the feeds of the member's teams.
 export const community: FastifyPluginAsync = async (plain) => {
@@ -22,8 +12,8 @@ export const community: FastifyPluginAsync = async (plain) => {
   const { db } = app;
 
   app.get(
-    '/parishes/:parishId/announcements',
-    { ...member('read'), schema: { params: Params.parish } },
+    routeOf(O.announcements),
+    { ...member('read'), schema: O.announcements.schema },
     async (request) => {
       const ctx = request.member;
       return { items: await listAnnouncements(db, ctx) };
@@ -31,32 +21,22 @@ export const community: FastifyPluginAsync = async (plain) => {
   );
 
   app.post(
-    '/parishes/:parishId/announcements',
-    { ...manager('write'), schema: { params: Params.parish, body: AnnouncementBody } },
+    routeOf(O.createAnnouncement),
+    { ...manager('write'), schema: O.createAnnouncement.schema },
     async (request, reply) => {
       const ctx = request.member;
       return reply.status(201).send(await createAnnouncement(db, ctx, request.body));
     },
   );
 
-  app.get(
-    '/parishes/:parishId/circles',
-    { ...member('read'), schema: { params: Params.parish } },
-    async (request) => {
-      const ctx = request.member;
-      return { items: await circlesOf(db, ctx) };
-    },
-  );
+  app.get(routeOf(O.circles), { ...member('read'), schema: O.circles.schema }, async (request) => {
+    const ctx = request.member;
+    return { items: await circlesOf(db, ctx) };
+  });
 
   app.get(
-    '/parishes/:parishId/teams/:circleId/posts',
-    {
-      ...member('read'),
-      schema: {
-        params: Params.circle,
-        querystring: Type.Object({ cursor: Type.Optional(Type.String({ maxLength: 400 })) }),
-      },
-    },
+    routeOf(O.teamPosts),
+    { ...member('read'), schema: O.teamPosts.schema },
     async (request) => {
       const ctx = request.member;
       return teamPosts(db, ctx, request.params.circleId, request.query.cursor || undefined);
@@ -64,8 +44,8 @@ export const community: FastifyPluginAsync = async (plain) => {
   );
 
   app.post(
-    '/parishes/:parishId/teams/:circleId/posts',
-    { ...member('write'), schema: { params: Params.circle, body: TextBody } },
+    routeOf(O.addTeamPost),
+    { ...member('write'), schema: O.addTeamPost.schema },
     async (request, reply) => {
       const ctx = request.member;
       return reply

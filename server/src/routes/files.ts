@@ -3,14 +3,12 @@ import type { Readable } from 'node:stream';
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { Type } from 'typebox';
 
+import { operations as O, routeOf } from '../contract';
 import { AppError } from '../errors';
 import { downloadName, MATERIAL_LIMITS, receiveToTemp } from '../repo/files';
 import { finishUpload, openDownload, openUpload } from '../repo/materials';
 import { fileSettings } from './materials';
-
-const Token = Type.Object({ token: Type.String({ minLength: 20, maxLength: 400 }) });
 
 /** Uploads received at once, in all and for one parish; more are refused for a moment. */
 export const UPLOADS_AT_ONCE = 8;
@@ -34,8 +32,8 @@ export const fileTransfer: FastifyPluginAsync = async (plain) => {
   // So that one parish's slow uploads cannot hold every slot.
   const perParish = new Map<string, number>();
   app.put(
-    '/uploads/:token',
-    { schema: { params: Token }, config: { bodyTimeoutMs: UPLOAD_TIMEOUT_MS } },
+    routeOf(O.upload),
+    { config: { bodyTimeoutMs: UPLOAD_TIMEOUT_MS }, schema: O.upload.schema },
     async (request, reply) => {
       // A refusal before the body is read closes the connection, so nothing more is read.
       reply.header('connection', 'close');
@@ -76,7 +74,7 @@ export const fileTransfer: FastifyPluginAsync = async (plain) => {
     },
   );
 
-  app.get('/files/:token', { schema: { params: Token } }, async (request, reply) => {
+  app.get(routeOf(O.download), { schema: O.download.schema }, async (request, reply) => {
     const file = await openDownload(db, files, request.params.token);
     const name = downloadName(file.title, file.kind);
     return reply

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { Type } from 'typebox';
 
+import { operations as O, routeOf } from '../contract';
 import { type MemberContext, member } from '../access';
 import {
   addComment,
@@ -12,45 +12,22 @@ import {
   setMark,
   shareIdea,
 } from '../repo/ideas';
-import { Params, TextBody } from './content-common';
-
-const ShareBody = Type.Object({
-  title: Type.String({ maxLength: 5000 }),
-  body: Type.String({ maxLength: 20000 }),
-  topicId: Type.String({ maxLength: 200 }),
-  minutes: Type.Number(),
-  materials: Type.Optional(Type.String({ maxLength: 5000 })),
-  visibility: Type.String({ maxLength: 20 }),
-});
 
 // Ideas of catechists: listing, sharing, personal marks and comments.
 export const ideas: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  app.get(
-    '/parishes/:parishId/ideas',
-    {
-      ...member('read'),
-      schema: {
-        params: Params.parish,
-        querystring: Type.Object({
-          level: Type.String({ maxLength: 10 }),
-          topicId: Type.Optional(Type.String({ maxLength: 200 })),
-        }),
-      },
-    },
-    async (request) => {
-      const ctx = request.member;
-      return {
-        items: await listIdeas(db, ctx, request.query.level, request.query.topicId || undefined),
-      };
-    },
-  );
+  app.get(routeOf(O.ideas), { ...member('read'), schema: O.ideas.schema }, async (request) => {
+    const ctx = request.member;
+    return {
+      items: await listIdeas(db, ctx, request.query.level, request.query.topicId || undefined),
+    };
+  });
 
   app.post(
-    '/parishes/:parishId/ideas',
-    { ...member('write'), schema: { params: Params.parish, body: ShareBody } },
+    routeOf(O.shareIdea),
+    { ...member('write'), schema: O.shareIdea.schema },
     async (request, reply) => {
       const ctx = request.member;
       const idea = await shareIdea(db, ctx, {
@@ -62,13 +39,12 @@ export const ideas: FastifyPluginAsync = async (plain) => {
     },
   );
 
-  const marks: [string, MarkKind][] = [
-    ['helpful', 'helpful'],
-    ['tried', 'tried'],
-    ['saved', 'saved'],
+  const marks: [MarkKind, typeof O.helpful, typeof O.helpfulOff][] = [
+    ['helpful', O.helpful, O.helpfulOff],
+    ['tried', O.tried, O.triedOff],
+    ['saved', O.saveIdea, O.saveIdeaOff],
   ];
-  for (const [segment, kind] of marks) {
-    const path = `/parishes/:parishId/ideas/:ideaId/${segment}`;
+  for (const [kind, on, off] of marks) {
     const handler =
       (on: boolean) => async (request: { member: MemberContext; params: { ideaId: string } }) => {
         const ctx = request.member;
@@ -78,13 +54,13 @@ export const ideas: FastifyPluginAsync = async (plain) => {
         if (kind === 'tried') return { triedCount: count, triedByMe: byMe };
         return { savedByMe: byMe };
       };
-    app.put(path, { ...member('write'), schema: { params: Params.idea } }, handler(true));
-    app.delete(path, { ...member('write'), schema: { params: Params.idea } }, handler(false));
+    app.put(routeOf(on), { ...member('write'), schema: on.schema }, handler(true));
+    app.delete(routeOf(off), { ...member('write'), schema: off.schema }, handler(false));
   }
 
   app.get(
-    '/parishes/:parishId/ideas/:ideaId/comments',
-    { ...member('read'), schema: { params: Params.idea } },
+    routeOf(O.ideaComments),
+    { ...member('read'), schema: O.ideaComments.schema },
     async (request) => {
       const ctx = request.member;
       return { items: await listComments(db, ctx, request.params.ideaId) };
@@ -92,8 +68,8 @@ export const ideas: FastifyPluginAsync = async (plain) => {
   );
 
   app.post(
-    '/parishes/:parishId/ideas/:ideaId/comments',
-    { ...member('write'), schema: { params: Params.idea, body: TextBody } },
+    routeOf(O.addComment),
+    { ...member('write'), schema: O.addComment.schema },
     async (request, reply) => {
       const ctx = request.member;
       return reply

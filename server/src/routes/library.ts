@@ -1,41 +1,34 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { Type } from 'typebox';
 
+import { operations as O, routeOf } from '../contract';
 import { member } from '../access';
 import { deleteNote, libraryTopics, readNote, saveNote } from '../repo/library';
-import { Params, TextBody } from './content-common';
 
 // The parish's lessons by level, and each member's private note on a topic.
 export const library: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  app.get(
-    '/parishes/:parishId/library',
-    {
-      ...member('read'),
-      schema: {
-        params: Params.parish,
-        querystring: Type.Object({ level: Type.Optional(Type.String({ maxLength: 10 })) }),
-      },
-    },
-    async (request) => {
-      const ctx = request.member;
-      return { topics: await libraryTopics(db, ctx, request.query.level || undefined) };
-    },
-  );
+  app.get(routeOf(O.library), { ...member('read'), schema: O.library.schema }, async (request) => {
+    const ctx = request.member;
+    return { topics: await libraryTopics(db, ctx, request.query.level || undefined) };
+  });
 
   const notePath = '/parishes/:parishId/library/topics/:topicId/note';
 
-  app.get(notePath, { ...member('read'), schema: { params: Params.topic } }, async (request) => {
-    const ctx = request.member;
-    return readNote(db, ctx, request.params.topicId);
-  });
+  app.get(
+    routeOf(O.topicNote),
+    { ...member('read'), schema: O.topicNote.schema },
+    async (request) => {
+      const ctx = request.member;
+      return readNote(db, ctx, request.params.topicId);
+    },
+  );
 
   app.put(
-    notePath,
-    { ...member('write'), schema: { params: Params.topic, body: TextBody } },
+    routeOf(O.saveTopicNote),
+    { ...member('write'), schema: O.saveTopicNote.schema },
     async (request) => {
       const ctx = request.member;
       return saveNote(db, ctx, request.params.topicId, request.body.text);
@@ -44,8 +37,8 @@ export const library: FastifyPluginAsync = async (plain) => {
 
   // Answers like a save, so the app can show the cleared note.
   app.delete(
-    notePath,
-    { ...member('write'), schema: { params: Params.topic } },
+    routeOf(O.deleteTopicNote),
+    { ...member('write'), schema: O.deleteTopicNote.schema },
     async (request) => {
       const ctx = request.member;
       await deleteNote(db, ctx, request.params.topicId);

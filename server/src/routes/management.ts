@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { Type } from 'typebox';
 
+import { operations as O, routeOf } from '../contract';
 import { manager, parishAdmin } from '../access';
 import { notFound } from '../errors';
 import { audit, parishAudit } from '../repo/audit';
@@ -20,25 +20,14 @@ import {
 } from '../repo/management';
 import { nowIso } from '../util';
 
-const Parish = Type.Object({ parishId: Type.String({ minLength: 1, maxLength: 200 }) });
-const ParishUser = Type.Object({
-  parishId: Type.String({ minLength: 1, maxLength: 200 }),
-  userId: Type.String({ minLength: 1, maxLength: 200 }),
-});
-const ParishClassParams = Type.Object({
-  parishId: Type.String({ minLength: 1, maxLength: 200 }),
-  classId: Type.String({ minLength: 1, maxLength: 200 }),
-});
-const Level = Type.String({ maxLength: 10 });
-
 // The Manage screen: codes, requests, members, pairings, settings, classes, the log.
 export const management: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
   app.get(
-    '/parishes/:parishId/invite-code',
-    { ...manager('read'), schema: { params: Parish } },
+    routeOf(O.inviteCode),
+    { ...manager('read'), schema: O.inviteCode.schema },
     async (request) => {
       const code = await activeCode(db, request.params.parishId);
       if (!code) throw notFound('This parish has no active invite code.', 'NO_ACTIVE_CODE');
@@ -47,8 +36,8 @@ export const management: FastifyPluginAsync = async (plain) => {
   );
 
   app.post(
-    '/parishes/:parishId/invite-code',
-    { ...manager('write'), schema: { params: Parish } },
+    routeOf(O.createInviteCode),
+    { ...manager('write'), schema: O.createInviteCode.schema },
     async (request, reply) => {
       const ctx = request.member;
       const code = await replaceCode(db, ctx.parishId, ctx.userId);
@@ -64,8 +53,8 @@ export const management: FastifyPluginAsync = async (plain) => {
   );
 
   app.delete(
-    '/parishes/:parishId/invite-code',
-    { ...manager('write'), schema: { params: Parish } },
+    routeOf(O.revokeInviteCode),
+    { ...manager('write'), schema: O.revokeInviteCode.schema },
     async (request, reply) => {
       const ctx = request.member;
       const revoked = await db
@@ -89,11 +78,8 @@ export const management: FastifyPluginAsync = async (plain) => {
   );
 
   app.post(
-    '/parishes/:parishId/coordinator-invites',
-    {
-      ...parishAdmin('write'),
-      schema: { params: Parish, body: Type.Object({ email: Type.String({ maxLength: 320 }) }) },
-    },
+    routeOf(O.inviteCoordinator),
+    { ...parishAdmin('write'), schema: O.inviteCoordinator.schema },
     async (request, reply) => {
       const ctx = request.member;
       const invite = await createPersonalInvite(db, {
@@ -113,51 +99,18 @@ export const management: FastifyPluginAsync = async (plain) => {
     },
   );
 
-  app.get(
-    '/parishes/:parishId/members',
-    {
-      ...manager('read'),
-      schema: {
-        params: Parish,
-        querystring: Type.Object({
-          status: Type.Union(
-            [Type.Literal('pending'), Type.Literal('active'), Type.Literal('suspended')],
-            {
-              default: 'active',
-            },
-          ),
-        }),
-      },
-    },
-    async (request) => {
-      return { items: await listMembers(db, request.params.parishId, request.query.status) };
-    },
-  );
+  app.get(routeOf(O.members), { ...manager('read'), schema: O.members.schema }, async (request) => {
+    return { items: await listMembers(db, request.params.parishId, request.query.status) };
+  });
+
+  app.post(routeOf(O.decide), { ...manager('write'), schema: O.decide.schema }, async (request) => {
+    const ctx = request.member;
+    return decide(db, ctx, request.params.userId, request.body);
+  });
 
   app.post(
-    '/parishes/:parishId/members/:userId/decision',
-    {
-      ...manager('write'),
-      schema: {
-        params: ParishUser,
-        body: Type.Object({
-          decision: Type.Union([Type.Literal('approve'), Type.Literal('decline')]),
-          levels: Type.Optional(Type.Array(Level, { maxItems: 20 })),
-        }),
-      },
-    },
-    async (request) => {
-      const ctx = request.member;
-      return decide(db, ctx, request.params.userId, request.body);
-    },
-  );
-
-  app.post(
-    '/parishes/:parishId/members/:userId/suspension',
-    {
-      ...manager('write'),
-      schema: { params: ParishUser, body: Type.Object({ suspended: Type.Boolean() }) },
-    },
+    routeOf(O.suspendMember),
+    { ...manager('write'), schema: O.suspendMember.schema },
     async (request) => {
       const ctx = request.member;
       return setSuspended(db, ctx, request.params.userId, request.body.suspended);
@@ -165,8 +118,8 @@ export const management: FastifyPluginAsync = async (plain) => {
   );
 
   app.get(
-    '/parishes/:parishId/mentorships',
-    { ...manager('read'), schema: { params: Parish } },
+    routeOf(O.mentorships),
+    { ...manager('read'), schema: O.mentorships.schema },
     async (request) => {
       const ctx = request.member;
       return { items: await listPairings(db, ctx.parishId), mentorCap: ctx.mentorCap };
@@ -174,18 +127,8 @@ export const management: FastifyPluginAsync = async (plain) => {
   );
 
   app.post(
-    '/parishes/:parishId/mentorships',
-    {
-      ...manager('write'),
-      schema: {
-        params: Parish,
-        body: Type.Object({
-          mentorId: Type.String({ minLength: 1, maxLength: 200 }),
-          menteeId: Type.String({ minLength: 1, maxLength: 200 }),
-          safeguardingConfirmed: Type.Boolean(),
-        }),
-      },
-    },
+    routeOf(O.assignMentor),
+    { ...manager('write'), schema: O.assignMentor.schema },
     async (request, reply) => {
       const ctx = request.member;
       if (request.body.safeguardingConfirmed !== true) {
@@ -201,51 +144,28 @@ export const management: FastifyPluginAsync = async (plain) => {
     },
   );
 
-  app.get(
-    '/parishes/:parishId/audit',
-    { ...manager('read'), schema: { params: Parish } },
-    async (request) => {
-      const ctx = request.member;
-      return { items: await parishAudit(db, ctx.parishId) };
-    },
-  );
+  app.get(routeOf(O.audit), { ...manager('read'), schema: O.audit.schema }, async (request) => {
+    const ctx = request.member;
+    return { items: await parishAudit(db, ctx.parishId) };
+  });
 
   app.put(
-    '/parishes/:parishId/settings',
-    {
-      ...parishAdmin('write'),
-      schema: {
-        params: Parish,
-        body: Type.Object({
-          levels: Type.Array(Level, { maxItems: 20 }),
-          mentorCap: Type.Number(),
-        }),
-      },
-    },
+    routeOf(O.updateSettings),
+    { ...parishAdmin('write'), schema: O.updateSettings.schema },
     async (request) => {
       const ctx = request.member;
       return updateSettings(db, ctx, request.body.levels, request.body.mentorCap);
     },
   );
 
-  app.get(
-    '/parishes/:parishId/classes',
-    { ...manager('read'), schema: { params: Parish } },
-    async (request) => {
-      const ctx = request.member;
-      return { items: await listClasses(db, ctx.parishId) };
-    },
-  );
+  app.get(routeOf(O.classes), { ...manager('read'), schema: O.classes.schema }, async (request) => {
+    const ctx = request.member;
+    return { items: await listClasses(db, ctx.parishId) };
+  });
 
   app.post(
-    '/parishes/:parishId/classes',
-    {
-      ...manager('write'),
-      schema: {
-        params: Parish,
-        body: Type.Object({ name: Type.String({ maxLength: 200 }), level: Level }),
-      },
-    },
+    routeOf(O.createClass),
+    { ...manager('write'), schema: O.createClass.schema },
     async (request, reply) => {
       const ctx = request.member;
       return reply
@@ -255,16 +175,8 @@ export const management: FastifyPluginAsync = async (plain) => {
   );
 
   app.put(
-    '/parishes/:parishId/classes/:classId/roster',
-    {
-      ...manager('write'),
-      schema: {
-        params: ParishClassParams,
-        body: Type.Object({
-          members: Type.Array(Type.String({ maxLength: 200 }), { maxItems: 1000 }),
-        }),
-      },
-    },
+    routeOf(O.setRoster),
+    { ...manager('write'), schema: O.setRoster.schema },
     async (request) => {
       const ctx = request.member;
       return setRoster(db, ctx, request.params.classId, request.body.members);
@@ -272,8 +184,8 @@ export const management: FastifyPluginAsync = async (plain) => {
   );
 
   app.delete(
-    '/parishes/:parishId/classes/:classId',
-    { ...manager('write'), schema: { params: ParishClassParams } },
+    routeOf(O.deleteClass),
+    { ...manager('write'), schema: O.deleteClass.schema },
     async (request, reply) => {
       const ctx = request.member;
       await deleteClass(db, ctx, request.params.classId);

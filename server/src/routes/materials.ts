@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { Type } from 'typebox';
 
+import { operations as O, routeOf } from '../contract';
 import { member, manager } from '../access';
 import {
   createMaterial,
@@ -11,15 +11,6 @@ import {
   listMaterials,
   publishMaterial,
 } from '../repo/materials';
-import { Params } from './content-common';
-
-const CreateBody = Type.Object({
-  title: Type.String({ maxLength: 5000 }),
-  topicId: Type.String({ maxLength: 200 }),
-  contentType: Type.String({ maxLength: 200 }),
-  sizeBytes: Type.Number(),
-  provenance: Type.String({ maxLength: 20 }),
-});
 
 export const fileSettings = (app: {
   config: { filesDir: string; publicOrigin: string };
@@ -39,14 +30,8 @@ export const materials: FastifyPluginAsync = async (plain) => {
   const files = fileSettings(app);
 
   app.get(
-    '/parishes/:parishId/materials',
-    {
-      ...member('read'),
-      schema: {
-        params: Params.parish,
-        querystring: Type.Object({ topicId: Type.Optional(Type.String({ maxLength: 200 })) }),
-      },
-    },
+    routeOf(O.materials),
+    { ...member('read'), schema: O.materials.schema },
     async (request) => {
       const ctx = request.member;
       return { items: await listMaterials(db, ctx, request.query.topicId || undefined) };
@@ -54,8 +39,8 @@ export const materials: FastifyPluginAsync = async (plain) => {
   );
 
   app.post(
-    '/parishes/:parishId/materials',
-    { ...manager('write'), schema: { params: Params.parish, body: CreateBody } },
+    routeOf(O.createMaterial),
+    { ...manager('write'), schema: O.createMaterial.schema },
     async (request, reply) => {
       const ctx = request.member;
       const made = await createMaterial(db, files, ctx, {
@@ -67,8 +52,8 @@ export const materials: FastifyPluginAsync = async (plain) => {
   );
 
   app.post(
-    '/parishes/:parishId/materials/:materialId/uploaded',
-    { ...manager('write'), schema: { params: Params.material } },
+    routeOf(O.materialUploaded),
+    { ...manager('write'), schema: O.materialUploaded.schema },
     async (request) => {
       const ctx = request.member;
       return publishMaterial(db, ctx, request.params.materialId);
@@ -76,8 +61,8 @@ export const materials: FastifyPluginAsync = async (plain) => {
   );
 
   app.get(
-    '/parishes/:parishId/materials/:materialId/download',
-    { ...member('read'), schema: { params: Params.material } },
+    routeOf(O.materialDownload),
+    { ...member('read'), schema: O.materialDownload.schema },
     async (request) => {
       const ctx = request.member;
       return downloadLink(db, files, ctx, request.params.materialId);
@@ -85,8 +70,8 @@ export const materials: FastifyPluginAsync = async (plain) => {
   );
 
   app.delete(
-    '/parishes/:parishId/materials/:materialId',
-    { ...manager('write'), schema: { params: Params.material } },
+    routeOf(O.deleteMaterial),
+    { ...manager('write'), schema: O.deleteMaterial.schema },
     async (request, reply) => {
       const ctx = request.member;
       await deleteMaterial(db, files, ctx, request.params.materialId);

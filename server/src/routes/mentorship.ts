@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { Type } from 'typebox';
 
+import { operations as O, routeOf } from '../contract';
 import { type MemberContext, member } from '../access';
 import {
   addCheckIn,
@@ -15,9 +15,6 @@ import {
   thread,
   type ThreadKind,
 } from '../repo/mentorship';
-import { Params, TextBody } from './content-common';
-
-const Goal = Type.Object({ title: Type.String({ maxLength: 2000 }), done: Type.Boolean() });
 
 // A mentorship's own work, open to its mentor and mentee only.
 export const mentorship: FastifyPluginAsync = async (plain) => {
@@ -31,36 +28,23 @@ export const mentorship: FastifyPluginAsync = async (plain) => {
   }
 
   app.get(
-    '/parishes/:parishId/mentorships/mine',
-    { ...member('read'), schema: { params: Params.parish } },
+    routeOf(O.myMentorships),
+    { ...member('read'), schema: O.myMentorships.schema },
     async (request) => {
       const ctx = request.member;
       return myMentorships(db, ctx);
     },
   );
 
-  const base = '/parishes/:parishId/mentorships/:mentorshipId';
-
-  app.get(
-    `${base}/plan`,
-    { ...member('read'), schema: { params: Params.mentorship } },
-    async (request) => {
-      const { pair: p } = await pair(request);
-      return readPlan(db, p.id);
-    },
-  );
+  app.get(routeOf(O.plan), { ...member('read'), schema: O.plan.schema }, async (request) => {
+    const { pair: p } = await pair(request);
+    return readPlan(db, p.id);
+  });
 
   app.put(
-    `${base}/plan`,
+    routeOf(O.setPlan),
     // A plan holds many goals: its body may be longer than other forms'.
-    {
-      ...member('write'),
-      bodyLimit: 64 * 1024,
-      schema: {
-        params: Params.mentorship,
-        body: Type.Object({ goals: Type.Array(Goal, { maxItems: 50 }) }),
-      },
-    },
+    { ...member('write'), bodyLimit: 64 * 1024, schema: O.setPlan.schema },
     async (request) => {
       const { ctx, pair: p } = await pair(request);
       return savePlan(db, ctx, p.id, request.body.goals);
@@ -68,8 +52,8 @@ export const mentorship: FastifyPluginAsync = async (plain) => {
   );
 
   app.get(
-    `${base}/check-ins`,
-    { ...member('read'), schema: { params: Params.mentorship } },
+    routeOf(O.checkIns),
+    { ...member('read'), schema: O.checkIns.schema },
     async (request) => {
       const { pair: p } = await pair(request);
       return checkIns(db, p);
@@ -77,17 +61,8 @@ export const mentorship: FastifyPluginAsync = async (plain) => {
   );
 
   app.post(
-    `${base}/check-ins`,
-    {
-      ...member('write'),
-      schema: {
-        params: Params.mentorship,
-        body: Type.Object({
-          at: Type.String({ maxLength: 64 }),
-          note: Type.Optional(Type.String({ maxLength: 20000 })),
-        }),
-      },
-    },
+    routeOf(O.addCheckIn),
+    { ...member('write'), schema: O.addCheckIn.schema },
     async (request, reply) => {
       const { ctx, pair: p } = await pair(request);
       const made = await addCheckIn(db, ctx, p, {
@@ -98,29 +73,25 @@ export const mentorship: FastifyPluginAsync = async (plain) => {
     },
   );
 
-  for (const kind of ['notes', 'messages'] as ThreadKind[]) {
-    app.get(
-      `${base}/${kind}`,
-      { ...member('read'), schema: { params: Params.mentorship } },
-      async (request) => {
-        const { pair: p } = await pair(request);
-        return { items: await thread(db, p, kind) };
-      },
-    );
+  const threads: [ThreadKind, typeof O.mentorNotes, typeof O.addMentorNote][] = [
+    ['notes', O.mentorNotes, O.addMentorNote],
+    ['messages', O.mentorMessages, O.addMentorMessage],
+  ];
+  for (const [kind, read, add] of threads) {
+    app.get(routeOf(read), { ...member('read'), schema: read.schema }, async (request) => {
+      const { pair: p } = await pair(request);
+      return { items: await thread(db, p, kind) };
+    });
 
-    app.post(
-      `${base}/${kind}`,
-      { ...member('write'), schema: { params: Params.mentorship, body: TextBody } },
-      async (request, reply) => {
-        const { ctx, pair: p } = await pair(request);
-        return reply.status(201).send(await addToThread(db, ctx, p, kind, request.body.text));
-      },
-    );
+    app.post(routeOf(add), { ...member('write'), schema: add.schema }, async (request, reply) => {
+      const { ctx, pair: p } = await pair(request);
+      return reply.status(201).send(await addToThread(db, ctx, p, kind, request.body.text));
+    });
   }
 
   app.get(
-    `${base}/progress`,
-    { ...member('read'), schema: { params: Params.mentorship } },
+    routeOf(O.mentorProgress),
+    { ...member('read'), schema: O.mentorProgress.schema },
     async (request) => {
       const { pair: p } = await pair(request);
       return progress(db, p);

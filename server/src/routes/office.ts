@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 
+import { operations as O, routeOf } from '../contract';
 import { officeStaff } from '../access';
 import { forbidden } from '../errors';
 import { platformAudit } from '../repo/audit';
@@ -23,30 +24,20 @@ export const office: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  app.get('/admin/parishes', officeStaff, async () => ({ items: await listParishes(db) }));
+  app.get(routeOf(O.parishes), { ...officeStaff, schema: O.parishes.schema }, async () => ({
+    items: await listParishes(db),
+  }));
 
   app.post(
-    '/admin/parishes',
-    {
-      ...officeStaff,
-      schema: {
-        body: Type.Object({
-          name: Type.String({ maxLength: 200 }),
-          diocese: Type.Optional(Type.String({ maxLength: 200 })),
-          levels: Type.Array(Type.String({ maxLength: 10 }), { maxItems: 20 }),
-        }),
-      },
-    },
+    routeOf(O.createParish),
+    { ...officeStaff, schema: O.createParish.schema },
     async (request, reply) =>
       reply.status(201).send(await createParish(db, request.user, request.body)),
   );
 
   app.post(
-    '/admin/parishes/:parishId/parish-admins',
-    {
-      ...officeStaff,
-      schema: { params: Parish, body: Type.Object({ email: Type.String({ maxLength: 320 }) }) },
-    },
+    routeOf(O.inviteParishAdmin),
+    { ...officeStaff, schema: O.inviteParishAdmin.schema },
     async (request, reply) => {
       const parish = await findParish(db, request.params.parishId);
       if (parish.archived)
@@ -70,27 +61,25 @@ export const office: FastifyPluginAsync = async (plain) => {
   );
 
   app.post(
-    '/admin/parishes/:parishId/archive',
-    { ...officeStaff, schema: { params: Parish, body: Type.Object({ archived: Type.Boolean() }) } },
+    routeOf(O.archiveParish),
+    { ...officeStaff, schema: O.archiveParish.schema },
     async (request) =>
       setArchived(db, request.user, request.params.parishId, request.body.archived),
   );
 
-  app.get('/admin/ideas/review', officeStaff, async () => ({ items: await reviewQueue(db) }));
+  app.get(routeOf(O.reviewQueue), { ...officeStaff, schema: O.reviewQueue.schema }, async () => ({
+    items: await reviewQueue(db),
+  }));
 
   app.post(
-    '/admin/ideas/:ideaId/review',
-    {
-      ...officeStaff,
-      schema: {
-        params: Type.Object({ ideaId: Type.String({ minLength: 1, maxLength: 200 }) }),
-        body: Type.Object({
-          decision: Type.Union([Type.Literal('publish'), Type.Literal('reject')]),
-        }),
-      },
-    },
+    routeOf(O.reviewIdea),
+    { ...officeStaff, schema: O.reviewIdea.schema },
     async (request) => reviewIdea(db, request.user, request.params.ideaId, request.body.decision),
   );
 
-  app.get('/admin/audit', officeStaff, async () => ({ items: await platformAudit(db) }));
+  app.get(
+    routeOf(O.platformAudit),
+    { ...officeStaff, schema: O.platformAudit.schema },
+    async () => ({ items: await platformAudit(db) }),
+  );
 };

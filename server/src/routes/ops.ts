@@ -3,6 +3,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { Migrator, sql } from 'kysely';
 
+import { operations as O, routeOf } from '../contract';
 import { migrations } from '../db/migrations/index';
 import { AppError, notFound, unauthorized } from '../errors';
 
@@ -20,7 +21,7 @@ export const ops: FastifyPluginAsync = async (app) => {
   // Applied migrations are never undone while the service runs: checked until they all are.
   let migrated = false;
 
-  app.get('/ready', async () => {
+  app.get(routeOf(O.ready), { schema: O.ready.schema }, async () => {
     if (app.lifecycle.stopping) throw notReady('The service is stopping.');
     try {
       await sql`select 1`.execute(app.db);
@@ -38,7 +39,7 @@ export const ops: FastifyPluginAsync = async (app) => {
     return { status: 'ready' };
   });
 
-  app.get('/metrics', async (request, reply) => {
+  app.get(routeOf(O.metrics), { schema: O.metrics.schema }, async (request, reply) => {
     const token = app.config.metricsToken;
     if (!token) throw notFound('There is nothing at this address.');
     const m = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { Type } from 'typebox';
 
+import { operations as O, routeOf } from '../contract';
 import { signedIn } from '../access';
 import { SMALL_BODY_LIMIT } from '../config';
 import { AppError } from '../errors';
@@ -16,22 +16,13 @@ export const people: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
 
   // The sign-in hook has just read the caller's row.
-  app.get('/me', signedIn, async (request) => profileOf(app.db, request.user));
+  app.get(routeOf(O.me), { ...signedIn, schema: O.me.schema }, async (request) =>
+    profileOf(app.db, request.user),
+  );
 
   app.post(
-    '/join',
-    {
-      ...signedIn,
-      bodyLimit: SMALL_BODY_LIMIT,
-      schema: {
-        body: Type.Object({
-          code: Type.String({ maxLength: 40 }),
-          displayName: Type.String({ maxLength: 200 }),
-          requestedRole: Type.Union([Type.Literal('catechist'), Type.Literal('junior')]),
-          yearsTeaching: Type.Integer({ minimum: 0, maximum: 99 }),
-        }),
-      },
-    },
+    routeOf(O.join),
+    { ...signedIn, bodyLimit: SMALL_BODY_LIMIT, schema: O.join.schema },
     async (request, reply) => {
       // Codes are short enough to guess: wrong ones are limited per account and per address.
       const { account, address } = app.joinLimits;
@@ -55,17 +46,8 @@ export const people: FastifyPluginAsync = async (plain) => {
   );
 
   app.post(
-    '/invites/accept',
-    {
-      ...signedIn,
-      bodyLimit: SMALL_BODY_LIMIT,
-      schema: {
-        body: Type.Object({
-          token: Type.String({ minLength: 1, maxLength: 200 }),
-          displayName: Type.String({ maxLength: 200 }),
-        }),
-      },
-    },
+    routeOf(O.acceptInvite),
+    { ...signedIn, bodyLimit: SMALL_BODY_LIMIT, schema: O.acceptInvite.schema },
     async (request) =>
       acceptInvite(app.db, request.user, request.body.token, request.body.displayName),
   );

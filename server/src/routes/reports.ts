@@ -1,10 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { Type } from 'typebox';
 
+import { operations as O, routeOf } from '../contract';
 import { member, manager } from '../access';
 import { fileReport, listReports, resolveReport } from '../repo/reports';
-import { Params } from './content-common';
 
 // Members flag content of others; coordinators keep, remove or escalate it.
 export const reports: FastifyPluginAsync = async (plain) => {
@@ -12,18 +11,8 @@ export const reports: FastifyPluginAsync = async (plain) => {
   const { db } = app;
 
   app.post(
-    '/parishes/:parishId/reports',
-    {
-      ...member('write'),
-      schema: {
-        params: Params.parish,
-        body: Type.Object({
-          targetType: Type.String({ maxLength: 20 }),
-          targetId: Type.String({ minLength: 1, maxLength: 600 }),
-          reason: Type.String({ maxLength: 20000 }),
-        }),
-      },
-    },
+    routeOf(O.fileReport),
+    { ...member('write'), schema: O.fileReport.schema },
     async (request, reply) => {
       const ctx = request.member;
       const made = await fileReport(db, ctx, {
@@ -34,30 +23,14 @@ export const reports: FastifyPluginAsync = async (plain) => {
     },
   );
 
-  app.get(
-    '/parishes/:parishId/reports',
-    { ...manager('read'), schema: { params: Params.parish } },
-    async (request) => {
-      const ctx = request.member;
-      return { items: await listReports(db, ctx) };
-    },
-  );
+  app.get(routeOf(O.reports), { ...manager('read'), schema: O.reports.schema }, async (request) => {
+    const ctx = request.member;
+    return { items: await listReports(db, ctx) };
+  });
 
   app.post(
-    '/parishes/:parishId/reports/:reportId/resolution',
-    {
-      ...manager('write'),
-      schema: {
-        params: Params.report,
-        body: Type.Object({
-          outcome: Type.Union([
-            Type.Literal('keep'),
-            Type.Literal('remove'),
-            Type.Literal('escalate'),
-          ]),
-        }),
-      },
-    },
+    routeOf(O.resolveReport),
+    { ...manager('write'), schema: O.resolveReport.schema },
     async (request) => {
       const ctx = request.member;
       return resolveReport(db, ctx, request.params.reportId, request.body.outcome);

@@ -2,8 +2,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 
+import { operations as O, routeOf } from '../contract';
 import { providerPasswordSignIn } from '../auth/cognito';
 import { isTesterAccount, testerAccounts, testerSignInOn } from '../auth/testers';
 import { issueToken } from '../auth/tokens';
@@ -32,7 +32,7 @@ export const signIn: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { config } = app;
 
-  app.get('/dev/users', async () => {
+  app.get(routeOf(O.sampleUsers), { schema: O.sampleUsers.schema }, async () => {
     if (config.authMode !== 'local') throw NOT_HERE();
     const people = await sampleAccounts(app.db);
     return {
@@ -41,11 +41,8 @@ export const signIn: FastifyPluginAsync = async (plain) => {
   });
 
   app.post(
-    '/dev/session',
-    {
-      bodyLimit: SMALL_BODY_LIMIT,
-      schema: { body: Type.Object({ userId: Type.String({ maxLength: 200 }) }) },
-    },
+    routeOf(O.sampleSession),
+    { bodyLimit: SMALL_BODY_LIMIT, schema: O.sampleSession.schema },
     async (request) => {
       if (config.authMode !== 'local') throw NOT_HERE();
       const person = (await sampleAccounts(app.db)).find((p) => p.id === request.body.userId);
@@ -78,11 +75,8 @@ export const signIn: FastifyPluginAsync = async (plain) => {
   const hintOf = (row: UserRow) => row.sample_hint ?? 'Test account';
 
   app.post(
-    '/tester/accounts',
-    {
-      bodyLimit: SMALL_BODY_LIMIT,
-      schema: { body: Type.Object({ pin: Type.String({ maxLength: 200 }) }) },
-    },
+    routeOf(O.testerAccounts),
+    { bodyLimit: SMALL_BODY_LIMIT, schema: O.testerAccounts.schema },
     async (request) => {
       await checkPin(request.ip, request.body.pin);
       const people = (await testerAccounts(app.db, config)).filter((r) =>
@@ -99,16 +93,8 @@ export const signIn: FastifyPluginAsync = async (plain) => {
   );
 
   app.post(
-    '/tester/session',
-    {
-      bodyLimit: SMALL_BODY_LIMIT,
-      schema: {
-        body: Type.Object({
-          pin: Type.String({ maxLength: 200 }),
-          email: Type.String({ maxLength: 254 }),
-        }),
-      },
-    },
+    routeOf(O.testerLogin),
+    { bodyLimit: SMALL_BODY_LIMIT, schema: O.testerLogin.schema },
     async (request) => {
       await checkPin(request.ip, request.body.pin);
       const email = request.body.email.trim().toLowerCase();

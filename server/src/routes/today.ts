@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { Type } from 'typebox';
 
+import { operations as O, routeOf } from '../contract';
 import { member } from '../access';
 import { todaySummary } from '../repo/announcements';
 
@@ -9,17 +9,8 @@ import { todaySummary } from '../repo/announcements';
 export const today: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get(
-    '/today',
-    {
-      ...member('read'),
-      schema: {
-        querystring: Type.Object({ parishId: Type.String({ minLength: 1, maxLength: 200 }) }),
-      },
-    },
-    async (request) => {
-      const ctx = request.member;
-      return todaySummary(app.db, ctx);
-    },
-  );
+  app.get(routeOf(O.today), { ...member('read'), schema: O.today.schema }, async (request) => {
+    const ctx = request.member;
+    return todaySummary(app.db, ctx);
+  });
 };

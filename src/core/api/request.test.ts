@@ -1,3 +1,4 @@
+import { type OperationName, operations } from '../../../server/src/contract';
 import { api, ApiError, enc, loadProject, request, REQUEST_TIMEOUT_MS } from './index';
 
 const ORIGIN = 'https://api.test';
@@ -212,8 +213,6 @@ describe('encoding of path and query values', () => {
 
 type Call = (c: typeof client) => Promise<unknown>;
 const P = 'p1';
-const base = `/api/parishes/${P}`;
-const ms = `${base}/mentorships/m1`;
 const goals = [{ title: 'Pray daily', done: false, id: 'g1' }];
 const event = {
   kind: 'event' as const,
@@ -224,34 +223,54 @@ const event = {
   location: '',
 };
 
-// [operation, call, method, path, body (undefined: no body)]
-const table: [keyof typeof api, Call, string, string, unknown][] = [
-  ['authConfig', (c) => api.authConfig(c), 'GET', '/api/auth-config', undefined],
-  ['sampleUsers', (c) => api.sampleUsers(c), 'GET', '/api/dev/users', undefined],
+// Values of the path's ids in the calls below; `c:1` shows that a path value is encoded.
+const IDS: Record<string, string> = {
+  parishId: P,
+  userId: 'u2',
+  classId: 'k1',
+  reportId: 'r1',
+  materialId: 'mt1',
+  topicId: 't1',
+  ideaId: 'i1',
+  mentorshipId: 'm1',
+  circleId: 'c:1',
+  intentionId: 'pr1',
+};
+/** Where an operation of the service is reached, with these ids and the query given. */
+const urlOf = (op: OperationName, query?: string) =>
+  ORIGIN +
+  operations[op].path.replace(/:(\w+)/g, (_m, id: string) => enc(IDS[id])) +
+  (query ? `?${query}` : '');
+
+// [operation of the api table, operation of the service, call, query, body (undefined: no body)]
+const table: [keyof typeof api, OperationName, Call, string | undefined, unknown][] = [
+  ['authConfig', 'authConfig', (c) => api.authConfig(c), undefined, undefined],
+  ['sampleUsers', 'sampleUsers', (c) => api.sampleUsers(c), undefined, undefined],
   [
     'sampleSession',
+    'sampleSession',
     (c) => api.sampleSession(c, 'u1'),
-    'POST',
-    '/api/dev/session',
+    undefined,
     { userId: 'u1' },
   ],
   [
     'testerAccounts',
+    'testerAccounts',
     (c) => api.testerAccounts(c, '1234'),
-    'POST',
-    '/api/tester/accounts',
+    undefined,
     { pin: '1234' },
   ],
   [
     'testerLogin',
+    'testerLogin',
     (c) => api.testerLogin(c, '1234', 'a@b.c'),
-    'POST',
-    '/api/tester/session',
+    undefined,
     { pin: '1234', email: 'a@b.c' },
   ],
-  ['me', (c) => api.me(c), 'GET', '/api/me', undefined],
-  ['today', (c) => api.today(c, P), 'GET', `/api/today?parishId=${P}`, undefined],
+  ['me', 'me', (c) => api.me(c), undefined, undefined],
+  ['today', 'today', (c) => api.today(c, P), 'parishId=p1', undefined],
   [
+    'join',
     'join',
     (c) =>
       api.join(c, {
@@ -260,172 +279,154 @@ const table: [keyof typeof api, Call, string, string, unknown][] = [
         requestedRole: 'junior',
         yearsTeaching: 0,
       }),
-    'POST',
-    '/api/join',
+    undefined,
     { code: ' AB-12 ', displayName: 'Ana', requestedRole: 'junior', yearsTeaching: 0 },
   ],
   [
     'acceptInvite',
+    'acceptInvite',
     (c) => api.acceptInvite(c, 'tok123', 'Ana'),
-    'POST',
-    '/api/invites/accept',
+    undefined,
     { token: 'tok123', displayName: 'Ana' },
   ],
   [
     'registerPush',
+    'registerPush',
     (c) => api.registerPush(c, { platform: 'android', token: 'pt' }),
-    'PUT',
-    '/api/me/push-token',
+    undefined,
     { platform: 'android', token: 'pt' },
   ],
   [
     'unregisterPush',
+    'unregisterPush',
     (c) => api.unregisterPush(c, 'pt:1'),
-    'DELETE',
-    '/api/me/push-token?token=pt%3A1',
+    'token=pt%3A1',
     undefined,
   ],
-  [
-    'notificationPrefs',
-    (c) => api.notificationPrefs(c),
-    'GET',
-    '/api/me/notification-preferences',
-    undefined,
-  ],
+  ['notificationPrefs', 'notificationPrefs', (c) => api.notificationPrefs(c), undefined, undefined],
   [
     'saveNotificationPrefs',
+    'saveNotificationPrefs',
     (c) => api.saveNotificationPrefs(c, { approvals: false, extra: 'kept' }),
-    'PUT',
-    '/api/me/notification-preferences',
+    undefined,
     { approvals: false, extra: 'kept' },
   ],
-  ['exportMyData', (c) => api.exportMyData(c), 'GET', '/api/me/export', undefined],
-  ['deleteAccount', (c) => api.deleteAccount(c), 'POST', '/api/me/deletion', { confirm: 'DELETE' }],
-  ['parishes', (c) => api.parishes(c), 'GET', '/api/admin/parishes', undefined],
+  ['exportMyData', 'exportMyData', (c) => api.exportMyData(c), undefined, undefined],
+  ['deleteAccount', 'deleteAccount', (c) => api.deleteAccount(c), undefined, { confirm: 'DELETE' }],
+  ['parishes', 'parishes', (c) => api.parishes(c), undefined, undefined],
   [
     'createParish',
+    'createParish',
     (c) => api.createParish(c, { name: 'St Anne', diocese: '', levels: ['P2', 'P1'] }),
-    'POST',
-    '/api/admin/parishes',
+    undefined,
     { name: 'St Anne', diocese: '', levels: ['P2', 'P1'] },
   ],
   [
     'inviteParishAdmin',
+    'inviteParishAdmin',
     (c) => api.inviteParishAdmin(c, P, 'a@b.c'),
-    'POST',
-    `/api/admin/parishes/${P}/parish-admins`,
+    undefined,
     { email: 'a@b.c' },
   ],
   [
     'archiveParish',
+    'archiveParish',
     (c) => api.archiveParish(c, P, false),
-    'POST',
-    `/api/admin/parishes/${P}/archive`,
+    undefined,
     { archived: false },
   ],
-  ['reviewQueue', (c) => api.reviewQueue(c), 'GET', '/api/admin/ideas/review', undefined],
+  ['reviewQueue', 'reviewQueue', (c) => api.reviewQueue(c), undefined, undefined],
   [
     'reviewIdea',
+    'reviewIdea',
     (c) => api.reviewIdea(c, 'i1', 'reject'),
-    'POST',
-    '/api/admin/ideas/i1/review',
+    undefined,
     { decision: 'reject' },
   ],
-  ['platformAudit', (c) => api.platformAudit(c), 'GET', '/api/admin/audit', undefined],
+  ['platformAudit', 'platformAudit', (c) => api.platformAudit(c), undefined, undefined],
   [
     'inviteCoordinator',
+    'inviteCoordinator',
     (c) => api.inviteCoordinator(c, P, 'x@y.z'),
-    'POST',
-    `${base}/coordinator-invites`,
+    undefined,
     { email: 'x@y.z' },
   ],
-  ['inviteCode', (c) => api.inviteCode(c, P), 'GET', `${base}/invite-code`, undefined],
-  ['createInviteCode', (c) => api.createInviteCode(c, P), 'POST', `${base}/invite-code`, {}],
-  [
-    'revokeInviteCode',
-    (c) => api.revokeInviteCode(c, P),
-    'DELETE',
-    `${base}/invite-code`,
-    undefined,
-  ],
-  [
-    'members',
-    (c) => api.members(c, P, 'suspended'),
-    'GET',
-    `${base}/members?status=suspended`,
-    undefined,
-  ],
+  ['inviteCode', 'inviteCode', (c) => api.inviteCode(c, P), undefined, undefined],
+  ['createInviteCode', 'createInviteCode', (c) => api.createInviteCode(c, P), undefined, {}],
+  ['revokeInviteCode', 'revokeInviteCode', (c) => api.revokeInviteCode(c, P), undefined, undefined],
+  ['members', 'members', (c) => api.members(c, P, 'suspended'), 'status=suspended', undefined],
   [
     'decide',
+    'decide',
     (c) => api.decide(c, P, 'u2', { decision: 'approve', levels: ['P3'] }),
-    'POST',
-    `${base}/members/u2/decision`,
+    undefined,
     { decision: 'approve', levels: ['P3'] },
   ],
   [
     'suspendMember',
+    'suspendMember',
     (c) => api.suspendMember(c, P, 'u2', true),
-    'POST',
-    `${base}/members/u2/suspension`,
+    undefined,
     { suspended: true },
   ],
-  ['mentorships', (c) => api.mentorships(c, P), 'GET', `${base}/mentorships`, undefined],
+  ['mentorships', 'mentorships', (c) => api.mentorships(c, P), undefined, undefined],
   [
     'assignMentor',
+    'assignMentor',
     (c) => api.assignMentor(c, P, 'u3', 'u4'),
-    'POST',
-    `${base}/mentorships`,
+    undefined,
     { mentorId: 'u3', menteeId: 'u4', safeguardingConfirmed: true },
   ],
-  ['audit', (c) => api.audit(c, P), 'GET', `${base}/audit`, undefined],
+  ['audit', 'audit', (c) => api.audit(c, P), undefined, undefined],
   [
     'updateSettings',
+    'updateSettings',
     (c) => api.updateSettings(c, P, { levels: ['S1', 'P1'], mentorCap: 3 }),
-    'PUT',
-    `${base}/settings`,
+    undefined,
     { levels: ['S1', 'P1'], mentorCap: 3 },
   ],
-  ['classes', (c) => api.classes(c, P), 'GET', `${base}/classes`, undefined],
+  ['classes', 'classes', (c) => api.classes(c, P), undefined, undefined],
   [
     'createClass',
+    'createClass',
     (c) => api.createClass(c, P, { name: 'P4 Sunday', level: 'P4' }),
-    'POST',
-    `${base}/classes`,
+    undefined,
     { name: 'P4 Sunday', level: 'P4' },
   ],
   [
     'setRoster',
+    'setRoster',
     (c) => api.setRoster(c, P, 'k1', ['u1', 'u9']),
-    'PUT',
-    `${base}/classes/k1/roster`,
+    undefined,
     { members: ['u1', 'u9'] },
   ],
-  ['deleteClass', (c) => api.deleteClass(c, P, 'k1'), 'DELETE', `${base}/classes/k1`, undefined],
-  ['reports', (c) => api.reports(c, P), 'GET', `${base}/reports`, undefined],
+  ['deleteClass', 'deleteClass', (c) => api.deleteClass(c, P, 'k1'), undefined, undefined],
+  ['reports', 'reports', (c) => api.reports(c, P), undefined, undefined],
   [
     'resolveReport',
+    'resolveReport',
     (c) => api.resolveReport(c, P, 'r1', 'escalate'),
-    'POST',
-    `${base}/reports/r1/resolution`,
+    undefined,
     { outcome: 'escalate' },
   ],
-  ['announcements', (c) => api.announcements(c, P), 'GET', `${base}/announcements`, undefined],
+  ['announcements', 'announcements', (c) => api.announcements(c, P), undefined, undefined],
   [
     'createAnnouncement',
+    'createAnnouncement',
     (c) => api.createAnnouncement(c, P, event),
-    'POST',
-    `${base}/announcements`,
+    undefined,
     event,
   ],
-  ['materials', (c) => api.materials(c, P), 'GET', `${base}/materials`, undefined],
+  ['materials', 'materials', (c) => api.materials(c, P), undefined, undefined],
   [
     'materialDownload',
+    'materialDownload',
     (c) => api.materialDownload(c, P, 'mt1'),
-    'GET',
-    `${base}/materials/mt1/download`,
+    undefined,
     undefined,
   ],
   [
+    'createMaterial',
     'createMaterial',
     (c) =>
       api.createMaterial(c, P, {
@@ -434,8 +435,7 @@ const table: [keyof typeof api, Call, string, string, unknown][] = [
         contentType: 'application/pdf',
         sizeBytes: 12,
       }),
-    'POST',
-    `${base}/materials`,
+    undefined,
     {
       title: 'Sheet',
       topicId: 't1',
@@ -446,35 +446,30 @@ const table: [keyof typeof api, Call, string, string, unknown][] = [
   ],
   [
     'materialUploaded',
+    'materialUploaded',
     (c) => api.materialUploaded(c, P, 'mt1'),
-    'POST',
-    `${base}/materials/mt1/uploaded`,
+    undefined,
     undefined,
   ],
   [
     'deleteMaterial',
+    'deleteMaterial',
     (c) => api.deleteMaterial(c, P, 'mt1'),
-    'DELETE',
-    `${base}/materials/mt1`,
+    undefined,
     undefined,
   ],
-  ['library', (c) => api.library(c, P, 'P2'), 'GET', `${base}/library?level=P2`, undefined],
-  [
-    'topicNote',
-    (c) => api.topicNote(c, P, 't1'),
-    'GET',
-    `${base}/library/topics/t1/note`,
-    undefined,
-  ],
+  ['library', 'library', (c) => api.library(c, P, 'P2'), 'level=P2', undefined],
+  ['topicNote', 'topicNote', (c) => api.topicNote(c, P, 't1'), undefined, undefined],
   [
     'saveTopicNote',
+    'saveTopicNote',
     (c) => api.saveTopicNote(c, P, 't1', 'Bring candles'),
-    'PUT',
-    `${base}/library/topics/t1/note`,
+    undefined,
     { text: 'Bring candles' },
   ],
-  ['ideas', (c) => api.ideas(c, P, 'P2'), 'GET', `${base}/ideas?level=P2`, undefined],
+  ['ideas', 'ideas', (c) => api.ideas(c, P, 'P2'), 'level=P2', undefined],
   [
+    'shareIdea',
     'shareIdea',
     (c) =>
       api.shareIdea(c, P, {
@@ -485,145 +480,188 @@ const table: [keyof typeof api, Call, string, string, unknown][] = [
         materials: '',
         visibility: 'all',
       }),
-    'POST',
-    `${base}/ideas`,
+    undefined,
     { title: ' T ', body: 'B', topicId: 't1', minutes: 10, materials: '', visibility: 'all' },
   ],
-  ['helpful', (c) => api.helpful(c, P, 'i1', true), 'PUT', `${base}/ideas/i1/helpful`, undefined],
-  ['tried', (c) => api.tried(c, P, 'i1', false), 'DELETE', `${base}/ideas/i1/tried`, undefined],
-  ['saveIdea', (c) => api.saveIdea(c, P, 'i1', true), 'PUT', `${base}/ideas/i1/saved`, undefined],
-  [
-    'ideaComments',
-    (c) => api.ideaComments(c, P, 'i1'),
-    'GET',
-    `${base}/ideas/i1/comments`,
-    undefined,
-  ],
+  ['helpful', 'helpful', (c) => api.helpful(c, P, 'i1', true), undefined, undefined],
+  ['tried', 'triedOff', (c) => api.tried(c, P, 'i1', false), undefined, undefined],
+  ['saveIdea', 'saveIdea', (c) => api.saveIdea(c, P, 'i1', true), undefined, undefined],
+  ['ideaComments', 'ideaComments', (c) => api.ideaComments(c, P, 'i1'), undefined, undefined],
   [
     'addComment',
+    'addComment',
     (c) => api.addComment(c, P, 'i1', ' hi '),
-    'POST',
-    `${base}/ideas/i1/comments`,
+    undefined,
     { text: ' hi ' },
   ],
   [
     'fileReport',
+    'fileReport',
     (c) => api.fileReport(c, P, { targetType: 'comment', targetId: 'i1|c1', reason: 'Rude' }),
-    'POST',
-    `${base}/reports`,
+    undefined,
     { targetType: 'comment', targetId: 'i1|c1', reason: 'Rude' },
   ],
-  ['myMentorships', (c) => api.myMentorships(c, P), 'GET', `${base}/mentorships/mine`, undefined],
-  ['plan', (c) => api.plan(c, P, 'm1'), 'GET', `${ms}/plan`, undefined],
-  ['setPlan', (c) => api.setPlan(c, P, 'm1', goals), 'PUT', `${ms}/plan`, { goals }],
-  ['checkIns', (c) => api.checkIns(c, P, 'm1'), 'GET', `${ms}/check-ins`, undefined],
+  ['myMentorships', 'myMentorships', (c) => api.myMentorships(c, P), undefined, undefined],
+  ['plan', 'plan', (c) => api.plan(c, P, 'm1'), undefined, undefined],
+  ['setPlan', 'setPlan', (c) => api.setPlan(c, P, 'm1', goals), undefined, { goals }],
+  ['checkIns', 'checkIns', (c) => api.checkIns(c, P, 'm1'), undefined, undefined],
   [
     'addCheckIn',
+    'addCheckIn',
     (c) => api.addCheckIn(c, P, 'm1', { at: '2026-01-01T10:00:00.000Z', note: '' }),
-    'POST',
-    `${ms}/check-ins`,
+    undefined,
     { at: '2026-01-01T10:00:00.000Z', note: '' },
   ],
-  ['mentorNotes', (c) => api.mentorNotes(c, P, 'm1'), 'GET', `${ms}/notes`, undefined],
+  ['mentorNotes', 'mentorNotes', (c) => api.mentorNotes(c, P, 'm1'), undefined, undefined],
   [
     'addMentorNote',
+    'addMentorNote',
     (c) => api.addMentorNote(c, P, 'm1', 'n'),
-    'POST',
-    `${ms}/notes`,
+    undefined,
     { text: 'n' },
   ],
-  ['mentorMessages', (c) => api.mentorMessages(c, P, 'm1'), 'GET', `${ms}/messages`, undefined],
+  ['mentorMessages', 'mentorMessages', (c) => api.mentorMessages(c, P, 'm1'), undefined, undefined],
   [
     'addMentorMessage',
+    'addMentorMessage',
     (c) => api.addMentorMessage(c, P, 'm1', 'hey'),
-    'POST',
-    `${ms}/messages`,
+    undefined,
     { text: 'hey' },
   ],
-  ['mentorProgress', (c) => api.mentorProgress(c, P, 'm1'), 'GET', `${ms}/progress`, undefined],
-  ['circles', (c) => api.circles(c, P), 'GET', `${base}/circles`, undefined],
-  [
-    'teamPosts',
-    (c) => api.teamPosts(c, P, 'level:P2'),
-    'GET',
-    `${base}/teams/level%3AP2/posts`,
-    undefined,
-  ],
+  ['mentorProgress', 'mentorProgress', (c) => api.mentorProgress(c, P, 'm1'), undefined, undefined],
+  ['circles', 'circles', (c) => api.circles(c, P), undefined, undefined],
+  ['teamPosts', 'teamPosts', (c) => api.teamPosts(c, P, 'c:1'), undefined, undefined],
   [
     'addTeamPost',
-    (c) => api.addTeamPost(c, P, 'level:P2', 'Hello'),
-    'POST',
-    `${base}/teams/level%3AP2/posts`,
+    'addTeamPost',
+    (c) => api.addTeamPost(c, P, 'c:1', 'Hello'),
+    undefined,
     { text: 'Hello' },
   ],
-  [
-    'prayers',
-    (c) => api.prayers(c, P, 'parish'),
-    'GET',
-    `${base}/prayers?audience=parish`,
-    undefined,
-  ],
+  ['prayers', 'prayers', (c) => api.prayers(c, P, 'parish'), 'audience=parish', undefined],
   [
     'postPrayer',
+    'postPrayer',
     (c) => api.postPrayer(c, P, { text: 'For Tom', audience: 'parish', anonymous: true }),
-    'POST',
-    `${base}/prayers`,
+    undefined,
     { text: 'For Tom', audience: 'parish', anonymous: true },
   ],
   [
     'prayed',
+    'prayed',
     (c) => api.prayed(c, P, 'pr1', 'buddy:c1'),
-    'PUT',
-    `${base}/prayers/pr1/prayed?audience=buddy%3Ac1`,
+    'audience=buddy%3Ac1',
     undefined,
   ],
   [
     'answered',
+    'answered',
     (c) => api.answered(c, P, 'pr1', 'parish'),
-    'POST',
-    `${base}/prayers/pr1/answered?audience=parish`,
+    'audience=parish',
     undefined,
   ],
-  ['buddies', (c) => api.buddies(c, P), 'GET', `${base}/buddies`, undefined],
+  ['buddies', 'buddies', (c) => api.buddies(c, P), undefined, undefined],
   [
     'startBuddies',
+    'startBuddies',
     (c) => api.startBuddies(c, P, { name: 'Rosary', sizeLimit: 4 }),
-    'POST',
-    `${base}/buddies`,
+    undefined,
     { name: 'Rosary', sizeLimit: 4 },
   ],
   [
     'inviteBuddy',
-    (c) => api.inviteBuddy(c, P, 'c1', 'u5'),
-    'POST',
-    `${base}/buddies/c1/invites`,
+    'inviteBuddy',
+    (c) => api.inviteBuddy(c, P, 'c:1', 'u5'),
+    undefined,
     { userId: 'u5' },
   ],
-  [
-    'acceptBuddy',
-    (c) => api.acceptBuddy(c, P, 'c1'),
-    'POST',
-    `${base}/buddies/c1/accept`,
-    undefined,
-  ],
-  [
-    'leaveBuddy',
-    (c) => api.leaveBuddy(c, P, 'c1'),
-    'DELETE',
-    `${base}/buddies/c1/members/me`,
-    undefined,
-  ],
-  ['directory', (c) => api.directory(c, P), 'GET', `${base}/directory`, undefined],
-  ['buddyNotes', (c) => api.buddyNotes(c, P, 'c1'), 'GET', `${base}/buddies/c1/notes`, undefined],
+  ['acceptBuddy', 'acceptBuddy', (c) => api.acceptBuddy(c, P, 'c:1'), undefined, undefined],
+  ['leaveBuddy', 'leaveBuddy', (c) => api.leaveBuddy(c, P, 'c:1'), undefined, undefined],
+  ['directory', 'directory', (c) => api.directory(c, P), undefined, undefined],
+  ['buddyNotes', 'buddyNotes', (c) => api.buddyNotes(c, P, 'c:1'), undefined, undefined],
   [
     'addBuddyNote',
-    (c) => api.addBuddyNote(c, P, 'c1', 'Courage'),
-    'POST',
-    `${base}/buddies/c1/notes`,
+    'addBuddyNote',
+    (c) => api.addBuddyNote(c, P, 'c:1', 'Courage'),
+    undefined,
     { text: 'Courage' },
   ],
-  ['calendarLink', (c) => api.calendarLink(c, P), 'GET', `${base}/calendar-link`, undefined],
-  ['newCalendarLink', (c) => api.newCalendarLink(c, P), 'POST', `${base}/calendar-link`, undefined],
+  ['calendarLink', 'calendarLink', (c) => api.calendarLink(c, P), undefined, undefined],
+  ['newCalendarLink', 'newCalendarLink', (c) => api.newCalendarLink(c, P), undefined, undefined],
+];
+
+// Other arguments of the same operations.
+const variants: [string, Call, OperationName, string | undefined, unknown][] = [
+  [
+    'saveTopicNote with empty text deletes without a body',
+    (c) => api.saveTopicNote(c, P, 't1', ''),
+    'deleteTopicNote',
+    undefined,
+    undefined,
+  ],
+  ['helpful off', (c) => api.helpful(c, P, 'i1', false), 'helpfulOff', undefined, undefined],
+  ['tried on', (c) => api.tried(c, P, 'i1', true), 'tried', undefined, undefined],
+  ['saveIdea off', (c) => api.saveIdea(c, P, 'i1', false), 'saveIdeaOff', undefined, undefined],
+  [
+    'materials of one topic',
+    (c) => api.materials(c, P, 't 1'),
+    'materials',
+    'topicId=t%201',
+    undefined,
+  ],
+  ['library without a level', (c) => api.library(c, P), 'library', undefined, undefined],
+  [
+    'ideas of one topic',
+    (c) => api.ideas(c, P, 'P2', 't1'),
+    'ideas',
+    'level=P2&topicId=t1',
+    undefined,
+  ],
+  [
+    'decline without levels',
+    (c) => api.decide(c, P, 'u2', { decision: 'decline' }),
+    'decide',
+    undefined,
+    { decision: 'decline' },
+  ],
+  [
+    'startBuddies leaves out an empty name',
+    (c) => api.startBuddies(c, P, { name: '', sizeLimit: 3 }),
+    'startBuddies',
+    undefined,
+    { sizeLimit: 3 },
+  ],
+  [
+    'startBuddies keeps a name of spaces',
+    (c) => api.startBuddies(c, P, { name: '  ', sizeLimit: 2 }),
+    'startBuddies',
+    undefined,
+    { name: '  ', sizeLimit: 2 },
+  ],
+  [
+    'announcement without event fields',
+    (c: typeof client) =>
+      api.createAnnouncement(c, P, {
+        kind: 'announcement',
+        title: 'Hi',
+        body: 'B',
+        pinned: false,
+      }),
+    'createAnnouncement',
+    undefined,
+    { kind: 'announcement', title: 'Hi', body: 'B', pinned: false },
+  ],
+];
+
+// Reached by loadProject, by the files' own addresses, by calendar apps and by the operator.
+const SERVICE_ONLY = [
+  'health',
+  'project',
+  'ready',
+  'metrics',
+  'upload',
+  'download',
+  'calendarFeed',
 ];
 
 describe('the api table', () => {
@@ -631,12 +669,12 @@ describe('the api table', () => {
     expect(table.map(([name]) => name).sort()).toEqual(Object.keys(api).sort());
   });
 
-  it.each(table)('%s sends its method, path and body', async (_name, call, method, path, body) => {
+  it.each(table)('%s sends its method, path and body', async (_name, op, call, query, body) => {
     const { sent } = stub();
     await call(client);
     expect(sent).toHaveLength(1);
-    expect(sent[0].method).toBe(method);
-    expect(sent[0].url).toBe(ORIGIN + path);
+    expect(sent[0].method).toBe(operations[op].method);
+    expect(sent[0].url).toBe(urlOf(op, query));
     if (body === undefined) {
       expect(sent[0].body).toBeUndefined();
       expect(sent[0].headers['content-type']).toBeUndefined();
@@ -646,94 +684,16 @@ describe('the api table', () => {
     }
   });
 
-  it.each([
-    [
-      'saveTopicNote with empty text deletes without a body',
-      (c: typeof client) => api.saveTopicNote(c, P, 't1', ''),
-      'DELETE',
-      `${base}/library/topics/t1/note`,
-      undefined,
-    ],
-    [
-      'helpful off',
-      (c: typeof client) => api.helpful(c, P, 'i1', false),
-      'DELETE',
-      `${base}/ideas/i1/helpful`,
-      undefined,
-    ],
-    [
-      'tried on',
-      (c: typeof client) => api.tried(c, P, 'i1', true),
-      'PUT',
-      `${base}/ideas/i1/tried`,
-      undefined,
-    ],
-    [
-      'saveIdea off',
-      (c: typeof client) => api.saveIdea(c, P, 'i1', false),
-      'DELETE',
-      `${base}/ideas/i1/saved`,
-      undefined,
-    ],
-    [
-      'materials of one topic',
-      (c: typeof client) => api.materials(c, P, 't 1'),
-      'GET',
-      `${base}/materials?topicId=t%201`,
-      undefined,
-    ],
-    [
-      'library without a level',
-      (c: typeof client) => api.library(c, P),
-      'GET',
-      `${base}/library`,
-      undefined,
-    ],
-    [
-      'ideas of one topic',
-      (c: typeof client) => api.ideas(c, P, 'P2', 't1'),
-      'GET',
-      `${base}/ideas?level=P2&topicId=t1`,
-      undefined,
-    ],
-    [
-      'decline without levels',
-      (c: typeof client) => api.decide(c, P, 'u2', { decision: 'decline' }),
-      'POST',
-      `${base}/members/u2/decision`,
-      { decision: 'decline' },
-    ],
-    [
-      'startBuddies leaves out an empty name',
-      (c: typeof client) => api.startBuddies(c, P, { name: '', sizeLimit: 3 }),
-      'POST',
-      `${base}/buddies`,
-      { sizeLimit: 3 },
-    ],
-    [
-      'startBuddies keeps a name of spaces',
-      (c: typeof client) => api.startBuddies(c, P, { name: '  ', sizeLimit: 2 }),
-      'POST',
-      `${base}/buddies`,
-      { name: '  ', sizeLimit: 2 },
-    ],
-    [
-      'announcement without event fields',
-      (c: typeof client) =>
-        api.createAnnouncement(c, P, {
-          kind: 'announcement',
-          title: 'Hi',
-          body: 'B',
-          pinned: false,
-        }),
-      'POST',
-      `${base}/announcements`,
-      { kind: 'announcement', title: 'Hi', body: 'B', pinned: false },
-    ],
-  ])('variant: %s', async (_name, call, method, path, body) => {
+  it('reaches every operation of the service but its own checks, files and feeds', () => {
+    const reached = new Set([...table.map(([, op]) => op), ...variants.map(([, , op]) => op)]);
+    const unreached = Object.keys(operations).filter((op) => !reached.has(op as OperationName));
+    expect(unreached.sort()).toEqual(SERVICE_ONLY.sort());
+  });
+
+  it.each(variants)('variant: %s', async (_name, call, op, query, body) => {
     const { sent } = stub();
     await call(client);
-    expect([sent[0].method, sent[0].url]).toEqual([method, ORIGIN + path]);
+    expect([sent[0].method, sent[0].url]).toEqual([operations[op].method, urlOf(op, query)]);
     expect(sent[0].body === undefined ? undefined : JSON.parse(sent[0].body)).toEqual(body);
   });
 
@@ -744,7 +704,7 @@ describe('the api table', () => {
 });
 
 describe('reply checks', () => {
-  const call = (name: keyof typeof api) => table.find(([n]) => n === name)![1];
+  const call = (name: keyof typeof api) => table.find(([n]) => n === name)![2];
   const answer = (status: number, body: unknown) =>
     stub(() => reply(status, typeof body === 'string' ? body : JSON.stringify(body)));
 
@@ -810,7 +770,7 @@ describe('reply checks', () => {
     'refuses %s from every operation that reads its reply, and only from those',
     async (_n, body, more) => {
       const refused: string[] = [];
-      for (const [name, run] of table) {
+      for (const [name, , run] of table) {
         answer(200, body);
         const outcome = await run(client).then(
           () => null,
