@@ -4,10 +4,16 @@ import './node-version';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { type Kysely, sql } from 'kysely';
+
 import { buildApp } from './app';
 import { ConfigError, loadConfig, startupWarnings } from './config';
 import { isPostgresAddress, isUnmigrated, migrateToLatest, openDatabase } from './db/database';
+import type { DB } from './db/schema';
 import { isEmpty, seed } from './seed/index';
+
+// Any fixed number of ours: the key of the start-up lock on PostgreSQL.
+const STARTUP_LOCK = 471_117_002;
 
 async function main() {
   let config;
@@ -31,10 +37,25 @@ async function main() {
     );
   }
   const db = openDatabase(config.dbFile, { pool: config.dbPool });
-  if (onPostgres) isNew = await isUnmigrated(db);
-  await migrateToLatest(db);
-  if ((config.seed || (config.authMode === 'local' && isNew)) && (await isEmpty(db))) {
-    await seed(db, { filesDir: config.filesDir });
+  const prepare = async (on: Kysely<DB>) => {
+    if (onPostgres) isNew = await isUnmigrated(on);
+    await migrateToLatest(on);
+    if ((config.seed || (config.authMode === 'local' && isNew)) && (await isEmpty(on))) {
+      await seed(on, { filesDir: config.filesDir });
+    }
+  };
+  if (onPostgres) {
+    // Processes starting together on one database take turns, so only the first seeds it.
+    await db.connection().execute(async (conn) => {
+      await sql`select pg_advisory_lock(${STARTUP_LOCK})`.execute(conn);
+      try {
+        await prepare(conn);
+      } finally {
+        await sql`select pg_advisory_unlock(${STARTUP_LOCK})`.execute(conn);
+      }
+    });
+  } else {
+    await prepare(db);
   }
 
   const app = await buildApp({ config, db });
