@@ -267,22 +267,39 @@ function routesFor(p) {
   ].filter((r) => !ONLY.length || ONLY.includes(r.name));
 }
 
-async function measure(loader, origin, route, token) {
+async function measure(loader, origin, route, token, connections = CONNECTIONS) {
   const headers = {
     ...(token ? { authorization: `Bearer ${token}` } : {}),
     ...(route.headers ?? {}),
   };
   const options = {
     url: origin + (route.path ?? '/'),
-    connections: CONNECTIONS,
+    connections,
     duration: SECONDS,
-    warmup: WARMUP > 0 ? { connections: CONNECTIONS, duration: WARMUP } : undefined,
+    warmup: WARMUP > 0 ? { connections, duration: WARMUP } : undefined,
     method: route.method ?? 'GET',
     headers,
     body: route.body,
     requests: route.requests?.map((r) => ({ ...r, headers })),
   };
   return loader.run(options);
+}
+
+/** Half the phones on each of two processes at once: summed rates, the slower latencies. */
+async function measurePair(loader, services, route, token) {
+  const half = Math.max(1, Math.ceil(CONNECTIONS / 2));
+  const [a, b] = await Promise.all(
+    services.map((svc) => measure(loader, svc.origin, route, token, half)),
+  );
+  return {
+    ...a,
+    requests: a.requests + b.requests,
+    rps: a.rps + b.rps,
+    p50: Math.max(a.p50, b.p50),
+    p99: Math.max(a.p99, b.p99),
+    non2xx: a.non2xx + b.non2xx,
+    errors: a.errors + b.errors,
+  };
 }
 
 // ------------------------------------------------------------------ run
@@ -391,8 +408,27 @@ const largeService = await startService(largeDb, {
   seed: false,
   filesDir: path.join(path.dirname(largeFile), 'files'),
 });
+// On PostgreSQL a second process serves the sample data from the same database,
+// and the phones are shared between the two.
+const smallService2 = onPostgres
+  ? await startService(smallDb, {
+      seed: false,
+      filesDir: path.join(path.dirname(smallFile), 'files'),
+    })
+  : null;
 const targets = [
   { key: 'small', service: smallService, userId: SAMPLE_USER, parishId: SAMPLE_PARISH },
+  ...(smallService2
+    ? [
+        {
+          key: 'twoProcesses',
+          service: smallService,
+          pair: [smallService, smallService2],
+          userId: SAMPLE_USER,
+          parishId: SAMPLE_PARISH,
+        },
+      ]
+    : []),
   { key: 'large', service: largeService, userId: persona.userId, parishId: persona.parishId },
   { key: 'sameParish', service: largeService, userId: SAMPLE_USER, parishId: SAMPLE_PARISH },
 ];
@@ -407,7 +443,9 @@ try {
     const line = [];
     for (const t of targets) {
       const r = {
-        ...(await measure(loader, t.service.origin, t.routes[i], t.persona.token)),
+        ...(t.pair
+          ? await measurePair(loader, t.pair, t.routes[i], t.persona.token)
+          : await measure(loader, t.service.origin, t.routes[i], t.persona.token)),
         kind: route.kind,
       };
       results[t.key][route.name] = r;
@@ -418,6 +456,7 @@ try {
   }
 } finally {
   await smallService.stop();
+  await smallService2?.stop();
   await largeService.stop();
   postgres?.stop();
 }
@@ -430,7 +469,7 @@ const fmt = (n, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : '–');
 const frac = (r, ceiling) => r.rps / ceiling.rps;
 const kb = (bytes) => (bytes / 1000).toFixed(bytes < 10_000 ? 1 : 0);
 
-function table(bigKey) {
+function table(bigKey, big = 'large') {
   const s = results.small;
   const l = results[bigKey];
   const rows = [
@@ -486,16 +525,16 @@ function table(bigKey) {
     [
       'route',
       'kind',
-      'reply kB small / large',
+      `reply kB small / ${big}`,
       'small rps',
       'p50 ms',
       'p99 ms',
       '× ceiling',
-      'large rps',
+      `${big} rps`,
       'p50 ms',
       'p99 ms',
       '× ceiling',
-      'large/small',
+      `${big}/small`,
       'aim',
     ],
     rows,
@@ -521,6 +560,14 @@ const lines = [
     `parishes’ ideas for all parishes fill the page: ${same.sizes.ideas} listed), so this isolates the growth that comes from the data volume alone:`,
   '',
   table('sameParish'),
+  ...(results.twoProcesses
+    ? [
+        '',
+        `The sample data served by two service processes sharing the PostgreSQL database, ${CONNECTIONS} phones split between them (rates summed, the slower process's latencies):`,
+        '',
+        table('twoProcesses', 'two processes'),
+      ]
+    : []),
 ];
 console.log(`\n${lines.join('\n')}`);
 fs.mkdirSync(path.join(here, 'output'), { recursive: true });

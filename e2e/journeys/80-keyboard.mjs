@@ -61,4 +61,15 @@ export default async function keyboard(ctx) {
     .click();
   await page.getByRole('heading', { name: 'Notifications and privacy', exact: true }).waitFor();
   await walk(page, button(page, 'Delete my account'), 'Delete your account?');
+
+  // A prayer-buddy group's invitation and the question before leaving it.
+  const mentor = await signIn(ctx, 'Aoife Brennan');
+  await goTab(mentor, 'Community');
+  await button(mentor, 'Prayer').click();
+  await button(mentor, 'Buddies').click();
+  await mentor.getByRole('button', { name: /^Thursday prayer circle, .*Open group$/ }).click();
+  const invite = button(mentor, 'Invite someone');
+  await button(mentor, 'Leave group').waitFor();
+  if (await invite.count()) await walk(mentor, invite, 'Invite to Thursday prayer circle');
+  await walk(mentor, button(mentor, 'Leave group'), 'Leave Thursday prayer circle?');
 }

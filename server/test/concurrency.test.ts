@@ -436,6 +436,25 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database',
       (await count('audit_log', { parish_id: parishId, action: 'member.decline' }));
     expect(decisions).toBe(1);
   });
+  it('leave one invite code working when several are made at once', async () => {
+    const { parishId, coordinator } = await newParish(0);
+    const statuses = await race(
+      Array.from({ length: RACERS }, () => ({
+        as: coordinator,
+        method: 'POST',
+        url: `/api/parishes/${parishId}/invite-code`,
+      })),
+    );
+    expect(statuses.every((s) => s === 201 || s === 200)).toBe(true);
+    const open = await db
+      .selectFrom('invite_codes')
+      .select('code')
+      .where('parish_id', '=', parishId)
+      .where('revoked_at', 'is', null)
+      .execute();
+    expect(open).toHaveLength(1);
+  });
+
   it('count wrong tester PINs together, so a second process gives no fresh tries', async () => {
     // Ten wrong PINs from one address lock it; six reach each process.
     const wrong = await Promise.all(

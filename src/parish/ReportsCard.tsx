@@ -3,6 +3,7 @@ import { Fragment, useState } from 'react';
 import { View } from 'react-native';
 import { Divider, Text, useTheme } from 'react-native-paper';
 
+import { groupProps } from '../core/a11y';
 import { api } from '../core/api';
 import type { Report, ReportOutcome } from '../core/api/types';
 import { useAsync } from '../core/async';
@@ -50,7 +51,10 @@ export function ReportsCard({ parishId }: { parishId: string }) {
     const mine = resolving === report.reportId;
     const off = resolving !== '';
     return (
-      <View style={styles.cardBody}>
+      <View
+        {...groupProps(`${report.targetType} reported · ${formatDate(report.createdAt)}`)}
+        style={styles.cardBody}
+      >
         <Text variant="titleSmall">{`${report.targetType} reported`}</Text>
         <Text variant="bodyMedium">{report.reason}</Text>
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>

@@ -64,7 +64,7 @@ export function AccountCard() {
 
   return (
     <Card mode="outlined">
-      <Card.Content style={styles.cardBody}>
+      <Card.Content style={styles.cardBodyEnd}>
         <Eyebrow>Your data</Eyebrow>
         <Text variant="bodySmall" style={muted}>
           Download a copy of what Brevanta holds about you, or delete your account. Prayers, ideas

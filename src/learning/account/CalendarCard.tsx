@@ -62,7 +62,7 @@ export function CalendarCard({ parishId }: { parishId: string }) {
 
   return (
     <Card mode="outlined">
-      <Card.Content style={styles.cardBody}>
+      <Card.Content style={styles.cardBodyEnd}>
         <Eyebrow>Calendar</Eyebrow>
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
           {"Add your parish's events to your phone's calendar. The link is private to you."}

@@ -3,6 +3,7 @@ import { Fragment, useState } from 'react';
 import { View } from 'react-native';
 import { Card, Divider, Text, useTheme } from 'react-native-paper';
 
+import { groupProps } from '../../core/a11y';
 import { api, type ReviewDecision } from '../../core/api';
 import { useAsync } from '../../core/async';
 import { Button } from '../../core/Button';
@@ -49,7 +50,7 @@ export function ReviewQueue() {
         {items?.map((item, index) => (
           <Fragment key={item.ideaId}>
             {index > 0 ? <Divider /> : null}
-            <View style={styles.gap}>
+            <View {...groupProps(item.title)} style={styles.gap}>
               <Text variant="titleSmall" style={styles.bold}>
                 {item.title}
               </Text>
