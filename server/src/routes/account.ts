@@ -2,9 +2,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 
-import { operations as O, routeOf } from '../contract';
-import { SMALL_BODY_LIMIT } from '../config';
 import { signedIn } from '../access';
+import { SMALL_BODY_LIMIT } from '../config';
+import { operations as O, routeOf } from '../contract';
 import { badRequest } from '../errors';
 import {
   deleteAccount,

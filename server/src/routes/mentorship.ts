@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { operations as O, routeOf } from '../contract';
 import { type MemberContext, member } from '../access';
+import { operations as O, routeOf } from '../contract';
 import {
   addCheckIn,
   addToThread,

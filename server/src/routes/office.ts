@@ -2,8 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 
-import { operations as O, routeOf } from '../contract';
 import { officeStaff } from '../access';
+import { operations as O, routeOf } from '../contract';
 import { forbidden } from '../errors';
 import { platformAudit } from '../repo/audit';
 import { createPersonalInvite } from '../repo/invites';

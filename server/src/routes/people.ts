@@ -1,9 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { operations as O, routeOf } from '../contract';
 import { signedIn } from '../access';
 import { SMALL_BODY_LIMIT } from '../config';
+import { operations as O, routeOf } from '../contract';
 import { AppError } from '../errors';
 import { acceptInvite, joinWithCode } from '../repo/joining';
 import { profileOf } from '../repo/memberships';

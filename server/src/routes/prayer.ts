@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { operations as O, routeOf } from '../contract';
 import { member } from '../access';
+import { operations as O, routeOf } from '../contract';
 import { listPrayers, markAnswered, markPrayed, postPrayer } from '../repo/prayers';
 
 // The prayer wall: intentions shared with the parish, a team or a buddy group.

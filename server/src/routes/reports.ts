@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { operations as O, routeOf } from '../contract';
 import { member, manager } from '../access';
+import { operations as O, routeOf } from '../contract';
 import { fileReport, listReports, resolveReport } from '../repo/reports';
 
 // Members flag content of others; coordinators keep, remove or escalate it.

@@ -3,11 +3,11 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 
-import { operations as O, routeOf } from '../contract';
 import { providerPasswordSignIn } from '../auth/cognito';
 import { isTesterAccount, testerAccounts, testerSignInOn } from '../auth/testers';
 import { issueToken } from '../auth/tokens';
 import { SMALL_BODY_LIMIT, TESTER_TOKEN_MAX_SECONDS } from '../config';
+import { operations as O, routeOf } from '../contract';
 import { AppError, forbidden, notFound } from '../errors';
 import { audit } from '../repo/audit';
 import { sampleAccounts } from '../repo/signin';
