@@ -236,6 +236,8 @@ describe('request bodies', () => {
     const closed = new Promise<number>((resolve) =>
       socket.on('close', () => resolve(Date.now() - started)),
     );
+    // The service may reset the connection while a drip is on its way; only the close counts.
+    socket.on('error', () => {});
     socket.write(
       'POST /api/dev/session HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
     );

@@ -154,6 +154,7 @@ describe('an upload refused before its body is read', () => {
     const sockets: net.Socket[] = [];
     for (const address of addresses.slice(0, 2)) {
       const socket = net.connect(await listening(), '127.0.0.1');
+      socket.on('error', () => {}); // held open only to take a slot; a reset is fine
       socket.write(
         `PUT ${address} HTTP/1.1\r\nhost: x\r\ncontent-type: application/pdf\r\ncontent-length: ${big.length}\r\n\r\n%PDF-`,
       );
