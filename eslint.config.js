@@ -13,9 +13,18 @@ module.exports = defineConfig([
     rules: { 'expo/no-dynamic-env-var': 'off' },
   },
   {
+    // The service runs on Node and reads its settings from the environment at run time.
+    files: ['server/**/*.{ts,js,cjs,mjs}'],
+    languageOptions: { globals: { ...globals.node } },
+    rules: { 'expo/no-dynamic-env-var': 'off', 'expo/no-env-var-destructuring': 'off' },
+  },
+  {
     ignores: [
       'dist/*',
-      'server/*',
+      'server/node_modules/*',
+      'server/dist/*',
+      'server/data/*',
+      'server/files/*',
       'node_modules/*',
       '.expo/*',
       'e2e/output/*',

@@ -2,6 +2,10 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import net from 'node:net';
+
+import { loadPushSettings, type PushSettings } from './push/settings';
+
 /**
  * The repository's data folder. The default files live there whatever folder the service
  * starts in, so `npm run service` and `npm start` use the same database.
@@ -12,10 +16,6 @@ export const DATA_DIR = path.resolve(
   '..',
   'data',
 );
-
-import net from 'node:net';
-
-import { loadPushSettings, type PushSettings } from './push/settings';
 
 export type AuthMode = 'local' | 'none' | 'cognito';
 

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import type { Idea, IdeaComment, Intention, ListReply, MentorshipOverview, TeamPostPage } from '../../src/core/api/types';
+import type {
+  Idea,
+  IdeaComment,
+  Intention,
+  ListReply,
+  MentorshipOverview,
+  TeamPostPage,
+} from '../../src/core/api/types';
 import { MENTORSHIP, PARISH, USER, emailOf } from '../src/seed/ids';
 import { errorOf, makeApp, type TestApp } from './helpers';
 
@@ -16,12 +23,33 @@ describe('notification preferences', () => {
   const url = '/api/me/notification-preferences';
 
   it('are all on by default and saved per kind', async () => {
-    expect((await t.call(USER.junior, 'GET', url)).json()).toEqual({ approvals: true, prayers: true, messages: true, materials: true });
-    const saved = await t.call(USER.junior, 'PUT', url, { approvals: true, prayers: false, messages: true, materials: true, extra: 1 });
-    expect(saved.json()).toEqual({ approvals: true, prayers: false, messages: true, materials: true });
+    expect((await t.call(USER.junior, 'GET', url)).json()).toEqual({
+      approvals: true,
+      prayers: true,
+      messages: true,
+      materials: true,
+    });
+    const saved = await t.call(USER.junior, 'PUT', url, {
+      approvals: true,
+      prayers: false,
+      messages: true,
+      materials: true,
+      extra: 1,
+    });
+    expect(saved.json()).toEqual({
+      approvals: true,
+      prayers: false,
+      messages: true,
+      materials: true,
+    });
     // A kind left out keeps its value.
     await t.call(USER.junior, 'PUT', url, { materials: false });
-    expect((await t.call(USER.junior, 'GET', url)).json()).toEqual({ approvals: true, prayers: false, messages: true, materials: false });
+    expect((await t.call(USER.junior, 'GET', url)).json()).toEqual({
+      approvals: true,
+      prayers: false,
+      messages: true,
+      materials: false,
+    });
     expect((await t.call(USER.mentor, 'GET', url)).json()).toMatchObject({ prayers: true });
   });
 
@@ -33,10 +61,17 @@ describe('notification preferences', () => {
 
 describe('push devices', () => {
   const devices = async (userId: string) =>
-    (await t.db.selectFrom('push_devices').select(['token', 'platform']).where('user_id', '=', userId).execute()).map((d) => d.token);
+    (
+      await t.db
+        .selectFrom('push_devices')
+        .select(['token', 'platform'])
+        .where('user_id', '=', userId)
+        .execute()
+    ).map((d) => d.token);
 
   it('registers a device once, moves a token to its new user, and unregisters only the user’s own', async () => {
-    const put = (as: string, token: string, platform = 'android') => t.call(as, 'PUT', '/api/me/push-token', { platform, token });
+    const put = (as: string, token: string, platform = 'android') =>
+      t.call(as, 'PUT', '/api/me/push-token', { platform, token });
     expect((await put(USER.junior, 'ExponentPushToken[abc]')).statusCode).toBe(204);
     await put(USER.junior, 'ExponentPushToken[abc]');
     await put(USER.junior, 'apns-token-1', 'ios');
@@ -46,34 +81,54 @@ describe('push devices', () => {
     expect(await devices(USER.junior)).toEqual(['ExponentPushToken[abc]']);
 
     const token = encodeURIComponent('ExponentPushToken[abc]');
-    expect((await t.call(USER.mentor, 'DELETE', `/api/me/push-token?token=${token}`)).statusCode).toBe(204);
+    expect(
+      (await t.call(USER.mentor, 'DELETE', `/api/me/push-token?token=${token}`)).statusCode,
+    ).toBe(204);
     expect(await devices(USER.junior)).toEqual(['ExponentPushToken[abc]']);
     await t.call(USER.junior, 'DELETE', `/api/me/push-token?token=${token}`);
     expect(await devices(USER.junior)).toEqual([]);
   });
 
-  it.each([
-    [{ platform: 'windows', token: 'x' }],
-    [{ platform: 'android', token: '   ' }],
-  ])('refuses %o', async (body) => {
-    expect((await t.call(USER.junior, 'PUT', '/api/me/push-token', body)).statusCode).toBe(400);
-  });
+  it.each([[{ platform: 'windows', token: 'x' }], [{ platform: 'android', token: '   ' }]])(
+    'refuses %o',
+    async (body) => {
+      expect((await t.call(USER.junior, 'PUT', '/api/me/push-token', body)).statusCode).toBe(400);
+    },
+  );
 });
 
 describe('export', () => {
   it('holds everything about the user, the reports they filed included', async () => {
-    await t.call(USER.catechist, 'PUT', '/api/me/push-token', { platform: 'android', token: 'tok-nora' });
+    await t.call(USER.catechist, 'PUT', '/api/me/push-token', {
+      platform: 'android',
+      token: 'tok-nora',
+    });
     const res = await t.call(USER.catechist, 'GET', '/api/me/export');
     expect(res.statusCode).toBe(200);
     const data = res.json() as Record<string, unknown[]> & { profile: Record<string, unknown> };
     expect(data.profile).toMatchObject({ userId: USER.catechist, displayName: 'Nora Quill' });
     expect(data.memberships.length).toBe(2);
-    expect(data.reportsFiled).toEqual([expect.objectContaining({ reportId: 'rep-brigid-1', targetType: 'comment' })]);
-    expect(data.intentions).toEqual(expect.arrayContaining([expect.objectContaining({ intentionId: 'int-brigid-mother', anonymous: true })]));
+    expect(data.reportsFiled).toEqual([
+      expect.objectContaining({ reportId: 'rep-brigid-1', targetType: 'comment' }),
+    ]);
+    expect(data.intentions).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ intentionId: 'int-brigid-mother', anonymous: true }),
+      ]),
+    );
     expect(data.ideas).toEqual([expect.objectContaining({ ideaId: 'ide-seacrossing' })]);
-    expect(data.buddyGroups).toEqual([expect.objectContaining({ circleId: 'bud-brigid-thursday' })]);
-    expect(data.pushDevices).toEqual([expect.objectContaining({ token: 'tok-nora', platform: 'android' })]);
-    expect(data.notificationPrefs).toEqual({ approvals: true, prayers: true, messages: true, materials: false });
+    expect(data.buddyGroups).toEqual([
+      expect.objectContaining({ circleId: 'bud-brigid-thursday' }),
+    ]);
+    expect(data.pushDevices).toEqual([
+      expect.objectContaining({ token: 'tok-nora', platform: 'android' }),
+    ]);
+    expect(data.notificationPrefs).toEqual({
+      approvals: true,
+      prayers: true,
+      messages: true,
+      materials: false,
+    });
     // Nothing written by others leaks in.
     expect(JSON.stringify(data)).not.toContain('Thank you, Nora');
   });
@@ -91,46 +146,86 @@ describe('account deletion', () => {
 
   it('erases private data, ends mentorships, keeps shared content as “Former member”, and stops the tokens', async () => {
     const token = await t.tokenFor(USER.junior);
-    await t.call(USER.junior, 'PUT', '/api/me/push-token', { platform: 'android', token: 'tok-tomas' });
+    await t.call(USER.junior, 'PUT', '/api/me/push-token', {
+      platform: 'android',
+      token: 'tok-tomas',
+    });
     await t.call(USER.junior, 'PUT', '/api/me/notification-preferences', { prayers: false });
 
     const res = await t.call(USER.junior, 'POST', '/api/me/deletion', { confirm: 'DELETE' });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ signInRemoved: true });
 
-    const me = await t.app.inject({ method: 'GET', url: '/api/me', headers: { authorization: `Bearer ${token}` } });
+    const me = await t.app.inject({
+      method: 'GET',
+      url: '/api/me',
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(me.statusCode).toBe(401);
 
     for (const table of ['topic_notes', 'push_devices', 'notification_prefs'] as const) {
-      expect(await t.db.selectFrom(table).select('user_id').where('user_id', '=', USER.junior).execute()).toEqual([]);
+      expect(
+        await t.db.selectFrom(table).select('user_id').where('user_id', '=', USER.junior).execute(),
+      ).toEqual([]);
     }
     expect(
-      await t.db.selectFrom('idea_marks').select('kind').where('user_id', '=', USER.junior).where('kind', '=', 'saved').execute(),
+      await t.db
+        .selectFrom('idea_marks')
+        .select('kind')
+        .where('user_id', '=', USER.junior)
+        .where('kind', '=', 'saved')
+        .execute(),
     ).toEqual([]);
-    expect(await t.db.selectFrom('memberships').select('parish_id').where('user_id', '=', USER.junior).execute()).toEqual([]);
-    expect(await t.db.selectFrom('buddy_invites').select('group_id').where('user_id', '=', USER.junior).execute()).toEqual([]);
+    expect(
+      await t.db
+        .selectFrom('memberships')
+        .select('parish_id')
+        .where('user_id', '=', USER.junior)
+        .execute(),
+    ).toEqual([]);
+    expect(
+      await t.db
+        .selectFrom('buddy_invites')
+        .select('group_id')
+        .where('user_id', '=', USER.junior)
+        .execute(),
+    ).toEqual([]);
 
     // The mentor no longer has the pairing.
-    const mine = (await t.call(USER.mentor, 'GET', `/api/parishes/${B}/mentorships/mine`)).json() as MentorshipOverview;
+    const mine = (
+      await t.call(USER.mentor, 'GET', `/api/parishes/${B}/mentorships/mine`)
+    ).json() as MentorshipOverview;
     expect(mine.mentees.map((m) => m.mentorshipId)).not.toContain(MENTORSHIP.aoifeTomas);
 
     // What Tomás shared stays, under "Former member".
-    const post = ((await t.call(USER.mentor, 'GET', `/api/parishes/${B}/teams/level:P3/posts`)).json() as TeamPostPage).items.find(
-      (p) => p.postId === 'tpo-p3-2',
-    );
+    const post = (
+      (
+        await t.call(USER.mentor, 'GET', `/api/parishes/${B}/teams/level:P3/posts`)
+      ).json() as TeamPostPage
+    ).items.find((p) => p.postId === 'tpo-p3-2');
     expect(post).toMatchObject({ author: 'Former member', mine: false });
-    const comment = ((await t.call(USER.mentor, 'GET', `/api/parishes/${B}/ideas/ide-footprints/comments`)).json() as ListReply<IdeaComment>).items.find(
-      (c) => c.commentId === 'com-footprints-1',
-    );
+    const comment = (
+      (
+        await t.call(USER.mentor, 'GET', `/api/parishes/${B}/ideas/ide-footprints/comments`)
+      ).json() as ListReply<IdeaComment>
+    ).items.find((c) => c.commentId === 'com-footprints-1');
     expect(comment).toMatchObject({ byName: 'Former member' });
-    const wall = (await t.call(USER.mentor, 'GET', `/api/parishes/${B}/prayers?audience=level:P3`)).json() as ListReply<Intention>;
-    expect(wall.items.find((i) => i.intentionId === 'int-brigid-p3team')?.author).toBe('Former member');
-    // The helpful marks of others still count on ideas.
-    const ideas = (await t.call(USER.mentor, 'GET', `/api/parishes/${B}/ideas?level=P3`)).json() as ListReply<Idea>;
-    expect(ideas.items.find((i) => i.ideaId === 'ide-footprints')?.helpfulCount).toBe(3);
-    expect(JSON.stringify(await t.db.selectFrom('users').selectAll().where('id', '=', USER.junior).executeTakeFirst())).not.toMatch(
-      /Tomás|example\.org/,
+    const wall = (
+      await t.call(USER.mentor, 'GET', `/api/parishes/${B}/prayers?audience=level:P3`)
+    ).json() as ListReply<Intention>;
+    expect(wall.items.find((i) => i.intentionId === 'int-brigid-p3team')?.author).toBe(
+      'Former member',
     );
+    // The helpful marks of others still count on ideas.
+    const ideas = (
+      await t.call(USER.mentor, 'GET', `/api/parishes/${B}/ideas?level=P3`)
+    ).json() as ListReply<Idea>;
+    expect(ideas.items.find((i) => i.ideaId === 'ide-footprints')?.helpfulCount).toBe(3);
+    expect(
+      JSON.stringify(
+        await t.db.selectFrom('users').selectAll().where('id', '=', USER.junior).executeTakeFirst(),
+      ),
+    ).not.toMatch(/Tomás|example\.org/);
   });
 
   it('tells a provider sign-in that it stays with the provider', async () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -509,7 +509,6 @@ function readable(message: unknown): boolean {
     message.length <= 300 &&
     /^[\p{Lu}\p{N}“‘"]/u.test(message) &&
     /[.!?”)]$/.test(message) &&
-    // eslint-disable-next-line no-control-regex
     !/[\u0000-\u001f\u007f]/.test(message) &&
     !INTERNALS.test(message)
   );

@@ -14,7 +14,11 @@ beforeEach(async () => {
 afterEach(async () => t.close());
 
 const ideas = async (as: string, parishId: string, level: string, topicId?: string) => {
-  const res = await t.call(as, 'GET', `/api/parishes/${parishId}/ideas?level=${level}${topicId ? `&topicId=${topicId}` : ''}`);
+  const res = await t.call(
+    as,
+    'GET',
+    `/api/parishes/${parishId}/ideas?level=${level}${topicId ? `&topicId=${topicId}` : ''}`,
+  );
   expect(res.statusCode).toBe(200);
   return (res.json() as ListReply<Idea>).items;
 };
@@ -32,7 +36,9 @@ const share = {
 describe('who sees which ideas', () => {
   it('lists the parish’s ideas and published all-parish ideas of other parishes, never their parish-only ones', async () => {
     const brigidP3 = await ideas(USER.catechist, B, 'P3');
-    expect(ids(brigidP3)).toEqual(expect.arrayContaining(['ide-footprints', 'ide-rulesgame', 'ide-stonesorry']));
+    expect(ids(brigidP3)).toEqual(
+      expect.arrayContaining(['ide-footprints', 'ide-rulesgame', 'ide-stonesorry']),
+    );
     // Tomás's idea for all parishes is still in review: only he sees it.
     expect(ids(brigidP3)).not.toContain('ide-breadtable');
 
@@ -40,13 +46,20 @@ describe('who sees which ideas', () => {
     expect(ids(colmP2)).toEqual(expect.arrayContaining(['ide-namecandle', 'ide-waterdrops']));
     // A rejected all-parish idea stays with its own parish, shown as a parish idea.
     expect(colmP2.find((i) => i.ideaId === 'ide-waterdrops')?.visibility).toBe('parish');
-    expect(ids(await ideas(USER.mentor, B, 'P2'))).not.toEqual(expect.arrayContaining(['ide-namecandle']));
+    expect(ids(await ideas(USER.mentor, B, 'P2'))).not.toEqual(
+      expect.arrayContaining(['ide-namecandle']),
+    );
     expect(ids(await ideas(USER.mentor, B, 'P2'))).not.toContain('ide-waterdrops');
   });
 
   it('shows the author their own idea in review, marked mine', async () => {
     const own = (await ideas(USER.junior, B, 'P3')).find((i) => i.ideaId === 'ide-breadtable');
-    expect(own).toMatchObject({ mine: true, status: 'in_review', visibility: 'all', authorName: 'Tomás Healy' });
+    expect(own).toMatchObject({
+      mine: true,
+      status: 'in_review',
+      visibility: 'all',
+      authorName: 'Tomás Healy',
+    });
   });
 
   it('filters by topic and carries counts and the user’s own marks', async () => {
@@ -76,32 +89,67 @@ describe('sharing an idea', () => {
   it('publishes a parish idea at once and sends an all-parish idea to review', async () => {
     const res = await t.call(USER.colmCatechist, 'POST', `/api/parishes/${C}/ideas`, share);
     expect(res.statusCode).toBe(201);
-    expect(res.json()).toMatchObject({ status: 'published', mine: true, visibility: 'parish', helpfulCount: 0 });
+    expect(res.json()).toMatchObject({
+      status: 'published',
+      mine: true,
+      visibility: 'parish',
+      helpfulCount: 0,
+    });
 
-    const all = await t.call(USER.colmCatechist, 'POST', `/api/parishes/${C}/ideas`, { ...share, visibility: 'all' });
+    const all = await t.call(USER.colmCatechist, 'POST', `/api/parishes/${C}/ideas`, {
+      ...share,
+      visibility: 'all',
+    });
     const idea = all.json() as Idea;
     expect(idea.status).toBe('in_review');
     expect(ids(await ideas(USER.colmAdmin, C, 'P2'))).not.toContain(idea.ideaId);
     expect(ids(await ideas(USER.colmCatechist, C, 'P2'))).toContain(idea.ideaId);
 
-    const queue = (await t.call(USER.staff, 'GET', '/api/admin/ideas/review')).json() as ListReply<{ ideaId: string }>;
+    const queue = (await t.call(USER.staff, 'GET', '/api/admin/ideas/review')).json() as ListReply<{
+      ideaId: string;
+    }>;
     expect(queue.items.map((i) => i.ideaId)).toContain(idea.ideaId);
-    await t.call(USER.staff, 'POST', `/api/admin/ideas/${idea.ideaId}/review`, { decision: 'publish' });
+    await t.call(USER.staff, 'POST', `/api/admin/ideas/${idea.ideaId}/review`, {
+      decision: 'publish',
+    });
     expect(ids(await ideas(USER.catechist, B, 'P2'))).toContain(idea.ideaId);
   });
 
   it.each([
     ['a blank title', { title: '   ' }, 'Enter a title.'],
-    ['a title of 121 characters', { title: 'x'.repeat(121) }, 'The title can have at most 120 characters.'],
+    [
+      'a title of 121 characters',
+      { title: 'x'.repeat(121) },
+      'The title can have at most 120 characters.',
+    ],
     ['a blank body', { body: ' \n ' }, 'Enter how it works.'],
-    ['a body of 2001 characters', { body: 'x'.repeat(2001) }, 'How it works can have at most 2000 characters.'],
+    [
+      'a body of 2001 characters',
+      { body: 'x'.repeat(2001) },
+      'How it works can have at most 2000 characters.',
+    ],
     ['7 minutes', { minutes: 7 }, 'Choose 5, 10, 15, 20 or 30 minutes.'],
-    ['materials of 121 characters', { materials: 'x'.repeat(121) }, 'The materials can have at most 120 characters.'],
-    ['another visibility', { visibility: 'public' }, 'Choose who can see the idea: your parish or all parishes.'],
+    [
+      'materials of 121 characters',
+      { materials: 'x'.repeat(121) },
+      'The materials can have at most 120 characters.',
+    ],
+    [
+      'another visibility',
+      { visibility: 'public' },
+      'Choose who can see the idea: your parish or all parishes.',
+    ],
     ['an unknown topic', { topicId: 'top-nope' }, 'Choose a topic of this parish’s library.'],
-    ['another parish’s own topic', { topicId: 'top-brigid-patron' }, 'Choose a topic of this parish’s library.'],
+    [
+      'another parish’s own topic',
+      { topicId: 'top-brigid-patron' },
+      'Choose a topic of this parish’s library.',
+    ],
   ])('refuses %s', async (_c, change, message) => {
-    const res = await t.call(USER.colmCatechist, 'POST', `/api/parishes/${C}/ideas`, { ...share, ...change });
+    const res = await t.call(USER.colmCatechist, 'POST', `/api/parishes/${C}/ideas`, {
+      ...share,
+      ...change,
+    });
     expect(res.statusCode).toBe(400);
     expect(errorOf(res).message).toBe(message);
   });
@@ -117,21 +165,46 @@ describe('sharing an idea', () => {
   });
 
   it('is refused in an archived parish', async () => {
-    const res = await t.call(USER.archivedMember, 'POST', `/api/parishes/${PARISH.holyWell}/ideas`, share);
+    const res = await t.call(
+      USER.archivedMember,
+      'POST',
+      `/api/parishes/${PARISH.holyWell}/ideas`,
+      share,
+    );
     expect(res.statusCode).toBe(403);
   });
 });
 
 describe('marks', () => {
-  const mark = (as: string, kind: string, method: 'PUT' | 'DELETE', ideaId = 'ide-rulesgame', parishId = B) =>
-    t.call(as, method, `/api/parishes/${parishId}/ideas/${ideaId}/${kind}`);
+  const mark = (
+    as: string,
+    kind: string,
+    method: 'PUT' | 'DELETE',
+    ideaId = 'ide-rulesgame',
+    parishId = B,
+  ) => t.call(as, method, `/api/parishes/${parishId}/ideas/${ideaId}/${kind}`);
 
   it('helpful is idempotent per user and answers the new count', async () => {
-    expect((await mark(USER.junior, 'helpful', 'PUT')).json()).toEqual({ helpfulCount: 1, helpfulByMe: true });
-    expect((await mark(USER.junior, 'helpful', 'PUT')).json()).toEqual({ helpfulCount: 1, helpfulByMe: true });
-    expect((await mark(USER.catechist, 'helpful', 'PUT')).json()).toEqual({ helpfulCount: 2, helpfulByMe: true });
-    expect((await mark(USER.junior, 'helpful', 'DELETE')).json()).toEqual({ helpfulCount: 1, helpfulByMe: false });
-    expect((await mark(USER.junior, 'helpful', 'DELETE')).json()).toEqual({ helpfulCount: 1, helpfulByMe: false });
+    expect((await mark(USER.junior, 'helpful', 'PUT')).json()).toEqual({
+      helpfulCount: 1,
+      helpfulByMe: true,
+    });
+    expect((await mark(USER.junior, 'helpful', 'PUT')).json()).toEqual({
+      helpfulCount: 1,
+      helpfulByMe: true,
+    });
+    expect((await mark(USER.catechist, 'helpful', 'PUT')).json()).toEqual({
+      helpfulCount: 2,
+      helpfulByMe: true,
+    });
+    expect((await mark(USER.junior, 'helpful', 'DELETE')).json()).toEqual({
+      helpfulCount: 1,
+      helpfulByMe: false,
+    });
+    expect((await mark(USER.junior, 'helpful', 'DELETE')).json()).toEqual({
+      helpfulCount: 1,
+      helpfulByMe: false,
+    });
   });
 
   it('tried and saved are idempotent and show in the list', async () => {
@@ -141,7 +214,9 @@ describe('marks', () => {
     const idea = (await ideas(USER.junior, B, 'P3')).find((i) => i.ideaId === 'ide-rulesgame');
     expect(idea).toMatchObject({ triedCount: 2, triedByMe: true, savedByMe: true });
     await mark(USER.junior, 'saved', 'DELETE');
-    expect((await ideas(USER.junior, B, 'P3')).find((i) => i.ideaId === 'ide-rulesgame')?.savedByMe).toBe(false);
+    expect(
+      (await ideas(USER.junior, B, 'P3')).find((i) => i.ideaId === 'ide-rulesgame')?.savedByMe,
+    ).toBe(false);
   });
 
   it('can mark a published idea of another parish, not one in review or parish-only elsewhere', async () => {
@@ -152,13 +227,19 @@ describe('marks', () => {
 });
 
 describe('comments', () => {
-  const url = (ideaId = 'ide-footprints', parishId: string = B) => `/api/parishes/${parishId}/ideas/${ideaId}/comments`;
+  const url = (ideaId = 'ide-footprints', parishId: string = B) =>
+    `/api/parishes/${parishId}/ideas/${ideaId}/comments`;
 
   it('lists comments oldest first with author ids and names, and adds one', async () => {
     const res = await t.call(USER.catechist, 'POST', url(), { text: '  We did this too!  ' });
     expect(res.statusCode).toBe(201);
-    const items = ((await t.call(USER.mentor, 'GET', url())).json() as ListReply<IdeaComment>).items;
-    expect(items.map((c) => c.text)).toEqual([expect.stringMatching(/^Tried this/), expect.stringMatching(/^Lovely/), 'We did this too!']);
+    const items = ((await t.call(USER.mentor, 'GET', url())).json() as ListReply<IdeaComment>)
+      .items;
+    expect(items.map((c) => c.text)).toEqual([
+      expect.stringMatching(/^Tried this/),
+      expect.stringMatching(/^Lovely/),
+      'We did this too!',
+    ]);
     expect(items[2]).toMatchObject({ by: USER.catechist, byName: 'Nora Quill' });
   });
 
@@ -172,7 +253,9 @@ describe('comments', () => {
   });
 
   it('keeps comments of ideas the user cannot see out of reach', async () => {
-    expect((await t.call(USER.colmCatechist, 'GET', url('ide-footprints', C))).statusCode).toBe(404);
+    expect((await t.call(USER.colmCatechist, 'GET', url('ide-footprints', C))).statusCode).toBe(
+      404,
+    );
     expect((await t.call(USER.mentor, 'GET', url('ide-breadtable'))).statusCode).toBe(404);
   });
 });

@@ -52,9 +52,7 @@ describe('the page of ideas', () => {
   it('merges the parish’s own and other parishes’ ideas newest first, at most 200', async () => {
     // Even minutes: St Brigid's own; odd minutes: St Colm's ideas for all parishes.
     const own = Array.from({ length: 150 }, (_, i) => idea(2 * i, B, { author_id: USER.mentor }));
-    const shared = Array.from({ length: 150 }, (_, i) =>
-      idea(2 * i + 1, C, { visibility: 'all' }),
-    );
+    const shared = Array.from({ length: 150 }, (_, i) => idea(2 * i + 1, C, { visibility: 'all' }));
     // Never listed for St Brigid: another parish's parish-only and in-review ideas.
     const hidden = [
       idea(999, C, { id: 'hidden-parish' }),
@@ -78,8 +76,18 @@ describe('the page of ideas', () => {
     await t.db
       .insertInto('ideas')
       .values([
-        idea(1, B, { id: 'mine-review', author_id: USER.catechist, visibility: 'all', status: 'in_review' }),
-        idea(2, B, { id: 'theirs-review', author_id: USER.mentor, visibility: 'all', status: 'in_review' }),
+        idea(1, B, {
+          id: 'mine-review',
+          author_id: USER.catechist,
+          visibility: 'all',
+          status: 'in_review',
+        }),
+        idea(2, B, {
+          id: 'theirs-review',
+          author_id: USER.mentor,
+          visibility: 'all',
+          status: 'in_review',
+        }),
       ])
       .execute();
     const list = await ideas(USER.catechist, B, 'P3');
@@ -146,7 +154,11 @@ describe('verified tokens', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const token = await issueToken(t.app.tokenKey, USER.catechist, 120);
     const me = () =>
-      t.app.inject({ method: 'GET', url: '/api/me', headers: { authorization: `Bearer ${token}` } });
+      t.app.inject({
+        method: 'GET',
+        url: '/api/me',
+        headers: { authorization: `Bearer ${token}` },
+      });
     expect((await me()).statusCode).toBe(200);
     vi.setSystemTime(Date.now() + 121_000);
     expect((await me()).statusCode).toBe(401);
@@ -163,17 +175,46 @@ describe('long threads', () => {
     created_at: new Date(Date.UTC(2020, 0, 1, 0, 0, n)).toISOString(),
   });
   const cases = [
-    ['comments of an idea', COMMENTS_SHOWN, `/api/parishes/${B}/ideas/ide-footprints/comments`,
+    [
+      'comments of an idea',
+      COMMENTS_SHOWN,
+      `/api/parishes/${B}/ideas/ide-footprints/comments`,
       (rows: Row[]) =>
-        t.db.insertInto('idea_comments').values(rows.map((r) => ({ ...r, idea_id: 'ide-footprints', removed_at: null }))).execute()],
-    ['notes of a buddy group', NOTES_SHOWN, `/api/parishes/${B}/buddies/bud-brigid-thursday/notes`,
+        t.db
+          .insertInto('idea_comments')
+          .values(rows.map((r) => ({ ...r, idea_id: 'ide-footprints', removed_at: null })))
+          .execute(),
+    ],
+    [
+      'notes of a buddy group',
+      NOTES_SHOWN,
+      `/api/parishes/${B}/buddies/bud-brigid-thursday/notes`,
       (rows: Row[]) =>
-        t.db.insertInto('buddy_notes').values(rows.map((r) => ({ ...r, group_id: 'bud-brigid-thursday', removed_at: null }))).execute()],
-    ['notes of a mentorship', THREAD_SHOWN, `/api/parishes/${B}/mentorships/${pair}/notes`,
-      (rows: Row[]) => t.db.insertInto('mentor_notes').values(rows.map((r) => ({ ...r, mentorship_id: pair }))).execute()],
-    ['messages of a mentorship', THREAD_SHOWN, `/api/parishes/${B}/mentorships/${pair}/messages`,
+        t.db
+          .insertInto('buddy_notes')
+          .values(rows.map((r) => ({ ...r, group_id: 'bud-brigid-thursday', removed_at: null })))
+          .execute(),
+    ],
+    [
+      'notes of a mentorship',
+      THREAD_SHOWN,
+      `/api/parishes/${B}/mentorships/${pair}/notes`,
       (rows: Row[]) =>
-        t.db.insertInto('mentor_messages').values(rows.map((r) => ({ ...r, mentorship_id: pair, removed_at: null }))).execute()],
+        t.db
+          .insertInto('mentor_notes')
+          .values(rows.map((r) => ({ ...r, mentorship_id: pair })))
+          .execute(),
+    ],
+    [
+      'messages of a mentorship',
+      THREAD_SHOWN,
+      `/api/parishes/${B}/mentorships/${pair}/messages`,
+      (rows: Row[]) =>
+        t.db
+          .insertInto('mentor_messages')
+          .values(rows.map((r) => ({ ...r, mentorship_id: pair, removed_at: null })))
+          .execute(),
+    ],
   ] as const;
 
   it.each(cases)('keep the newest %s past the cap, oldest first', async (_c, cap, url, insert) => {

@@ -13,7 +13,11 @@ type Kind = (typeof PREF_KINDS)[number];
 type Prefs = Record<Kind, boolean>;
 
 export async function readPrefs(db: Kysely<DB>, userId: string): Promise<Prefs> {
-  const row = await db.selectFrom('notification_prefs').selectAll().where('user_id', '=', userId).executeTakeFirst();
+  const row = await db
+    .selectFrom('notification_prefs')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return {
     approvals: row ? row.approvals === 1 : true,
     prayers: row ? row.prayers === 1 : true,
@@ -23,7 +27,11 @@ export async function readPrefs(db: Kysely<DB>, userId: string): Promise<Prefs> 
 }
 
 /** Saves the four kinds; a kind left out keeps its value, other members are ignored. */
-export async function savePrefs(db: Kysely<DB>, userId: string, input: NotificationPrefs): Promise<Prefs> {
+export async function savePrefs(
+  db: Kysely<DB>,
+  userId: string,
+  input: NotificationPrefs,
+): Promise<Prefs> {
   const prefs = await readPrefs(db, userId);
   for (const kind of PREF_KINDS) {
     const value = input[kind];
@@ -47,7 +55,11 @@ export async function savePrefs(db: Kysely<DB>, userId: string, input: Notificat
 }
 
 /** Registers a phone for the user; a token that was another user's moves to this one. */
-export async function registerDevice(db: Kysely<DB>, userId: string, device: PushDevice): Promise<void> {
+export async function registerDevice(
+  db: Kysely<DB>,
+  userId: string,
+  device: PushDevice,
+): Promise<void> {
   if (device.platform !== 'android' && device.platform !== 'ios') {
     throw badRequest('The phone platform must be android or ios.');
   }
@@ -57,12 +69,24 @@ export async function registerDevice(db: Kysely<DB>, userId: string, device: Pus
   await db
     .insertInto('push_devices')
     .values({ token, user_id: userId, platform: device.platform, created_at: now, updated_at: now })
-    .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: userId, platform: device.platform, updated_at: now }))
+    .onConflict((oc) =>
+      oc
+        .column('token')
+        .doUpdateSet({ user_id: userId, platform: device.platform, updated_at: now }),
+    )
     .execute();
 }
 
-export async function unregisterDevice(db: Kysely<DB>, userId: string, token: string): Promise<void> {
-  await db.deleteFrom('push_devices').where('token', '=', token.trim()).where('user_id', '=', userId).execute();
+export async function unregisterDevice(
+  db: Kysely<DB>,
+  userId: string,
+  token: string,
+): Promise<void> {
+  await db
+    .deleteFrom('push_devices')
+    .where('token', '=', token.trim())
+    .where('user_id', '=', userId)
+    .execute();
 }
 
 export const devicesOf = (db: Kysely<DB>, userId: string) =>
@@ -112,7 +136,8 @@ export async function exportData(db: Kysely<DB>, userId: string): Promise<Record
     .execute();
   const mentorshipData = [];
   for (const m of mentorships) {
-    const byMe = <T extends { author_id: string | null }>(rows: T[]) => rows.filter((r) => r.author_id === userId);
+    const byMe = <T extends { author_id: string | null }>(rows: T[]) =>
+      rows.filter((r) => r.author_id === userId);
     mentorshipData.push({
       mentorshipId: m.id,
       parishId: m.parish_id,
@@ -130,7 +155,11 @@ export async function exportData(db: Kysely<DB>, userId: string): Promise<Record
         await db.selectFrom('mentor_notes').selectAll().where('mentorship_id', '=', m.id).execute(),
       ).map((r) => ({ id: r.id, text: r.text, createdAt: r.created_at })),
       messagesIWrote: byMe(
-        await db.selectFrom('mentor_messages').selectAll().where('mentorship_id', '=', m.id).execute(),
+        await db
+          .selectFrom('mentor_messages')
+          .selectAll()
+          .where('mentorship_id', '=', m.id)
+          .execute(),
       ).map((r) => ({ id: r.id, text: r.text, createdAt: r.created_at, removed: !!r.removed_at })),
     });
   }
@@ -170,7 +199,12 @@ export async function exportData(db: Kysely<DB>, userId: string): Promise<Record
       requestedAt: m.created_at,
       decidedAt: m.decided_at,
     })),
-    classes: classes.map((c) => ({ classId: c.id, parishId: c.parish_id, name: c.name, level: c.level })),
+    classes: classes.map((c) => ({
+      classId: c.id,
+      parishId: c.parish_id,
+      name: c.name,
+      level: c.level,
+    })),
     topicNotes: await db
       .selectFrom('topic_notes')
       .select(['parish_id as parishId', 'topic_id as topicId', 'text', 'updated_at as updatedAt'])
@@ -196,7 +230,13 @@ export async function exportData(db: Kysely<DB>, userId: string): Promise<Record
       .execute(),
     ideaComments: await db
       .selectFrom('idea_comments')
-      .select(['id as commentId', 'idea_id as ideaId', 'text', 'created_at as createdAt', 'removed_at as removedAt'])
+      .select([
+        'id as commentId',
+        'idea_id as ideaId',
+        'text',
+        'created_at as createdAt',
+        'removed_at as removedAt',
+      ])
       .where('author_id', '=', userId)
       .execute(),
     ideaMarks: await db
@@ -205,11 +245,7 @@ export async function exportData(db: Kysely<DB>, userId: string): Promise<Record
       .where('user_id', '=', userId)
       .execute(),
     intentions: (
-      await db
-        .selectFrom('intentions')
-        .selectAll()
-        .where('author_id', '=', userId)
-        .execute()
+      await db.selectFrom('intentions').selectAll().where('author_id', '=', userId).execute()
     ).map((r) => ({
       intentionId: r.id,
       parishId: r.parish_id,
@@ -227,7 +263,14 @@ export async function exportData(db: Kysely<DB>, userId: string): Promise<Record
       .execute(),
     teamPosts: await db
       .selectFrom('team_posts')
-      .select(['id as postId', 'parish_id as parishId', 'circle_id as circleId', 'text', 'created_at as createdAt', 'removed_at as removedAt'])
+      .select([
+        'id as postId',
+        'parish_id as parishId',
+        'circle_id as circleId',
+        'text',
+        'created_at as createdAt',
+        'removed_at as removedAt',
+      ])
       .where('author_id', '=', userId)
       .execute(),
     buddyGroups: buddyGroups.map((g) => ({
@@ -237,21 +280,49 @@ export async function exportData(db: Kysely<DB>, userId: string): Promise<Record
       sizeLimit: g.size_limit,
       joinedAt: g.joined_at,
     })),
-    buddyInvites: buddyInvites.map((g) => ({ circleId: g.id, parishId: g.parish_id, name: g.name, invitedAt: g.created_at })),
+    buddyInvites: buddyInvites.map((g) => ({
+      circleId: g.id,
+      parishId: g.parish_id,
+      name: g.name,
+      invitedAt: g.created_at,
+    })),
     buddyNotes: await db
       .selectFrom('buddy_notes')
-      .select(['id as commentId', 'group_id as circleId', 'text', 'created_at as createdAt', 'removed_at as removedAt'])
+      .select([
+        'id as commentId',
+        'group_id as circleId',
+        'text',
+        'created_at as createdAt',
+        'removed_at as removedAt',
+      ])
       .where('author_id', '=', userId)
       .execute(),
     mentorships: mentorshipData,
     announcements: await db
       .selectFrom('announcements')
-      .select(['id as announcementId', 'parish_id as parishId', 'kind', 'title', 'body', 'starts_at as startsAt', 'location', 'created_at as createdAt'])
+      .select([
+        'id as announcementId',
+        'parish_id as parishId',
+        'kind',
+        'title',
+        'body',
+        'starts_at as startsAt',
+        'location',
+        'created_at as createdAt',
+      ])
       .where('author_id', '=', userId)
       .execute(),
     materials: await db
       .selectFrom('materials')
-      .select(['id as materialId', 'parish_id as parishId', 'title', 'kind', 'size_bytes as sizeBytes', 'status', 'created_at as createdAt'])
+      .select([
+        'id as materialId',
+        'parish_id as parishId',
+        'title',
+        'kind',
+        'size_bytes as sizeBytes',
+        'status',
+        'created_at as createdAt',
+      ])
       .where('created_by', '=', userId)
       .execute(),
     reportsFiled: await db
@@ -300,7 +371,11 @@ export async function deleteAccount(db: Kysely<DB>, userId: string): Promise<voi
   const now = nowIso();
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('topic_notes').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('idea_marks').where('user_id', '=', userId).where('kind', '=', 'saved').execute();
+    await trx
+      .deleteFrom('idea_marks')
+      .where('user_id', '=', userId)
+      .where('kind', '=', 'saved')
+      .execute();
     await trx.deleteFrom('push_devices').where('user_id', '=', userId).execute();
     await trx.deleteFrom('push_outbox').where('user_id', '=', userId).execute();
     await trx.deleteFrom('notification_prefs').where('user_id', '=', userId).execute();
@@ -313,25 +388,57 @@ export async function deleteAccount(db: Kysely<DB>, userId: string): Promise<voi
       .where((eb) => eb.or([eb('mentor_id', '=', userId), eb('mentee_id', '=', userId)]))
       .execute();
 
-    const groups = await trx.selectFrom('buddy_members').select('group_id').where('user_id', '=', userId).execute();
+    const groups = await trx
+      .selectFrom('buddy_members')
+      .select('group_id')
+      .where('user_id', '=', userId)
+      .execute();
     await trx.deleteFrom('buddy_members').where('user_id', '=', userId).execute();
     await trx.deleteFrom('buddy_invites').where('user_id', '=', userId).execute();
     for (const g of groups) {
-      const left = await trx.selectFrom('buddy_members').select('user_id').where('group_id', '=', g.group_id).executeTakeFirst();
+      const left = await trx
+        .selectFrom('buddy_members')
+        .select('user_id')
+        .where('group_id', '=', g.group_id)
+        .executeTakeFirst();
       if (!left) {
         await trx.deleteFrom('intentions').where('audience', '=', `buddy:${g.group_id}`).execute();
         await trx.deleteFrom('buddy_groups').where('id', '=', g.group_id).execute();
       }
     }
-    await trx.updateTable('buddy_groups').set({ starter_id: null }).where('starter_id', '=', userId).execute();
-    await trx.updateTable('buddy_invites').set({ invited_by: null }).where('invited_by', '=', userId).execute();
+    await trx
+      .updateTable('buddy_groups')
+      .set({ starter_id: null })
+      .where('starter_id', '=', userId)
+      .execute();
+    await trx
+      .updateTable('buddy_invites')
+      .set({ invited_by: null })
+      .where('invited_by', '=', userId)
+      .execute();
 
     for (const table of AUTHORED) {
-      await trx.updateTable(table).set({ author_id: null }).where('author_id', '=', userId).execute();
+      await trx
+        .updateTable(table)
+        .set({ author_id: null })
+        .where('author_id', '=', userId)
+        .execute();
     }
-    await trx.updateTable('reports').set({ reporter_id: null }).where('reporter_id', '=', userId).execute();
-    await trx.updateTable('materials').set({ created_by: null }).where('created_by', '=', userId).execute();
-    await trx.updateTable('mentor_plans').set({ updated_by: null }).where('updated_by', '=', userId).execute();
+    await trx
+      .updateTable('reports')
+      .set({ reporter_id: null })
+      .where('reporter_id', '=', userId)
+      .execute();
+    await trx
+      .updateTable('materials')
+      .set({ created_by: null })
+      .where('created_by', '=', userId)
+      .execute();
+    await trx
+      .updateTable('mentor_plans')
+      .set({ updated_by: null })
+      .where('updated_by', '=', userId)
+      .execute();
 
     await trx.deleteFrom('class_members').where('user_id', '=', userId).execute();
     await trx.deleteFrom('memberships').where('user_id', '=', userId).execute();

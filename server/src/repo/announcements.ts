@@ -38,7 +38,10 @@ function toAnnouncement(r: Row, names: Map<string, string>): Announcement {
 }
 
 /** The parish's notices: pinned ones first, then the newest. */
-export async function listAnnouncements(db: Kysely<DB>, ctx: MemberContext): Promise<Announcement[]> {
+export async function listAnnouncements(
+  db: Kysely<DB>,
+  ctx: MemberContext,
+): Promise<Announcement[]> {
   const rows = await db
     .selectFrom('announcements')
     .selectAll()
@@ -73,7 +76,8 @@ export async function createAnnouncement(
     if (!start) throw badRequest('Enter a valid date and time for the event.');
     startsAt = start.toISOString();
     location = (input.location ?? '').trim();
-    if ([...location].length > 120) throw badRequest('The location can have at most 120 characters.');
+    if ([...location].length > 120)
+      throw badRequest('The location can have at most 120 characters.');
   }
   const row: Row = {
     id: newId(),
@@ -138,14 +142,22 @@ const latestPrayersOf = reusableQuery((db, parishId: string) =>
 );
 
 // The first tab of every app start: its reads are built once.
-export async function todaySummary(db: Kysely<DB>, ctx: MemberContext, now = new Date()): Promise<TodaySummary> {
+export async function todaySummary(
+  db: Kysely<DB>,
+  ctx: MemberContext,
+  now = new Date(),
+): Promise<TodaySummary> {
   const summary: TodaySummary = { prayers: [] };
   const gospel = await gospelFor(db, now);
   if (gospel) summary.gospel = gospel;
 
   const [event] = await nextEventOf(db, ctx.parishId, now.toISOString());
   if (event?.starts_at) {
-    summary.nextEvent = { title: event.title, startsAt: event.starts_at, location: event.location ?? '' };
+    summary.nextEvent = {
+      title: event.title,
+      startsAt: event.starts_at,
+      location: event.location ?? '',
+    };
   }
 
   const prayers = await latestPrayersOf(db, ctx.parishId);

@@ -39,7 +39,11 @@ export async function isBuddy(db: Kysely<DB>, groupId: string, userId: string): 
 }
 
 /** The group, when the member belongs to it; 404 for a group of another parish. */
-export async function requireBuddy(db: Kysely<DB>, ctx: MemberContext, groupId: string): Promise<GroupRow> {
+export async function requireBuddy(
+  db: Kysely<DB>,
+  ctx: MemberContext,
+  groupId: string,
+): Promise<GroupRow> {
   const group = await findGroup(db, ctx.parishId, groupId);
   if (!(await isBuddy(db, group.id, ctx.userId))) throw forbidden(NOT_IN_GROUP);
   return group;
@@ -113,7 +117,8 @@ export async function startGroup(
   ctx: MemberContext,
   input: { name?: string; sizeLimit: number },
 ): Promise<BuddyGroup> {
-  if (!BUDDY_SIZES.includes(input.sizeLimit)) throw badRequest('Choose a group size from 2 to 5 people.');
+  if (!BUDDY_SIZES.includes(input.sizeLimit))
+    throw badRequest('Choose a group size from 2 to 5 people.');
   let name = (input.name ?? '').trim();
   if ([...name].length > 60) throw badRequest('The group name can have at most 60 characters.');
   if (!name) {
@@ -131,7 +136,10 @@ export async function startGroup(
   };
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('buddy_groups').values(group).execute();
-    await trx.insertInto('buddy_members').values({ group_id: group.id, user_id: ctx.userId, joined_at: now }).execute();
+    await trx
+      .insertInto('buddy_members')
+      .values({ group_id: group.id, user_id: ctx.userId, joined_at: now })
+      .execute();
   });
   const [made] = await toGroups(db, ctx.userId, [group]);
   return made;
@@ -161,7 +169,8 @@ export async function inviteBuddy(
     .where('status', '=', 'active')
     .executeTakeFirst();
   if (!invitee) throw badRequest('Choose someone who is an active member of this parish.');
-  if (await isBuddy(db, group.id, userId)) throw conflict(`${invitee.display_name} is already in this group.`);
+  if (await isBuddy(db, group.id, userId))
+    throw conflict(`${invitee.display_name} is already in this group.`);
   const invited = await db
     .selectFrom('buddy_invites')
     .select('user_id')
@@ -181,7 +190,11 @@ export async function inviteBuddy(
 
 export const GROUP_FILLED = 'The group is full, so this invitation has been withdrawn.';
 
-export async function acceptInvite(db: Kysely<DB>, ctx: MemberContext, groupId: string): Promise<BuddyGroup> {
+export async function acceptInvite(
+  db: Kysely<DB>,
+  ctx: MemberContext,
+  groupId: string,
+): Promise<BuddyGroup> {
   const group = await findGroup(db, ctx.parishId, groupId);
   const outcome = await db.transaction().execute(async (trx) => {
     // Joins of one group take turns, so its size is counted afresh.
@@ -196,11 +209,18 @@ export async function acceptInvite(db: Kysely<DB>, ctx: MemberContext, groupId: 
       if (await isBuddy(trx, group.id, ctx.userId)) return 'joined';
       throw notFound('This invitation is no longer open.');
     }
-    await trx.deleteFrom('buddy_invites').where('group_id', '=', group.id).where('user_id', '=', ctx.userId).execute();
+    await trx
+      .deleteFrom('buddy_invites')
+      .where('group_id', '=', group.id)
+      .where('user_id', '=', ctx.userId)
+      .execute();
     // The app offers no way to decline, so an invitation to a group that filled
     // up meanwhile is settled here rather than left stuck in the list.
     if ((await memberCount(trx, group.id)) >= group.size_limit) return 'full';
-    await trx.insertInto('buddy_members').values({ group_id: group.id, user_id: ctx.userId, joined_at: nowIso() }).execute();
+    await trx
+      .insertInto('buddy_members')
+      .values({ group_id: group.id, user_id: ctx.userId, joined_at: nowIso() })
+      .execute();
     return 'joined';
   });
   if (outcome === 'full') throw conflict(GROUP_FILLED);
@@ -212,7 +232,11 @@ export async function acceptInvite(db: Kysely<DB>, ctx: MemberContext, groupId: 
  * Leaves a group (or declines its invitation). A group nobody belongs to any
  * more is removed with its notes and intentions.
  */
-export async function leaveGroup(db: Kysely<DB>, ctx: MemberContext, groupId: string): Promise<void> {
+export async function leaveGroup(
+  db: Kysely<DB>,
+  ctx: MemberContext,
+  groupId: string,
+): Promise<void> {
   const group = await findGroup(db, ctx.parishId, groupId);
   await db.transaction().execute(async (trx) => {
     const left = await trx
@@ -233,13 +257,21 @@ export async function leaveGroup(db: Kysely<DB>, ctx: MemberContext, groupId: st
 }
 
 export async function removeIfEmpty(db: Kysely<DB>, groupId: string): Promise<void> {
-  const anyone = await db.selectFrom('buddy_members').select('user_id').where('group_id', '=', groupId).executeTakeFirst();
+  const anyone = await db
+    .selectFrom('buddy_members')
+    .select('user_id')
+    .where('group_id', '=', groupId)
+    .executeTakeFirst();
   if (anyone) return;
   await db.deleteFrom('intentions').where('audience', '=', `buddy:${groupId}`).execute();
   await db.deleteFrom('buddy_groups').where('id', '=', groupId).execute();
 }
 
-export async function buddyNotes(db: Kysely<DB>, ctx: MemberContext, groupId: string): Promise<BuddyNote[]> {
+export async function buddyNotes(
+  db: Kysely<DB>,
+  ctx: MemberContext,
+  groupId: string,
+): Promise<BuddyNote[]> {
   const group = await requireBuddy(db, ctx, groupId);
   const rows = await db
     .selectFrom('buddy_notes')
@@ -270,7 +302,13 @@ export async function addBuddyNote(
     removed_at: null,
   };
   await db.insertInto('buddy_notes').values(row).execute();
-  return { commentId: row.id, text: row.text, by: ctx.userId, byName: ctx.displayName, createdAt: row.created_at };
+  return {
+    commentId: row.id,
+    text: row.text,
+    by: ctx.userId,
+    byName: ctx.displayName,
+    createdAt: row.created_at,
+  };
 }
 
 /** Active members of the parish, the caller included. */
@@ -285,5 +323,9 @@ export async function directory(db: Kysely<DB>, ctx: MemberContext): Promise<Dir
     .orderBy('m.display_name')
     .orderBy('m.user_id')
     .execute();
-  return rows.map((r) => ({ userId: r.user_id, displayName: r.display_name, me: r.user_id === ctx.userId }));
+  return rows.map((r) => ({
+    userId: r.user_id,
+    displayName: r.display_name,
+    me: r.user_id === ctx.userId,
+  }));
 }

@@ -19,7 +19,9 @@ export async function namesIn(
   if (!ids.length) return names;
   const rows = await db
     .selectFrom('users as u')
-    .leftJoin('memberships as m', (j) => j.onRef('m.user_id', '=', 'u.id').on('m.parish_id', '=', parishId))
+    .leftJoin('memberships as m', (j) =>
+      j.onRef('m.user_id', '=', 'u.id').on('m.parish_id', '=', parishId),
+    )
     .select(['u.id', 'u.display_name', 'u.deleted_at', 'm.display_name as member_name'])
     .where('u.id', 'in', ids)
     .execute();
@@ -46,7 +48,13 @@ export async function namesInParishes(
     // All memberships of these people (a few each), matched to the parishes below:
     // a join on the parish list would probe every parish for every person.
     .leftJoin('memberships as m', 'm.user_id', 'u.id')
-    .select(['u.id', 'u.display_name', 'u.deleted_at', 'm.parish_id', 'm.display_name as member_name'])
+    .select([
+      'u.id',
+      'u.display_name',
+      'u.deleted_at',
+      'm.parish_id',
+      'm.display_name as member_name',
+    ])
     .where('u.id', 'in', ids)
     .execute();
   const account = new Map<string, string>();
@@ -102,14 +110,17 @@ export function checkText(value: string, rule: TextRule): string {
   if (trimmed.length < min) throw badRequest(`Enter ${rule.what} of at least ${min} characters.`);
   if ([...trimmed].length > rule.max) {
     const the = rule.what.replace(/^(a|an) /, 'the ');
-    throw badRequest(`${the[0].toUpperCase()}${the.slice(1)} can have at most ${rule.max} characters.`);
+    throw badRequest(
+      `${the[0].toUpperCase()}${the.slice(1)} can have at most ${rule.max} characters.`,
+    );
   }
   return trimmed;
 }
 
 /** An ISO 8601 date-time with a zone, as the app sends it; null when unreadable. */
 export function parseInstant(value: string): Date | null {
-  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/.test(value)) return null;
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/.test(value))
+    return null;
   const date = new Date(value);
   return Number.isNaN(date.getTime()) ? null : date;
 }

@@ -73,13 +73,17 @@ async function toIdeas(db: Kysely<DB>, ctx: MemberContext, rows: IdeaRow[]): Pro
       'idea_id',
       'kind',
       eb.fn.countAll<number>().as('n'),
-      eb.fn.max<number>(eb.case().when('user_id', '=', ctx.userId).then(1).else(0).end()).as('mine'),
+      eb.fn
+        .max<number>(eb.case().when('user_id', '=', ctx.userId).then(1).else(0).end())
+        .as('mine'),
     ])
     .where('idea_id', 'in', ids)
     .groupBy(['idea_id', 'kind'])
     .execute();
   const countOf = new Map(marks.map((c) => [`${c.kind} ${c.idea_id}`, Number(c.n)]));
-  const mineOf = new Set(marks.filter((m) => Number(m.mine) === 1).map((m) => `${m.kind} ${m.idea_id}`));
+  const mineOf = new Set(
+    marks.filter((m) => Number(m.mine) === 1).map((m) => `${m.kind} ${m.idea_id}`),
+  );
   const count = (id: string, kind: MarkKind) => countOf.get(`${kind} ${id}`) ?? 0;
   const marked = (id: string, kind: MarkKind) => mineOf.has(`${kind} ${id}`);
 
@@ -94,7 +98,9 @@ async function toIdeas(db: Kysely<DB>, ctx: MemberContext, rows: IdeaRow[]): Pro
     return {
       ideaId: r.id,
       mine: r.author_id === ctx.userId,
-      authorName: r.author_id ? nameOf(names.get(r.parish_id) ?? new Map(), r.author_id) : FORMER_MEMBER,
+      authorName: r.author_id
+        ? nameOf(names.get(r.parish_id) ?? new Map(), r.author_id)
+        : FORMER_MEMBER,
       status: r.status,
       title: r.title,
       body: r.body,
@@ -125,12 +131,16 @@ export async function listIdeas(
   // read every all-parish idea of the level in the diocese, and SQLite runs a
   // UNION ALL of three ordered, cut reads about ten times slower than the reads.
   const newest = (where: (q: IdeaQuery) => IdeaQuery) => {
-    let q = where(db.selectFrom('ideas').selectAll().where('removed_at', 'is', null).where('level', '=', level));
+    let q = where(
+      db.selectFrom('ideas').selectAll().where('removed_at', 'is', null).where('level', '=', level),
+    );
     if (topicId) q = q.where('topic_id', '=', topicId);
     return q.orderBy('created_at', 'desc').orderBy('id').limit(IDEA_PAGE).execute();
   };
   const lists = await Promise.all([
-    newest((q) => q.where('parish_id', '=', ctx.parishId).where('status', 'in', ['published', 'rejected'])),
+    newest((q) =>
+      q.where('parish_id', '=', ctx.parishId).where('status', 'in', ['published', 'rejected']),
+    ),
     newest((q) =>
       q
         .where('visibility', '=', 'all')
@@ -138,28 +148,47 @@ export async function listIdeas(
         .where('parish_id', '!=', ctx.parishId)
         .where(notHidden(ctx, 'idea', 'ideas.id')),
     ),
-    newest((q) => q.where('parish_id', '=', ctx.parishId).where('status', '=', 'in_review').where('author_id', '=', ctx.userId)),
+    newest((q) =>
+      q
+        .where('parish_id', '=', ctx.parishId)
+        .where('status', '=', 'in_review')
+        .where('author_id', '=', ctx.userId),
+    ),
   ]);
   const rows = lists
     .flat()
-    .sort((a, b) => (a.created_at === b.created_at ? compareText(a.id, b.id) : compareText(b.created_at, a.created_at)))
+    .sort((a, b) =>
+      a.created_at === b.created_at
+        ? compareText(a.id, b.id)
+        : compareText(b.created_at, a.created_at),
+    )
     .slice(0, IDEA_PAGE);
   return toIdeas(db, ctx, rows);
 }
 
 /** An idea the member sees and may mark or discuss (not one waiting for review). */
-export async function findOpenIdea(db: Kysely<DB>, ctx: MemberContext, ideaId: string): Promise<IdeaRow> {
+export async function findOpenIdea(
+  db: Kysely<DB>,
+  ctx: MemberContext,
+  ideaId: string,
+): Promise<IdeaRow> {
   const row = await visibleIdeas(db, ctx).where('id', '=', ideaId).executeTakeFirst();
   if (!row || row.status === 'in_review') throw notFound(IDEA_GONE);
   return row;
 }
 
-export async function shareIdea(db: Kysely<DB>, ctx: MemberContext, details: ShareIdeaDetails): Promise<Idea> {
+export async function shareIdea(
+  db: Kysely<DB>,
+  ctx: MemberContext,
+  details: ShareIdeaDetails,
+): Promise<Idea> {
   const title = checkText(details.title, { what: 'a title', max: 120 });
   const body = checkText(details.body, { what: 'how it works', max: 2000 });
-  if (!IDEA_MINUTES.includes(details.minutes)) throw badRequest('Choose 5, 10, 15, 20 or 30 minutes.');
+  if (!IDEA_MINUTES.includes(details.minutes))
+    throw badRequest('Choose 5, 10, 15, 20 or 30 minutes.');
   const materials = details.materials.trim();
-  if ([...materials].length > 120) throw badRequest('The materials can have at most 120 characters.');
+  if ([...materials].length > 120)
+    throw badRequest('The materials can have at most 120 characters.');
   if (details.visibility !== 'parish' && details.visibility !== 'all') {
     throw badRequest('Choose who can see the idea: your parish or all parishes.');
   }
@@ -231,7 +260,11 @@ export async function markState(db: Kysely<DB>, userId: string, ideaId: string, 
   return { count: Number(n.n), byMe: !!me };
 }
 
-export async function listComments(db: Kysely<DB>, ctx: MemberContext, ideaId: string): Promise<IdeaComment[]> {
+export async function listComments(
+  db: Kysely<DB>,
+  ctx: MemberContext,
+  ideaId: string,
+): Promise<IdeaComment[]> {
   const idea = await findOpenIdea(db, ctx, ideaId);
   const rows = await db
     .selectFrom('idea_comments')
@@ -263,5 +296,11 @@ export async function addComment(
     removed_at: null,
   };
   await db.insertInto('idea_comments').values(row).execute();
-  return { commentId: row.id, text: row.text, by: ctx.userId, byName: ctx.displayName, createdAt: row.created_at };
+  return {
+    commentId: row.id,
+    text: row.text,
+    by: ctx.userId,
+    byName: ctx.displayName,
+    createdAt: row.created_at,
+  };
 }

@@ -33,7 +33,9 @@ function toTopic(row: TopicRow, materials: LessonMaterial[]): Topic {
     goals: Array.isArray(goals) ? goals.filter((g): g is string => typeof g === 'string') : [],
     plan: Array.isArray(plan)
       ? plan
-          .filter((s): s is PlanStep => !!s && typeof s.step === 'string' && Number.isInteger(s.minutes))
+          .filter(
+            (s): s is PlanStep => !!s && typeof s.step === 'string' && Number.isInteger(s.minutes),
+          )
           .map((s) => ({ step: s.step, minutes: s.minutes }))
       : [],
     sources: row.sources,
@@ -53,7 +55,11 @@ const visibleTopics = (db: Kysely<DB>, parishId: string) =>
     .selectAll()
     .where((eb) => eb.or([eb('parish_id', 'is', null), eb('parish_id', '=', parishId)]));
 
-export async function libraryTopics(db: Kysely<DB>, ctx: MemberContext, level?: string): Promise<Topic[]> {
+export async function libraryTopics(
+  db: Kysely<DB>,
+  ctx: MemberContext,
+  level?: string,
+): Promise<Topic[]> {
   const levels = level ? [checkLevel(level)] : ctx.parishLevels.filter(isLevel);
   if (!levels.length) return [];
   const rows = await visibleTopics(db, ctx.parishId)
@@ -79,20 +85,34 @@ export async function libraryTopics(db: Kysely<DB>, ctx: MemberContext, level?: 
   const byTopic = new Map<string, LessonMaterial[]>();
   for (const m of materialRows) {
     const list = byTopic.get(m.topic_id) ?? [];
-    list.push({ materialId: m.id, title: m.title, kind: m.kind, meta: m.meta, provenance: m.provenance });
+    list.push({
+      materialId: m.id,
+      title: m.title,
+      kind: m.kind,
+      meta: m.meta,
+      provenance: m.provenance,
+    });
     byTopic.set(m.topic_id, list);
   }
   return rows.map((r) => toTopic(r, byTopic.get(r.id) ?? []));
 }
 
 /** A topic the parish sees, or 404. */
-export async function findTopic(db: Kysely<DB>, parishId: string, topicId: string): Promise<TopicRow> {
+export async function findTopic(
+  db: Kysely<DB>,
+  parishId: string,
+  topicId: string,
+): Promise<TopicRow> {
   const row = await visibleTopics(db, parishId).where('id', '=', topicId).executeTakeFirst();
   if (!row) throw notFound(TOPIC_GONE);
   return row;
 }
 
-export async function readNote(db: Kysely<DB>, ctx: MemberContext, topicId: string): Promise<TopicNoteReply> {
+export async function readNote(
+  db: Kysely<DB>,
+  ctx: MemberContext,
+  topicId: string,
+): Promise<TopicNoteReply> {
   await findTopic(db, ctx.parishId, topicId);
   const row = await db
     .selectFrom('topic_notes')
@@ -101,7 +121,9 @@ export async function readNote(db: Kysely<DB>, ctx: MemberContext, topicId: stri
     .where('parish_id', '=', ctx.parishId)
     .where('topic_id', '=', topicId)
     .executeTakeFirst();
-  return { note: row ? { text: row.text, updatedAt: row.updated_at } as TopicNoteReply['note'] : null };
+  return {
+    note: row ? ({ text: row.text, updatedAt: row.updated_at } as TopicNoteReply['note']) : null,
+  };
 }
 
 /** Stores the user's note; a blank text deletes it. */
@@ -120,13 +142,25 @@ export async function saveNote(
   const now = nowIso();
   await db
     .insertInto('topic_notes')
-    .values({ user_id: ctx.userId, parish_id: ctx.parishId, topic_id: topicId, text, updated_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'parish_id', 'topic_id']).doUpdateSet({ text, updated_at: now }))
+    .values({
+      user_id: ctx.userId,
+      parish_id: ctx.parishId,
+      topic_id: topicId,
+      text,
+      updated_at: now,
+    })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'parish_id', 'topic_id']).doUpdateSet({ text, updated_at: now }),
+    )
     .execute();
   return { note: { text, updatedAt: now } as TopicNoteReply['note'] };
 }
 
-export async function deleteNote(db: Kysely<DB>, ctx: MemberContext, topicId: string): Promise<void> {
+export async function deleteNote(
+  db: Kysely<DB>,
+  ctx: MemberContext,
+  topicId: string,
+): Promise<void> {
   await db
     .deleteFrom('topic_notes')
     .where('user_id', '=', ctx.userId)

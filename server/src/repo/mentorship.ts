@@ -27,7 +27,10 @@ type MentorshipRow = Selectable<MentorshipsTable>;
 const isActive = (m: Pick<MentorshipRow, 'ended_at' | 'ends_at'>, now = Date.now()) =>
   !m.ended_at && Date.parse(m.ends_at) > now;
 
-export async function myMentorships(db: Kysely<DB>, ctx: MemberContext): Promise<MentorshipOverview> {
+export async function myMentorships(
+  db: Kysely<DB>,
+  ctx: MemberContext,
+): Promise<MentorshipOverview> {
   const rows = await db
     .selectFrom('mentorships')
     .selectAll()
@@ -45,7 +48,9 @@ export async function myMentorships(db: Kysely<DB>, ctx: MemberContext): Promise
   );
   const mentor = active.find((r) => r.mentee_id === ctx.userId);
   return {
-    mentor: mentor ? { mentorshipId: mentor.id, mentorName: nameOf(names, mentor.mentor_id) } : null,
+    mentor: mentor
+      ? { mentorshipId: mentor.id, mentorName: nameOf(names, mentor.mentor_id) }
+      : null,
     mentees: active
       .filter((r) => r.mentor_id === ctx.userId)
       .map((r) => ({ mentorshipId: r.id, menteeName: nameOf(names, r.mentee_id) })),
@@ -53,7 +58,11 @@ export async function myMentorships(db: Kysely<DB>, ctx: MemberContext): Promise
 }
 
 /** The mentorship, for its mentor and mentee only; coordinators are refused too. */
-export async function requirePair(db: Kysely<DB>, ctx: MemberContext, mentorshipId: string): Promise<MentorshipRow> {
+export async function requirePair(
+  db: Kysely<DB>,
+  ctx: MemberContext,
+  mentorshipId: string,
+): Promise<MentorshipRow> {
   const row = await db
     .selectFrom('mentorships')
     .selectAll()
@@ -90,8 +99,10 @@ export async function savePlan(
   mentorshipId: string,
   goals: PlanGoal[],
 ): Promise<MentorPlan> {
-  if (goals.length < PLAN_MIN_GOALS) throw badRequest(`A plan needs at least ${PLAN_MIN_GOALS} goals.`);
-  if (goals.length > PLAN_MAX_GOALS) throw badRequest(`A plan can hold at most ${PLAN_MAX_GOALS} goals.`);
+  if (goals.length < PLAN_MIN_GOALS)
+    throw badRequest(`A plan needs at least ${PLAN_MIN_GOALS} goals.`);
+  if (goals.length > PLAN_MAX_GOALS)
+    throw badRequest(`A plan can hold at most ${PLAN_MAX_GOALS} goals.`);
   goals.forEach((g, i) => checkText(g.title, { what: `goal ${i + 1}`, min: 2, max: 160 }));
   const json = JSON.stringify(goals);
   if (Buffer.byteLength(json) > PLAN_MAX_BYTES) throw badRequest('The plan is too long to save.');
@@ -99,13 +110,21 @@ export async function savePlan(
   await db
     .insertInto('mentor_plans')
     .values({ mentorship_id: mentorshipId, goals: json, updated_by: ctx.userId, updated_at: now })
-    .onConflict((oc) => oc.column('mentorship_id').doUpdateSet({ goals: json, updated_by: ctx.userId, updated_at: now }))
+    .onConflict((oc) =>
+      oc
+        .column('mentorship_id')
+        .doUpdateSet({ goals: json, updated_by: ctx.userId, updated_at: now }),
+    )
     .execute();
   return { goals };
 }
 
 /** Check-ins, newest first, with the due date: 30 days after the last one, or after the pairing. */
-export async function checkIns(db: Kysely<DB>, pair: MentorshipRow, now = new Date()): Promise<CheckInList> {
+export async function checkIns(
+  db: Kysely<DB>,
+  pair: MentorshipRow,
+  now = new Date(),
+): Promise<CheckInList> {
   const rows = await db
     .selectFrom('check_ins')
     .select(['id', 'at', 'note'])
@@ -131,7 +150,8 @@ export async function addCheckIn(
 ): Promise<CheckIn> {
   const at = parseInstant(input.at);
   if (!at) throw badRequest('Enter the time of the meeting as a date and time.');
-  if (at.getTime() > Date.now() + DAY_MS) throw badRequest('A check-in cannot be recorded in the future.');
+  if (at.getTime() > Date.now() + DAY_MS)
+    throw badRequest('A check-in cannot be recorded in the future.');
   const note = input.note.trim();
   if ([...note].length > 500) throw badRequest('The note can have at most 500 characters.');
   const row = {
@@ -154,7 +174,11 @@ const THREAD = {
   messages: { max: 2000, what: 'a message' },
 } as const;
 
-export async function thread(db: Kysely<DB>, pair: MentorshipRow, kind: ThreadKind): Promise<ThreadEntry[]> {
+export async function thread(
+  db: Kysely<DB>,
+  pair: MentorshipRow,
+  kind: ThreadKind,
+): Promise<ThreadEntry[]> {
   const rows =
     kind === 'messages'
       ? await db
@@ -175,7 +199,9 @@ export async function thread(db: Kysely<DB>, pair: MentorshipRow, kind: ThreadKi
           .limit(THREAD_SHOWN)
           .execute();
   // The newest are kept past the cap, then shown oldest first.
-  return rows.reverse().map((r) => ({ id: r.id, by: r.author_id ?? '', text: r.text, createdAt: r.created_at }));
+  return rows
+    .reverse()
+    .map((r) => ({ id: r.id, by: r.author_id ?? '', text: r.text, createdAt: r.created_at }));
 }
 
 export async function addToThread(

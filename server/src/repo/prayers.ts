@@ -11,16 +11,22 @@ import { isBuddy } from './buddies';
 import { checkText, flag, nameOf, namesIn } from './common';
 import { onTeam } from './teams';
 
-const NOT_IN_AUDIENCE = 'You can only see and share intentions with the parish, your teams and your prayer groups.';
+const NOT_IN_AUDIENCE =
+  'You can only see and share intentions with the parish, your teams and your prayer groups.';
 const INTENTION_GONE = 'This intention is no longer available.';
 
 type Row = Selectable<IntentionsTable>;
 
 /** Anonymity hides the author of an intention shared with the parish or a level team. */
-export const allowsAnonymous = (audience: string): boolean => audience === 'parish' || audience.startsWith('level:');
+export const allowsAnonymous = (audience: string): boolean =>
+  audience === 'parish' || audience.startsWith('level:');
 
 /** Whether the member is in an audience: the parish, one of their teams, or a buddy group they joined. */
-export async function inAudience(db: Kysely<DB>, ctx: MemberContext, audience: string): Promise<boolean> {
+export async function inAudience(
+  db: Kysely<DB>,
+  ctx: MemberContext,
+  audience: string,
+): Promise<boolean> {
   if (audience === 'parish') return true;
   if (audience.startsWith('buddy:')) {
     const groupId = audience.slice('buddy:'.length);
@@ -35,7 +41,11 @@ export async function inAudience(db: Kysely<DB>, ctx: MemberContext, audience: s
   return onTeam(db, ctx, audience);
 }
 
-export async function requireAudience(db: Kysely<DB>, ctx: MemberContext, audience: string): Promise<void> {
+export async function requireAudience(
+  db: Kysely<DB>,
+  ctx: MemberContext,
+  audience: string,
+): Promise<void> {
   if (!audience) throw badRequest('Choose who sees the intention.');
   if (!(await inAudience(db, ctx, audience))) throw forbidden(NOT_IN_AUDIENCE);
 }
@@ -74,7 +84,11 @@ async function toIntentions(db: Kysely<DB>, ctx: MemberContext, rows: Row[]): Pr
   })) as Intention[];
 }
 
-export async function listPrayers(db: Kysely<DB>, ctx: MemberContext, audience: string): Promise<Intention[]> {
+export async function listPrayers(
+  db: Kysely<DB>,
+  ctx: MemberContext,
+  audience: string,
+): Promise<Intention[]> {
   await requireAudience(db, ctx, audience);
   const rows = await db
     .selectFrom('intentions')
@@ -89,7 +103,11 @@ export async function listPrayers(db: Kysely<DB>, ctx: MemberContext, audience: 
   return toIntentions(db, ctx, rows);
 }
 
-export async function postPrayer(db: Kysely<DB>, ctx: MemberContext, details: PrayerDetails): Promise<Intention> {
+export async function postPrayer(
+  db: Kysely<DB>,
+  ctx: MemberContext,
+  details: PrayerDetails,
+): Promise<Intention> {
   const text = checkText(details.text, { what: 'an intention', max: 500 });
   await requireAudience(db, ctx, details.audience);
   if (details.anonymous && !allowsAnonymous(details.audience)) {

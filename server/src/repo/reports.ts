@@ -19,7 +19,8 @@ const BUDDY_PREFIX = 'BUDDY#';
 
 /** Where reported content lives, so that it can be taken down. */
 type Target = {
-  table: 'ideas' | 'idea_comments' | 'buddy_notes' | 'mentor_messages' | 'team_posts' | 'intentions';
+  table:
+    'ideas' | 'idea_comments' | 'buddy_notes' | 'mentor_messages' | 'team_posts' | 'intentions';
   id: string;
   authorId: string | null;
   /** How the audit names it. */
@@ -33,7 +34,12 @@ const gone = () => notFound(CONTENT_GONE);
  * reporter can see it there: an idea, "{ideaId}|{commentId}", "BUDDY#{groupId}|{noteId}",
  * "{mentorshipId}|{messageId}", "{circleId}|{postId}", "{audience}|{intentionId}".
  */
-async function resolveTarget(db: Kysely<DB>, ctx: MemberContext, type: string, targetId: string): Promise<Target> {
+async function resolveTarget(
+  db: Kysely<DB>,
+  ctx: MemberContext,
+  type: string,
+  targetId: string,
+): Promise<Target> {
   switch (type) {
     case 'idea': {
       const idea = await findOpenIdea(db, ctx, targetId).catch(() => {
@@ -54,7 +60,12 @@ async function resolveTarget(db: Kysely<DB>, ctx: MemberContext, type: string, t
           .where('removed_at', 'is', null)
           .executeTakeFirst();
         if (!note) throw gone();
-        return { table: 'buddy_notes', id: note.id, authorId: note.author_id, noun: 'prayer group note' };
+        return {
+          table: 'buddy_notes',
+          id: note.id,
+          authorId: note.author_id,
+          noun: 'prayer group note',
+        };
       }
       const pair = splitPair(targetId);
       if (!pair) throw gone();
@@ -70,7 +81,12 @@ async function resolveTarget(db: Kysely<DB>, ctx: MemberContext, type: string, t
         .where(notHidden(ctx, 'comment', 'idea_comments.id'))
         .executeTakeFirst();
       if (!comment) throw gone();
-      return { table: 'idea_comments', id: comment.id, authorId: comment.author_id, noun: 'comment' };
+      return {
+        table: 'idea_comments',
+        id: comment.id,
+        authorId: comment.author_id,
+        noun: 'comment',
+      };
     }
     case 'message': {
       const pair = splitPair(targetId);
@@ -84,7 +100,12 @@ async function resolveTarget(db: Kysely<DB>, ctx: MemberContext, type: string, t
         .where('removed_at', 'is', null)
         .executeTakeFirst();
       if (!message) throw gone();
-      return { table: 'mentor_messages', id: message.id, authorId: message.author_id, noun: 'mentorship message' };
+      return {
+        table: 'mentor_messages',
+        id: message.id,
+        authorId: message.author_id,
+        noun: 'mentorship message',
+      };
     }
     case 'teampost': {
       const pair = splitPair(targetId);
@@ -105,7 +126,12 @@ async function resolveTarget(db: Kysely<DB>, ctx: MemberContext, type: string, t
       const pair = splitPair(targetId);
       if (!pair) throw gone();
       const intention = await findIntention(db, ctx, pair[1], pair[0]);
-      return { table: 'intentions', id: intention.id, authorId: intention.author_id, noun: 'prayer intention' };
+      return {
+        table: 'intentions',
+        id: intention.id,
+        authorId: intention.author_id,
+        noun: 'prayer intention',
+      };
     }
     default:
       throw badRequest('This kind of content cannot be reported.');
@@ -202,8 +228,14 @@ async function locate(
   targetId: string,
 ): Promise<Located | null> {
   if (type === 'idea') {
-    const idea = await db.selectFrom('ideas').select('parish_id').where('id', '=', targetId).executeTakeFirst();
-    return idea ? { table: 'ideas', id: targetId, noun: 'idea', ownerParishId: idea.parish_id } : null;
+    const idea = await db
+      .selectFrom('ideas')
+      .select('parish_id')
+      .where('id', '=', targetId)
+      .executeTakeFirst();
+    return idea
+      ? { table: 'ideas', id: targetId, noun: 'idea', ownerParishId: idea.parish_id }
+      : null;
   }
   if (type === 'comment' && targetId.startsWith(BUDDY_PREFIX)) {
     const pair = splitPair(targetId, BUDDY_PREFIX);
@@ -230,7 +262,9 @@ async function locate(
         .where('c.id', '=', pair[1])
         .where('i.id', '=', pair[0])
         .executeTakeFirst();
-      return idea ? { table: 'idea_comments', id: pair[1], noun: 'comment', ownerParishId: idea.parish_id } : null;
+      return idea
+        ? { table: 'idea_comments', id: pair[1], noun: 'comment', ownerParishId: idea.parish_id }
+        : null;
     }
     case 'message': {
       const ok = await db
@@ -253,7 +287,11 @@ async function locate(
 }
 
 /** Takes content of the parish down for everyone; every statement is held to the parish. */
-async function takeDown(db: Kysely<DB>, parishId: string, target: Pick<Target, 'table' | 'id'>): Promise<void> {
+async function takeDown(
+  db: Kysely<DB>,
+  parishId: string,
+  target: Pick<Target, 'table' | 'id'>,
+): Promise<void> {
   const now = nowIso();
   switch (target.table) {
     case 'ideas':
@@ -269,7 +307,9 @@ async function takeDown(db: Kysely<DB>, parishId: string, target: Pick<Target, '
         .updateTable('idea_comments')
         .set({ removed_at: now })
         .where('id', '=', target.id)
-        .where('idea_id', 'in', (eb) => eb.selectFrom('ideas').select('id').where('parish_id', '=', parishId))
+        .where('idea_id', 'in', (eb) =>
+          eb.selectFrom('ideas').select('id').where('parish_id', '=', parishId),
+        )
         .execute();
       return;
     case 'buddy_notes':
@@ -277,7 +317,9 @@ async function takeDown(db: Kysely<DB>, parishId: string, target: Pick<Target, '
         .updateTable('buddy_notes')
         .set({ removed_at: now })
         .where('id', '=', target.id)
-        .where('group_id', 'in', (eb) => eb.selectFrom('buddy_groups').select('id').where('parish_id', '=', parishId))
+        .where('group_id', 'in', (eb) =>
+          eb.selectFrom('buddy_groups').select('id').where('parish_id', '=', parishId),
+        )
         .execute();
       return;
     case 'mentor_messages':
@@ -367,7 +409,11 @@ export async function resolveReport(
     }
     const hidden = outcome === 'remove' && foreign;
     const owner = hidden
-      ? await trx.selectFrom('parishes').select('name').where('id', '=', target!.ownerParishId!).executeTakeFirst()
+      ? await trx
+          .selectFrom('parishes')
+          .select('name')
+          .where('id', '=', target!.ownerParishId!)
+          .executeTakeFirst()
       : undefined;
     const detail = hidden
       ? `hid a reported ${noun} of ${owner?.name ?? 'another parish'} from this parish (${report.target_type} ${report.target_id})`

@@ -57,7 +57,10 @@ export async function circlesOf(db: Kysely<DB>, ctx: MemberContext): Promise<Cir
     const rosters = await db
       .selectFrom('class_members as cm')
       .innerJoin('memberships as m', (j) =>
-        j.onRef('m.user_id', '=', 'cm.user_id').on('m.parish_id', '=', ctx.parishId).on('m.status', '=', 'active'),
+        j
+          .onRef('m.user_id', '=', 'cm.user_id')
+          .on('m.parish_id', '=', ctx.parishId)
+          .on('m.status', '=', 'active'),
       )
       .select(['cm.class_id', (eb) => eb.fn.countAll<number>().as('n')])
       .where(
@@ -81,7 +84,11 @@ export async function circlesOf(db: Kysely<DB>, ctx: MemberContext): Promise<Cir
 }
 
 /** Whether the member belongs to the team; false for a team that does not exist. */
-export async function onTeam(db: Kysely<DB>, ctx: MemberContext, circleId: string): Promise<boolean> {
+export async function onTeam(
+  db: Kysely<DB>,
+  ctx: MemberContext,
+  circleId: string,
+): Promise<boolean> {
   if (circleId.startsWith('level:')) {
     const code = circleId.slice('level:'.length);
     return isLevel(code) && ctx.memberLevels.includes(code);
@@ -100,12 +107,18 @@ export async function onTeam(db: Kysely<DB>, ctx: MemberContext, circleId: strin
   return false;
 }
 
-export async function requireTeam(db: Kysely<DB>, ctx: MemberContext, circleId: string): Promise<void> {
-  if (!circleId.startsWith('level:') && !circleId.startsWith('class:')) throw notFound('This team does not exist.');
+export async function requireTeam(
+  db: Kysely<DB>,
+  ctx: MemberContext,
+  circleId: string,
+): Promise<void> {
+  if (!circleId.startsWith('level:') && !circleId.startsWith('class:'))
+    throw notFound('This team does not exist.');
   if (!(await onTeam(db, ctx, circleId))) throw forbidden(NOT_ON_TEAM);
 }
 
-const encodeCursor = (createdAt: string, id: string) => Buffer.from(`${createdAt}|${id}`).toString('base64url');
+const encodeCursor = (createdAt: string, id: string) =>
+  Buffer.from(`${createdAt}|${id}`).toString('base64url');
 
 function decodeCursor(cursor: string): [string, string] {
   const text = Buffer.from(cursor, 'base64url').toString('utf8');
@@ -130,7 +143,10 @@ export async function teamPosts(
   if (cursor) {
     const [createdAt, id] = decodeCursor(cursor);
     q = q.where((eb) =>
-      eb.or([eb('created_at', '<', createdAt), eb.and([eb('created_at', '=', createdAt), eb('id', '<', id)])]),
+      eb.or([
+        eb('created_at', '<', createdAt),
+        eb.and([eb('created_at', '=', createdAt), eb('id', '<', id)]),
+      ]),
     );
   }
   const rows = await q
@@ -174,5 +190,11 @@ export async function addTeamPost(
     removed_at: null,
   };
   await db.insertInto('team_posts').values(row).execute();
-  return { postId: row.id, author: ctx.displayName, mine: true, text: row.text, createdAt: row.created_at };
+  return {
+    postId: row.id,
+    author: ctx.displayName,
+    mine: true,
+    text: row.text,
+    createdAt: row.created_at,
+  };
 }

@@ -15,8 +15,6 @@ export const library: FastifyPluginAsync = async (plain) => {
     return { topics: await libraryTopics(db, ctx, request.query.level || undefined) };
   });
 
-  const notePath = '/parishes/:parishId/library/topics/:topicId/note';
-
   app.get(
     routeOf(O.topicNote),
     { ...member('read'), schema: O.topicNote.schema },

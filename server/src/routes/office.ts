@@ -1,11 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { Type } from 'typebox';
 
 import { officeStaff } from '../access';
 import { operations as O, routeOf } from '../contract';
 import { forbidden } from '../errors';
-import { platformAudit } from '../repo/audit';
+import { platformAudit, audit } from '../repo/audit';
 import { createPersonalInvite } from '../repo/invites';
 import {
   createParish,
@@ -15,9 +14,6 @@ import {
   reviewQueue,
   setArchived,
 } from '../repo/office';
-import { audit } from '../repo/audit';
-
-const Parish = Type.Object({ parishId: Type.String({ minLength: 1, maxLength: 200 }) });
 
 // The platform office of Dunmarl staff: parishes, their admins, the review queue.
 export const office: FastifyPluginAsync = async (plain) => {

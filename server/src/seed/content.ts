@@ -126,7 +126,8 @@ export type SeedContentOptions = {
 
 export async function seedContent(db: Kysely<DB>, options: SeedContentOptions = {}): Promise<void> {
   const now = Date.now();
-  const ago = (days: number, hours = 0) => new Date(now - days * 86_400_000 - hours * 3_600_000).toISOString();
+  const ago = (days: number, hours = 0) =>
+    new Date(now - days * 86_400_000 - hours * 3_600_000).toISOString();
   const ahead = (days: number, hour: number) => {
     const d = new Date(now + days * 86_400_000);
     d.setUTCHours(hour, 0, 0, 0);
@@ -253,7 +254,14 @@ export async function seedContent(db: Kysely<DB>, options: SeedContentOptions = 
       author: string,
       key: string,
       daysAgo: number,
-      fields: { title: string; body: string; minutes: number; materials: string; visibility: 'parish' | 'all'; status: string },
+      fields: {
+        title: string;
+        body: string;
+        minutes: number;
+        materials: string;
+        visibility: 'parish' | 'all';
+        status: string;
+      },
     ) => ({
       id,
       parish_id: parish,
@@ -262,7 +270,8 @@ export async function seedContent(db: Kysely<DB>, options: SeedContentOptions = 
       level: CURRICULUM.find((t) => t.key === key)!.level,
       ...fields,
       created_at: ago(daysAgo),
-      reviewed_at: fields.visibility === 'all' && fields.status !== 'in_review' ? ago(daysAgo - 1) : null,
+      reviewed_at:
+        fields.visibility === 'all' && fields.status !== 'in_review' ? ago(daysAgo - 1) : null,
       removed_at: null,
     });
     await trx
@@ -505,7 +514,12 @@ export async function seedContent(db: Kysely<DB>, options: SeedContentOptions = 
       .execute();
     await trx
       .insertInto('buddy_invites')
-      .values({ group_id: group, user_id: USER.junior, invited_by: USER.catechist, created_at: ago(2) })
+      .values({
+        group_id: group,
+        user_id: USER.junior,
+        invited_by: USER.catechist,
+        created_at: ago(2),
+      })
       .execute();
     await trx
       .insertInto('buddy_notes')
@@ -553,28 +567,82 @@ export async function seedContent(db: Kysely<DB>, options: SeedContentOptions = 
     await trx
       .insertInto('intentions')
       .values([
-        intention('int-brigid-reconciliation', PARISH.stBrigid, 'parish', USER.mentor,
-          'For the children preparing for First Reconciliation, that they may know God’s gentle mercy.', 3),
-        intention('int-brigid-mother', PARISH.stBrigid, 'parish', USER.catechist,
-          'For my mother, who is in hospital this week.', 2, { anonymous: true }),
-        intention('int-brigid-newcatechists', PARISH.stBrigid, 'parish', USER.coordinator,
-          'In thanksgiving for the new catechists who joined us this year.', 12, { answered: true }),
-        intention('int-brigid-families', PARISH.stBrigid, 'parish', USER.parishAdmin,
-          'For the families of our parish who are going through a hard time.', 1),
-        intention('int-brigid-p3team', PARISH.stBrigid, 'level:P3', USER.junior,
-          'For patience and a calm room on Sunday morning.', 4),
-        intention('int-brigid-p3class', PARISH.stBrigid, `class:${CLASS.brigidP3}`, USER.mentor,
-          'For Tomás, leading his first session on his own next week.', 5),
-        intention('int-brigid-buddy', PARISH.stBrigid, `buddy:${group}`, USER.catechist,
-          'For strength for each other through a busy term.', 8),
-        intention('int-colm-school', PARISH.stColm, 'parish', USER.colmCatechist,
-          'For the teachers and children of St Colm’s school.', 3),
+        intention(
+          'int-brigid-reconciliation',
+          PARISH.stBrigid,
+          'parish',
+          USER.mentor,
+          'For the children preparing for First Reconciliation, that they may know God’s gentle mercy.',
+          3,
+        ),
+        intention(
+          'int-brigid-mother',
+          PARISH.stBrigid,
+          'parish',
+          USER.catechist,
+          'For my mother, who is in hospital this week.',
+          2,
+          { anonymous: true },
+        ),
+        intention(
+          'int-brigid-newcatechists',
+          PARISH.stBrigid,
+          'parish',
+          USER.coordinator,
+          'In thanksgiving for the new catechists who joined us this year.',
+          12,
+          { answered: true },
+        ),
+        intention(
+          'int-brigid-families',
+          PARISH.stBrigid,
+          'parish',
+          USER.parishAdmin,
+          'For the families of our parish who are going through a hard time.',
+          1,
+        ),
+        intention(
+          'int-brigid-p3team',
+          PARISH.stBrigid,
+          'level:P3',
+          USER.junior,
+          'For patience and a calm room on Sunday morning.',
+          4,
+        ),
+        intention(
+          'int-brigid-p3class',
+          PARISH.stBrigid,
+          `class:${CLASS.brigidP3}`,
+          USER.mentor,
+          'For Tomás, leading his first session on his own next week.',
+          5,
+        ),
+        intention(
+          'int-brigid-buddy',
+          PARISH.stBrigid,
+          `buddy:${group}`,
+          USER.catechist,
+          'For strength for each other through a busy term.',
+          8,
+        ),
+        intention(
+          'int-colm-school',
+          PARISH.stColm,
+          'parish',
+          USER.colmCatechist,
+          'For the teachers and children of St Colm’s school.',
+          3,
+        ),
       ])
       .execute();
     await trx
       .insertInto('intention_prayers')
       .values([
-        { intention_id: 'int-brigid-reconciliation', user_id: USER.coordinator, created_at: ago(2) },
+        {
+          intention_id: 'int-brigid-reconciliation',
+          user_id: USER.coordinator,
+          created_at: ago(2),
+        },
         { intention_id: 'int-brigid-reconciliation', user_id: USER.catechist, created_at: ago(2) },
         { intention_id: 'int-brigid-mother', user_id: USER.mentor, created_at: ago(1) },
         { intention_id: 'int-brigid-mother', user_id: USER.junior, created_at: ago(1) },
@@ -586,7 +654,14 @@ export async function seedContent(db: Kysely<DB>, options: SeedContentOptions = 
       .execute();
 
     // ------------------------------------------------------------ teams
-    const post = (id: string, circle: string, author: string, text: string, daysAgo: number, hours = 0) => ({
+    const post = (
+      id: string,
+      circle: string,
+      author: string,
+      text: string,
+      daysAgo: number,
+      hours = 0,
+    ) => ({
       id,
       parish_id: PARISH.stBrigid,
       circle_id: circle,
@@ -598,20 +673,56 @@ export async function seedContent(db: Kysely<DB>, options: SeedContentOptions = 
     await trx
       .insertInto('team_posts')
       .values([
-        post('tpo-p3-1', 'level:P3', USER.mentor,
-          'Reminder: Reconciliation practice cards are in the press in the sacristy. Take a set for your class.', 6),
-        post('tpo-p3-2', 'level:P3', USER.junior,
-          'Does anyone have a good way to settle the group after the break? Mine come back very lively.', 3),
-        post('tpo-p3-3', 'level:P3', USER.mentor,
-          'A short breathing prayer works well for me: breathe in “Jesus”, breathe out “I trust in you”.', 3, -2),
-        post('tpo-p3class-1', `class:${CLASS.brigidP3}`, USER.mentor,
-          'Tomás and I will swap: I take the story this week, you lead the activity.', 2),
-        post('tpo-p5class-1', `class:${CLASS.brigidP5}`, USER.coordinator,
-          'Room 4 is free again from next Saturday, so we move back there.', 5),
-        post('tpo-p5class-2', `class:${CLASS.brigidP5}`, USER.catechist,
-          'Great, I will bring the Exodus map for the wall.', 4),
-        post('tpo-p1-1', 'level:P1', USER.menteeCatechist,
-          'The creation wheel template prints best on card. Plain paper tears at the split pin.', 9),
+        post(
+          'tpo-p3-1',
+          'level:P3',
+          USER.mentor,
+          'Reminder: Reconciliation practice cards are in the press in the sacristy. Take a set for your class.',
+          6,
+        ),
+        post(
+          'tpo-p3-2',
+          'level:P3',
+          USER.junior,
+          'Does anyone have a good way to settle the group after the break? Mine come back very lively.',
+          3,
+        ),
+        post(
+          'tpo-p3-3',
+          'level:P3',
+          USER.mentor,
+          'A short breathing prayer works well for me: breathe in “Jesus”, breathe out “I trust in you”.',
+          3,
+          -2,
+        ),
+        post(
+          'tpo-p3class-1',
+          `class:${CLASS.brigidP3}`,
+          USER.mentor,
+          'Tomás and I will swap: I take the story this week, you lead the activity.',
+          2,
+        ),
+        post(
+          'tpo-p5class-1',
+          `class:${CLASS.brigidP5}`,
+          USER.coordinator,
+          'Room 4 is free again from next Saturday, so we move back there.',
+          5,
+        ),
+        post(
+          'tpo-p5class-2',
+          `class:${CLASS.brigidP5}`,
+          USER.catechist,
+          'Great, I will bring the Exodus map for the wall.',
+          4,
+        ),
+        post(
+          'tpo-p1-1',
+          'level:P1',
+          USER.menteeCatechist,
+          'The creation wheel template prints best on card. Plain paper tears at the split pin.',
+          9,
+        ),
       ])
       .execute();
 
@@ -623,7 +734,11 @@ export async function seedContent(db: Kysely<DB>, options: SeedContentOptions = 
         goals: JSON.stringify([
           { id: 'goal-1', title: 'Lead the opening prayer with confidence', done: true },
           { id: 'goal-2', title: 'Plan and teach one full session on my own', done: false },
-          { id: 'goal-3', title: 'Try two ways of settling the class after the break', done: false },
+          {
+            id: 'goal-3',
+            title: 'Try two ways of settling the class after the break',
+            done: false,
+          },
           { id: 'goal-4', title: 'Complete the diocesan safeguarding refresher', done: false },
         ]),
         updated_by: USER.junior,
@@ -720,7 +835,8 @@ export async function seedContent(db: Kysely<DB>, options: SeedContentOptions = 
         reporter_id: USER.catechist,
         target_type: 'comment',
         target_id: 'ide-footprints|com-footprints-1',
-        reason: 'I think this mentions something that could identify one of the children. Could you check?',
+        reason:
+          'I think this mentions something that could identify one of the children. Could you check?',
         status: 'open',
         created_at: ago(1),
         resolved_by: null,
@@ -739,11 +855,19 @@ export async function seedContent(db: Kysely<DB>, options: SeedContentOptions = 
       .execute();
     await trx
       .insertInto('notification_prefs')
-      .values({ user_id: USER.catechist, approvals: 1, prayers: 1, messages: 1, materials: 0, updated_at: ago(50) })
+      .values({
+        user_id: USER.catechist,
+        approvals: 1,
+        prayers: 1,
+        messages: 1,
+        materials: 0,
+        updated_at: ago(50),
+      })
       .execute();
   });
 
   if (options.filesDir) {
-    for (const f of SEED_FILES) await writeStoredFile(options.filesDir, storedName(f.id, f.kind), f.bytes());
+    for (const f of SEED_FILES)
+      await writeStoredFile(options.filesDir, storedName(f.id, f.kind), f.bytes());
   }
 }

@@ -247,7 +247,8 @@ export const CURRICULUM: SeedTopic[] = [
       { step: 'Practise how to receive Communion', minutes: 5 },
       { step: 'Prayer of thanksgiving', minutes: 5 },
     ],
-    sources: 'Luke 22:14–20; 1 Corinthians 11:23–26; Catechism of the Catholic Church 1337–1344, 1384–1390.',
+    sources:
+      'Luke 22:14–20; 1 Corinthians 11:23–26; Catechism of the Catholic Church 1337–1344, 1384–1390.',
     materials: [
       office('Word-matching cards: Gospel and Mass', 'activity', 'Twelve cards in pairs'),
       parish('First Communion practice guide', 'document', 'Notes for catechists and helpers'),
@@ -486,7 +487,8 @@ export const CURRICULUM: SeedTopic[] = [
       { step: 'Write a short message a prophet might give our town', minutes: 10 },
       { step: 'Advent prayer with Isaiah 9', minutes: 5 },
     ],
-    sources: 'Isaiah 9:1–6; Jeremiah 1:4–10; Amos 5:21–24; Catechism of the Catholic Church 64, 702.',
+    sources:
+      'Isaiah 9:1–6; Jeremiah 1:4–10; Amos 5:21–24; Catechism of the Catholic Church 64, 702.',
     materials: [
       office('Prophets fact cards', 'document', 'Three cards with key verses'),
       office('Who were the prophets?', 'video', 'Overview for older children, 6 minutes'),
@@ -582,7 +584,8 @@ export const CURRICULUM: SeedTopic[] = [
       { step: 'Principles carousel in groups', minutes: 15 },
       { step: 'Choose a class action and pray for it', minutes: 5 },
     ],
-    sources: 'Genesis 1:27; Matthew 25:31–46; Compendium of the Social Doctrine of the Church 105–114, 164–170.',
+    sources:
+      'Genesis 1:27; Matthew 25:31–46; Compendium of the Social Doctrine of the Church 105–114, 164–170.',
     materials: [
       office('Principles of Catholic social teaching', 'document', 'Seven principles, one page'),
       parish('Parish action ideas', 'document', 'Ten projects suggested by our parish groups'),
@@ -653,7 +656,8 @@ export const CURRICULUM: SeedTopic[] = [
       { step: 'Scientist profiles in groups', minutes: 15 },
       { step: 'Reflection: what do I wonder about?', minutes: 5 },
     ],
-    sources: 'Genesis 1; Psalm 8; Fides et Ratio 1, 34; Catechism of the Catholic Church 159, 283–284.',
+    sources:
+      'Genesis 1; Psalm 8; Fides et Ratio 1, 34; Catechism of the Catholic Church 159, 283–284.',
     materials: [
       office('Catholic scientists profiles', 'document', 'Six one-page profiles'),
       office('How and why', 'video', 'Discussion starter, 8 minutes'),
@@ -676,7 +680,8 @@ export const CURRICULUM: SeedTopic[] = [
       { step: 'Triduum liturgy detectives', minutes: 15 },
       { step: 'Write a hope message for someone who is suffering', minutes: 10 },
     ],
-    sources: 'John 19–20; 1 Corinthians 15:3–8; Catechism of the Catholic Church 571–573, 638–658, 1067.',
+    sources:
+      'John 19–20; 1 Corinthians 15:3–8; Catechism of the Catholic Church 571–573, 638–658, 1067.',
     materials: [
       office('Holy Week timeline', 'document', 'From Palm Sunday to Easter Sunday'),
       parish('Triduum times in our parish', 'document', 'This year’s service times'),
@@ -726,12 +731,14 @@ export const GOSPEL_READINGS: SeedReading[] = [
   {
     feastDay: '08-15',
     reference: 'Luke 1:39–56',
-    reflection: 'Mary sings before anything is finished. Praise is allowed while the work is still underway.',
+    reflection:
+      'Mary sings before anything is finished. Praise is allowed while the work is still underway.',
   },
   {
     feastDay: '11-01',
     reference: 'Matthew 5:1–12a',
-    reflection: 'The saints were not spared hard days; they were blessed in them. So are catechists.',
+    reflection:
+      'The saints were not spared hard days; they were blessed in them. So are catechists.',
   },
   {
     reference: 'Mark 4:26–29',
@@ -740,27 +747,33 @@ export const GOSPEL_READINGS: SeedReading[] = [
   },
   {
     reference: 'Luke 10:38–42',
-    reflection: 'Before preparing the lesson, sit for a moment at his feet. The better part is not taken away.',
+    reflection:
+      'Before preparing the lesson, sit for a moment at his feet. The better part is not taken away.',
   },
   {
     reference: 'John 6:1–13',
-    reflection: 'Five loaves seemed too little. Bring what you have to the session; he does the multiplying.',
+    reflection:
+      'Five loaves seemed too little. Bring what you have to the session; he does the multiplying.',
   },
   {
     reference: 'Matthew 13:31–32',
-    reflection: 'A mustard seed becomes a home for birds. Small faithful acts give others a place to rest.',
+    reflection:
+      'A mustard seed becomes a home for birds. Small faithful acts give others a place to rest.',
   },
   {
     reference: 'Mark 10:13–16',
-    reflection: 'Jesus was indignant when children were kept away. Our work is to clear the path to him.',
+    reflection:
+      'Jesus was indignant when children were kept away. Our work is to clear the path to him.',
   },
   {
     reference: 'Luke 24:13–35',
-    reflection: 'He walked beside them before they recognised him. Accompany first; understanding follows.',
+    reflection:
+      'He walked beside them before they recognised him. Accompany first; understanding follows.',
   },
   {
     reference: 'John 15:1–8',
-    reflection: 'Branches do not strain to bear fruit; they stay on the vine. Stay close to him this week.',
+    reflection:
+      'Branches do not strain to bear fruit; they stay on the vine. Stay close to him this week.',
   },
   {
     reference: 'Matthew 11:28–30',
@@ -768,7 +781,8 @@ export const GOSPEL_READINGS: SeedReading[] = [
   },
   {
     reference: 'Mark 6:30–34',
-    reflection: 'Jesus invites the tired apostles to a quiet place, then sees the crowd with compassion. Both matter.',
+    reflection:
+      'Jesus invites the tired apostles to a quiet place, then sees the crowd with compassion. Both matter.',
   },
   {
     reference: 'Luke 15:1–7',
@@ -776,7 +790,8 @@ export const GOSPEL_READINGS: SeedReading[] = [
   },
   {
     reference: 'John 21:15–17',
-    reflection: '“Feed my lambs” was said to someone who had failed. Our past does not disqualify us from service.',
+    reflection:
+      '“Feed my lambs” was said to someone who had failed. Our past does not disqualify us from service.',
   },
   {
     reference: 'Matthew 5:13–16',
@@ -784,19 +799,23 @@ export const GOSPEL_READINGS: SeedReading[] = [
   },
   {
     reference: 'Mark 1:29–39',
-    reflection: 'After a full day Jesus rose early to pray. Let prayer be the first step of every lesson plan.',
+    reflection:
+      'After a full day Jesus rose early to pray. Let prayer be the first step of every lesson plan.',
   },
   {
     reference: 'Luke 5:1–11',
-    reflection: 'They had worked all night for nothing, and still put out the nets once more at his word.',
+    reflection:
+      'They had worked all night for nothing, and still put out the nets once more at his word.',
   },
   {
     reference: 'John 1:35–39',
-    reflection: '“Come and see” is an invitation, not an argument. Let your class see what faith looks like.',
+    reflection:
+      '“Come and see” is an invitation, not an argument. Let your class see what faith looks like.',
   },
   {
     reference: 'Matthew 18:1–5',
-    reflection: 'The greatest in the kingdom is the child in the middle. Learn from those you teach.',
+    reflection:
+      'The greatest in the kingdom is the child in the middle. Learn from those you teach.',
   },
   {
     reference: 'Luke 8:4–15',

@@ -8,7 +8,11 @@ export function makePdf(heading: string, lines: string[]): Buffer {
   const esc = (s: string) =>
     s
       .normalize('NFKD')
-      .replace(/[^\x20-\x7e]/g, (c) => ({ '’': "'", '‘': "'", '“': '"', '”': '"', '–': '-', '—': '-', '…': '...' })[c] ?? '')
+      .replace(
+        /[^\x20-\x7e]/g,
+        (c) =>
+          ({ '’': "'", '‘': "'", '“': '"', '”': '"', '–': '-', '—': '-', '…': '...' })[c] ?? '',
+      )
       .replace(/[\\()]/g, (c) => `\\${c}`);
   const text = [
     'BT',
@@ -65,7 +69,11 @@ function chunk(type: string, data: Buffer): Buffer {
  * A small RGB picture: a soft background with a cross in the middle, the
  * sort of symbol card a class colours in.
  */
-export function makePng(width: number, height: number, background: [number, number, number]): Buffer {
+export function makePng(
+  width: number,
+  height: number,
+  background: [number, number, number],
+): Buffer {
   const raw = Buffer.alloc((width * 3 + 1) * height);
   const cx = width / 2;
   const cy = height * 0.45;

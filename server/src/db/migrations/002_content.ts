@@ -17,7 +17,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('topics_by_level').on('topics').columns(['level', 'position']).execute();
+  await db.schema
+    .createIndex('topics_by_level')
+    .on('topics')
+    .columns(['level', 'position'])
+    .execute();
   await db.schema
     .createIndex('topics_by_parish_level')
     .on('topics')
@@ -78,7 +82,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .columns(['visibility', 'status', 'level', 'created_at'])
     .execute();
   await db.schema.createIndex('ideas_by_author').on('ideas').column('author_id').execute();
-  await db.schema.createIndex('ideas_by_status').on('ideas').columns(['status', 'created_at']).execute();
+  await db.schema
+    .createIndex('ideas_by_status')
+    .on('ideas')
+    .columns(['status', 'created_at'])
+    .execute();
 
   await db.schema
     .createTable('idea_marks')
@@ -88,7 +96,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('idea_marks_pk', ['idea_id', 'kind', 'user_id'])
     .execute();
-  await db.schema.createIndex('idea_marks_by_user').on('idea_marks').columns(['user_id', 'kind']).execute();
+  await db.schema
+    .createIndex('idea_marks_by_user')
+    .on('idea_marks')
+    .columns(['user_id', 'kind'])
+    .execute();
 
   await db.schema
     .createTable('idea_comments')
@@ -104,7 +116,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('idea_comments')
     .columns(['idea_id', 'created_at'])
     .execute();
-  await db.schema.createIndex('idea_comments_by_author').on('idea_comments').column('author_id').execute();
+  await db.schema
+    .createIndex('idea_comments_by_author')
+    .on('idea_comments')
+    .column('author_id')
+    .execute();
 
   await db.schema
     .createTable('materials')
@@ -137,11 +153,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('upload_slots')
     .addColumn('token_hash', 'text', (c) => c.primaryKey())
-    .addColumn('material_id', 'text', (c) => c.notNull().references('materials.id').onDelete('cascade'))
+    .addColumn('material_id', 'text', (c) =>
+      c.notNull().references('materials.id').onDelete('cascade'),
+    )
     .addColumn('expires_at', 'text', (c) => c.notNull())
     .addColumn('used_at', 'text')
     .execute();
-  await db.schema.createIndex('upload_slots_by_material').on('upload_slots').column('material_id').execute();
+  await db.schema
+    .createIndex('upload_slots_by_material')
+    .on('upload_slots')
+    .column('material_id')
+    .execute();
 
   await db.schema
     .createTable('announcements')
@@ -248,7 +270,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('team_posts')
     .columns(['parish_id', 'circle_id', 'created_at', 'id'])
     .execute();
-  await db.schema.createIndex('team_posts_by_author').on('team_posts').column('author_id').execute();
+  await db.schema
+    .createIndex('team_posts_by_author')
+    .on('team_posts')
+    .column('author_id')
+    .execute();
 
   await db.schema
     .createTable('intentions')
@@ -268,7 +294,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('intentions')
     .columns(['parish_id', 'audience', 'created_at'])
     .execute();
-  await db.schema.createIndex('intentions_by_author').on('intentions').column('author_id').execute();
+  await db.schema
+    .createIndex('intentions_by_author')
+    .on('intentions')
+    .column('author_id')
+    .execute();
 
   await db.schema
     .createTable('intention_prayers')
@@ -294,31 +324,49 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('starter_id', 'text')
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('buddy_groups_by_parish').on('buddy_groups').column('parish_id').execute();
+  await db.schema
+    .createIndex('buddy_groups_by_parish')
+    .on('buddy_groups')
+    .column('parish_id')
+    .execute();
 
   await db.schema
     .createTable('buddy_members')
-    .addColumn('group_id', 'text', (c) => c.notNull().references('buddy_groups.id').onDelete('cascade'))
+    .addColumn('group_id', 'text', (c) =>
+      c.notNull().references('buddy_groups.id').onDelete('cascade'),
+    )
     .addColumn('user_id', 'text', (c) => c.notNull())
     .addColumn('joined_at', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('buddy_members_pk', ['group_id', 'user_id'])
     .execute();
-  await db.schema.createIndex('buddy_members_by_user').on('buddy_members').column('user_id').execute();
+  await db.schema
+    .createIndex('buddy_members_by_user')
+    .on('buddy_members')
+    .column('user_id')
+    .execute();
 
   await db.schema
     .createTable('buddy_invites')
-    .addColumn('group_id', 'text', (c) => c.notNull().references('buddy_groups.id').onDelete('cascade'))
+    .addColumn('group_id', 'text', (c) =>
+      c.notNull().references('buddy_groups.id').onDelete('cascade'),
+    )
     .addColumn('user_id', 'text', (c) => c.notNull())
     .addColumn('invited_by', 'text')
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('buddy_invites_pk', ['group_id', 'user_id'])
     .execute();
-  await db.schema.createIndex('buddy_invites_by_user').on('buddy_invites').column('user_id').execute();
+  await db.schema
+    .createIndex('buddy_invites_by_user')
+    .on('buddy_invites')
+    .column('user_id')
+    .execute();
 
   await db.schema
     .createTable('buddy_notes')
     .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('group_id', 'text', (c) => c.notNull().references('buddy_groups.id').onDelete('cascade'))
+    .addColumn('group_id', 'text', (c) =>
+      c.notNull().references('buddy_groups.id').onDelete('cascade'),
+    )
     .addColumn('author_id', 'text')
     .addColumn('text', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
@@ -329,7 +377,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('buddy_notes')
     .columns(['group_id', 'created_at'])
     .execute();
-  await db.schema.createIndex('buddy_notes_by_author').on('buddy_notes').column('author_id').execute();
+  await db.schema
+    .createIndex('buddy_notes_by_author')
+    .on('buddy_notes')
+    .column('author_id')
+    .execute();
 
   await db.schema
     .createTable('notification_prefs')
@@ -349,7 +401,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('push_devices_by_user').on('push_devices').column('user_id').execute();
+  await db.schema
+    .createIndex('push_devices_by_user')
+    .on('push_devices')
+    .column('user_id')
+    .execute();
 
   await db.schema
     .createTable('gospel_readings')

@@ -2,7 +2,7 @@ import { type Kysely, sql } from 'kysely';
 
 // "At most one" rules kept by the database itself, so that they hold when
 // several service processes write at once.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+
 export async function up(db: Kysely<any>): Promise<void> {
   const now = new Date().toISOString();
   // Lapsed pairings were left open; close them where they lapsed.
@@ -43,7 +43,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('reports_one_open_per_reporter').execute();
   await db.schema.dropIndex('mentorships_one_open_per_mentee').execute();
