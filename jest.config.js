@@ -2,6 +2,8 @@
 // talk to a real service process over a socket in a plain Node environment.
 module.exports = {
   testTimeout: 30000,
+  // The project's own Node lives in .node/; its package.json is no module of ours.
+  modulePathIgnorePatterns: ['<rootDir>/.node/'],
   projects: [
     {
       displayName: 'app',
