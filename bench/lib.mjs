@@ -1,21 +1,11 @@
 // Small helpers shared by the bench scripts.
 import fs from 'node:fs';
-import net from 'node:net';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 
-export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+export const { freePort } = createRequire(import.meta.url)('../e2e/support/service.cjs');
 
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
+export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 /** CPU model, cores, memory and Node version of this machine, read from the machine. */
 export function machine() {

@@ -5,7 +5,8 @@ import fs from 'node:fs';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
-function onPath(name) {
+/** The full path of a command on the PATH, or '' when there is none. */
+export function onPath(name) {
   try {
     return execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'] })
       .toString()

@@ -3,7 +3,7 @@
 // authority (kept in a temporary folder, trusted by the browser alone, never by the system).
 // A browser signs in, sees Today and opens an invite link; requests sent to Caddy from a
 // second loopback address must reach the service's log and limits with that address.
-import { execSync, spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { X509Certificate, createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium } from './browser.mjs';
+import { CHROMIUM_ARGS, findChromium, onPath } from './browser.mjs';
 
 const require = createRequire(import.meta.url);
 const { freePort } = require('./support/service.cjs');
@@ -43,16 +43,6 @@ for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exi
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const step = (text) => console.log(`  ${text}`);
-
-function onPath(name) {
-  try {
-    return execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'] })
-      .toString()
-      .trim();
-  } catch {
-    return '';
-  }
-}
 
 /** Debian's caddy, installed when missing and running as root. */
 function findCaddy() {

@@ -5,10 +5,12 @@
 // `node scripts/postgres.mjs` starts one, prints its address and keeps it until Ctrl-C.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+const { freePort } = createRequire(import.meta.url)('../e2e/support/service.cjs');
 
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
@@ -46,18 +48,6 @@ function install() {
     apt(['update']);
     apt(['install', '-y', '--no-install-recommends', 'postgresql']);
   }
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 /**
