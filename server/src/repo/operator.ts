@@ -5,6 +5,7 @@ import { badRequest, conflict, notFound } from '../errors';
 import { isEmail, newId, nowIso, readList, writeList } from '../util';
 import { deleteAccount } from './account';
 import { audit } from './audit';
+import { handMadeAccounts } from './signin';
 
 // What the operator's admin command changes: the office role by email, and tester accounts.
 
@@ -203,13 +204,8 @@ export type TesterEntry = {
 
 /** Accounts made by hand (the sample people and tester accounts), which tester sign-in offers. */
 export async function listTesters(db: Db): Promise<TesterEntry[]> {
-  const rows = await db
-    .selectFrom('users')
+  const rows = await handMadeAccounts(db)
     .select(['email', 'display_name', 'sample_hint', 'auth_subject'])
-    .where('sample_hint', 'is not', null)
-    .where('deleted_at', 'is', null)
-    .orderBy('created_at')
-    .orderBy('id')
     .execute();
   return rows.map((r) => ({
     email: r.email ?? '',
