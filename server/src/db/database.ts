@@ -15,6 +15,7 @@ import pg from 'pg';
 import { isPostgresAddress } from './dialect';
 import { migrations } from './migrations/index';
 import type { DB } from './schema';
+import { statements } from './statements';
 
 export type OpenOptions = {
   /** Most connections a PostgreSQL pool opens. */
@@ -44,7 +45,7 @@ export function openDatabase(address: string, options: OpenOptions = {}): Kysely
   if (isPostgresAddress(address)) return openPostgres(address, options.pool ?? DEFAULT_POOL);
   if (address !== ':memory:')
     fs.mkdirSync(path.dirname(path.resolve(address)), { recursive: true });
-  const sqlite = new Database(address);
+  const sqlite = new Database(address, { verbose: countOne });
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
@@ -78,7 +79,18 @@ function openPostgres(address: string, max: number): Kysely<DB> {
   // An idle connection that the server drops must not bring the process down;
   // the pool replaces it on the next query.
   pool.on('error', () => {});
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as { query: unknown }).query = (...args: unknown[]) => {
+      statements.count += 1;
+      return query(...args);
+    };
+  });
   return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+}
+
+function countOne() {
+  statements.count += 1;
 }
 
 const STATEMENT_CACHE_SIZE = 500;

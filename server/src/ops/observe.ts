@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Kysely, sql } from 'kysely';
 
 import type { DB } from '../db/schema';
+import { statements } from '../db/statements';
 import { logPath } from '../guards';
 
 // Request ids, one log line per finished request, and the figures behind /api/metrics.
@@ -89,6 +90,13 @@ export class Metrics {
     lines.push('# HELP process_resident_memory_bytes Resident memory of the service.');
     lines.push('# TYPE process_resident_memory_bytes gauge');
     lines.push(`process_resident_memory_bytes ${mem.rss}`);
+    const cpu = process.cpuUsage();
+    lines.push('# HELP process_cpu_seconds_total CPU time the service has used, user and system.');
+    lines.push('# TYPE process_cpu_seconds_total counter');
+    lines.push(`process_cpu_seconds_total ${(cpu.user + cpu.system) / 1e6}`);
+    lines.push('# HELP brevanta_db_statements_total Statements sent to the database.');
+    lines.push('# TYPE brevanta_db_statements_total counter');
+    lines.push(`brevanta_db_statements_total ${statements.count}`);
     lines.push('# HELP process_uptime_seconds Seconds since the service started.');
     lines.push('# TYPE process_uptime_seconds gauge');
     lines.push(`process_uptime_seconds ${Math.round(process.uptime())}`);
