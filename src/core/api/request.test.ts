@@ -1,4 +1,4 @@
-import { type OperationName, operations } from '../../../server/src/contract';
+import { type OperationName, operations } from './contract/operations';
 import { api, ApiError, enc, loadProject, request, REQUEST_TIMEOUT_MS } from './index';
 
 const ORIGIN = 'https://api.test';
