@@ -142,6 +142,9 @@ describe('metrics', () => {
     expect(text).not.toContain(PARISH.stBrigid);
     expect(text).toMatch(/^brevanta_database_bytes [1-9]\d*$/m);
     expect(text).toMatch(/^brevanta_push_outbox_backlog \d+$/m);
+    expect(text).toMatch(/^process_cpu_seconds_total \d+(\.\d+)?$/m);
+    // The prayer lists' statements are counted.
+    expect(Number(/^brevanta_db_statements_total (\d+)$/m.exec(text)?.[1])).toBeGreaterThan(2);
     // Every sample line is a name, optional labels and a number.
     for (const line of text
       .trim()
