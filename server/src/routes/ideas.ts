@@ -8,7 +8,6 @@ import {
   listComments,
   listIdeas,
   type MarkKind,
-  markState,
   setMark,
   shareIdea,
 } from '../repo/ideas';
@@ -48,8 +47,7 @@ export const ideas: FastifyPluginAsync = async (plain) => {
     const handler =
       (on: boolean) => async (request: { member: MemberContext; params: { ideaId: string } }) => {
         const ctx = request.member;
-        await setMark(db, ctx, request.params.ideaId, kind, on);
-        const { count, byMe } = await markState(db, ctx.userId, request.params.ideaId, kind);
+        const { count, byMe } = await setMark(db, ctx, request.params.ideaId, kind, on);
         if (kind === 'helpful') return { helpfulCount: count, helpfulByMe: byMe };
         if (kind === 'tried') return { triedCount: count, triedByMe: byMe };
         return { savedByMe: byMe };
