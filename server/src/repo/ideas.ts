@@ -110,7 +110,7 @@ async function toIdeas(db: Kysely<DB>, ctx: MemberContext, rows: ListedIdea[]): 
       topicId: r.topic_id,
       level: r.level,
       createdAt: r.created_at,
-    } as Idea;
+    };
   });
 }
 

@@ -65,7 +65,7 @@ function toIntention(ctx: MemberContext, r: ListedIntention): Intention {
     mine: !!r.author_id && r.author_id === ctx.userId,
     anonymous: r.anonymous === 1,
     createdAt: r.created_at,
-  } as Intention;
+  };
 }
 
 // The newest intentions of an audience, then their prayers and named authors.
