@@ -26,7 +26,7 @@ const get = (url: () => string): Step => ({ method: 'GET', url });
 
 describe('statements per request', () => {
   it.each<[string, Step, number]>([
-    ['me', get(() => '/api/me'), 2],
+    ['me', get(() => '/api/me'), 1],
     ['today', get(() => `/api/today?parishId=${PARISH.stBrigid}`), 4],
     ['library', get(() => `${parish}/library?level=P3`), 3],
     ['ideas', get(() => `${parish}/ideas?level=P3`), 4],
