@@ -25,6 +25,7 @@ const membershipOf = reusableQuery((db, parishId: string, userId: string) =>
       'p.levels',
       'p.mentor_cap',
       'p.archived',
+      'p.content_version',
     ])
     .where('m.parish_id', '=', parishId)
     .where('m.user_id', '=', userId),
