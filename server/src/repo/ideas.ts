@@ -115,7 +115,7 @@ async function toIdeas(db: Kysely<DB>, ctx: MemberContext, rows: IdeaRow[]): Pro
       topicId: r.topic_id,
       level: r.level,
       createdAt: r.created_at,
-    } as Idea;
+    };
   });
 }
 

@@ -81,7 +81,7 @@ async function toIntentions(db: Kysely<DB>, ctx: MemberContext, rows: Row[]): Pr
     mine: !!r.author_id && r.author_id === ctx.userId,
     anonymous: r.anonymous === 1,
     createdAt: r.created_at,
-  })) as Intention[];
+  }));
 }
 
 export async function listPrayers(

@@ -304,7 +304,8 @@ export const api = {
   shareIdea: (c: C, parishId: string, details: ShareIdeaDetails) =>
     request<Idea>(c, 'POST', `${p(parishId)}/ideas`, details, reply.idea),
   helpful: (c: C, parishId: string, ideaId: string, on: boolean) =>
-    request<HelpfulReply>(
+    // Only laid over the idea on screen, so the reply may be empty or partial.
+    request<Partial<HelpfulReply> | null | undefined>(
       c,
       flag(on),
       `${idea(parishId, ideaId)}/helpful`,
