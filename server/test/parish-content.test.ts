@@ -187,17 +187,17 @@ describe('shared parish content in one process', () => {
     expect(await version()).toBe(afterPost);
   });
 
-  it('runs only the caller’s and the membership’s reads once today and a level are kept', async () => {
+  it('runs only the read of the caller and membership once today and a level are kept', async () => {
     const counted = async (url: string) =>
       (await countStatements(() => t.call(USER.catechist, 'GET', url))).count;
     const urls = {
       today: `/api/today?parishId=${B}`,
       library: `/api/parishes/${B}/library?level=P3`,
     };
-    expect(await counted(urls.today)).toBe(5);
-    expect(await counted(urls.today)).toBe(2);
-    expect(await counted(urls.library)).toBe(4);
-    expect(await counted(urls.library)).toBe(2);
+    expect(await counted(urls.today)).toBe(4);
+    expect(await counted(urls.today)).toBe(1);
+    expect(await counted(urls.library)).toBe(3);
+    expect(await counted(urls.library)).toBe(1);
   });
 
   it('answers byte for byte what an uncached service answers', async () => {
