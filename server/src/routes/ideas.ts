@@ -8,7 +8,6 @@ import {
   listComments,
   listIdeas,
   type MarkKind,
-  markState,
   setMark,
   shareIdea,
 } from '../repo/ideas';
@@ -40,11 +39,8 @@ export const ideas: FastifyPluginAsync = async (plain) => {
 
   // Each mark answers only its own new state, which the app lays over the idea.
   type MarkRequest = { member: MemberContext; params: { ideaId: string } };
-  const mark = async (request: MarkRequest, kind: MarkKind, on: boolean) => {
-    const ctx = request.member;
-    await setMark(db, ctx, request.params.ideaId, kind, on);
-    return markState(db, ctx.userId, request.params.ideaId, kind);
-  };
+  const mark = (request: MarkRequest, kind: MarkKind, on: boolean) =>
+    setMark(db, request.member, request.params.ideaId, kind, on);
   const helpful = (on: boolean) => async (request: MarkRequest) => {
     const { count, byMe } = await mark(request, 'helpful', on);
     return { helpfulCount: count, helpfulByMe: byMe };
