@@ -24,6 +24,8 @@ export type MemberContext = {
   parishLevels: string[];
   mentorCap: number;
   archived: boolean;
+  /** The parish's content version as this request read it: shared content cached at it or later is current. */
+  contentVersion: number;
 };
 
 declare module 'fastify' {
@@ -73,6 +75,7 @@ async function memberContext(request: FastifyRequest, parishId: string): Promise
     parishLevels: readList(row.levels),
     mentorCap: row.mentor_cap,
     archived: row.archived === 1,
+    contentVersion: row.content_version,
   };
 }
 

@@ -92,6 +92,7 @@ const memberOf = (r: WithMember): MemberRow | undefined =>
         levels: r.levels!,
         mentor_cap: r.mentor_cap!,
         archived: r.archived!,
+        content_version: r.content_version!,
       };
 
 const profileRowOf = (r: WithProfile): ProfileRow => ({

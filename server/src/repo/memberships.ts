@@ -21,11 +21,12 @@ export type MemberRow = {
   levels: string;
   mentor_cap: number;
   archived: number;
+  content_version: number;
 };
 
 /** `MemberRow`'s columns of `memberships as m` joined to `parishes as p`. */
 export const MEMBER_COLUMNS = `m.status, m.roles, m.member_levels, m.junior, m.years_teaching,
-  m.display_name, p.name as parish_name, p.levels, p.mentor_cap, p.archived`;
+  m.display_name, p.name as parish_name, p.levels, p.mentor_cap, p.archived, p.content_version`;
 
 // Read on nearly every request.
 const membershipOf = fixedQuery<MemberRow>(`
