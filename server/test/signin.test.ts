@@ -234,8 +234,8 @@ describe('provider tokens (cognito mode)', () => {
       circles(await sign({ sub: 'sub-aoife', ...claims })),
     );
     expect(known.result.statusCode).toBe(200);
-    // One read for the caller and the membership, two for the teams: as with an own token.
-    expect(known.count).toBe(3);
+    // One read for the caller and the membership, one for the teams: as with an own token.
+    expect(known.count).toBe(2);
 
     const moved = await circles(
       await sign({ sub: 'sub-aoife', email: 'aoife@new.example.org', email_verified: true }),

@@ -38,7 +38,7 @@ describe('statements per request', () => {
     ['ideas', get(() => `${parish}/ideas?level=P3`), 4],
     ['prayers', get(() => `${parish}/prayers?audience=parish`), 2],
     ['teamPosts', get(() => `${parish}/teams/level:P3/posts`), 2],
-    ['circles', get(() => `${parish}/circles`), 3],
+    ['circles', get(() => `${parish}/circles`), 2],
     ['helpful', { method: 'PUT', url: () => `${idea}/helpful` }, 3],
     ['helpful taken back', { method: 'DELETE', url: () => `${idea}/helpful` }, 3],
     [
