@@ -278,6 +278,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('authenticate', createAuthenticate(readToken));
   app.decorateRequest('user', null as unknown as AuthUser);
   app.decorateRequest('callerMembership', null);
+  app.decorateRequest('callerMemberships', null);
   app.decorate('lifecycle', { stopping: false });
   app.decorate('metrics', new Metrics());
   app.decorate('sharedCache', new SharedCache(config.sharedCacheEntries));

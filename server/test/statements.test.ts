@@ -32,7 +32,7 @@ const get = (url: () => string, warm = false): Step => ({ method: 'GET', url, wa
 
 describe('statements per request', () => {
   it.each<[string, Step, number]>([
-    ['me', get(() => '/api/me'), 2],
+    ['me', get(() => '/api/me'), 1],
     ['today', get(() => `/api/today?parishId=${PARISH.stBrigid}`, true), 1],
     ['library', get(() => `${parish}/library?level=P3`, true), 1],
     ['ideas', get(() => `${parish}/ideas?level=P3`), 4],
