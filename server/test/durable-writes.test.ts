@@ -1,8 +1,12 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import type { LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { durability } from '../src/db/database';
+import { durability, openDatabase } from '../src/db/database';
 import type { SyncFile, WalSync } from '../src/db/durable';
 import { PARISH, USER } from '../src/seed/ids';
 import { onPostgres } from './engine';
@@ -152,5 +156,32 @@ describe.skipIf(onPostgres)('answered writes are on disk', () => {
     const closing = t!.close();
     t = null;
     await expect(closing).rejects.toThrow(/could not be written to disk/);
+  });
+});
+
+describe.skipIf(onPostgres)('the log that is synced', () => {
+  it('is the one beside the real file when the database is reached through a link', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brevanta-link-'));
+    fs.mkdirSync(path.join(dir, 'real'));
+    fs.writeFileSync(path.join(dir, 'real', 'brevanta.db'), '');
+    fs.symlinkSync(path.join(dir, 'real', 'brevanta.db'), path.join(dir, 'brevanta.db'));
+    const synced: string[] = [];
+    const db = openDatabase(path.join(dir, 'brevanta.db'), {
+      groupCommit: {
+        syncFile: async (file) => {
+          synced.push(fs.readlinkSync(`/proc/self/fd/${file.fd}`));
+          await file.datasync();
+        },
+      },
+    });
+    try {
+      await sql`create table notes (text text)`.execute(db);
+      await sql`insert into notes values ('kept')`.execute(db);
+      await durability(db)!.flush();
+      expect(synced.at(-1)).toBe(path.join(fs.realpathSync(dir), 'real', 'brevanta.db-wal'));
+    } finally {
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

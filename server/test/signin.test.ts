@@ -225,6 +225,11 @@ describe('provider tokens (cognito mode)', () => {
     expect((await me(t, await sign({ sub: 'sub-aoife', ...claims }))).json().userId).toBe(
       USER.mentor,
     );
+    const profile = await countStatements(async () =>
+      me(app, await sign({ sub: 'sub-aoife', ...claims })),
+    );
+    expect(profile.result.json().memberships.length).toBeGreaterThan(0);
+    expect(profile.count).toBe(1);
     const known = await countStatements(async () =>
       circles(await sign({ sub: 'sub-aoife', ...claims })),
     );

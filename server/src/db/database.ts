@@ -75,7 +75,9 @@ export function openDatabase(address: string, options: OpenOptions = {}): Kysely
   let sync: WalSync | undefined;
   if (options.groupCommit && mode === 'wal') {
     const { syncFile } = options.groupCommit === true ? {} : options.groupCommit;
-    sync = new WalSync(`${path.resolve(address)}-wal`, syncFile);
+    // SQLite keeps the log beside the file it opened, past any symbolic link.
+    const [main] = sqlite.pragma('database_list') as { file: string }[];
+    sync = new WalSync(`${main.file}-wal`, syncFile);
     // NORMAL still syncs the log before each checkpoint and the file after it;
     // only the sync at each commit is left to `sync`.
     sqlite.pragma('synchronous = NORMAL');
