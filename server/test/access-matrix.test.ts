@@ -1048,7 +1048,10 @@ function watch(route: RouteOptions) {
   route.preSerialization = [
     ...[route.preSerialization ?? []].flat(),
     async (_request, reply, payload) => {
+      if (reply.statusCode >= 300) return payload;
       const schema = replies?.[reply.statusCode];
+      // Without a schema for its status a reply would leave unserialised, members and all.
+      if (!schema) offContract.push(`${name}: no reply schema for ${reply.statusCode}`);
       if (!schema) return payload;
       validated.add(name);
       const [first] = Value.Errors(schema, payload);
