@@ -23,7 +23,8 @@ export function levelName(code: string): string {
 
 // In one read: active members counted per distinct list of levels (a few dozen
 // rows, read from an index, however big the parish), then the member's classes
-// by name, each with its roster places held by active members.
+// by name, each with its roster places held by active members (counted from the
+// roster: a join lets SQLite walk every member of the parish for each class).
 const teamSizes = fixedQuery<{ kind: 'levels' | 'class'; key: string; name: string; n: number }>(`
   select 'levels' as kind, member_levels as key, '' as name, count(*) as n
   from memberships where parish_id = $1 and status = 'active'
@@ -31,8 +32,8 @@ const teamSizes = fixedQuery<{ kind: 'levels' | 'class'; key: string; name: stri
   union all
   select 'class' as kind, c.id as key, c.name as name,
     (select count(*) from class_members r
-      join memberships m on m.user_id = r.user_id and m.parish_id = $1 and m.status = 'active'
-      where r.class_id = c.id) as n
+      where r.class_id = c.id and exists (select 1 from memberships m
+        where m.parish_id = $1 and m.user_id = r.user_id and m.status = 'active')) as n
   from classes c join class_members cm on cm.class_id = c.id
   where c.parish_id = $1 and cm.user_id = $2
   order by kind, name, key`);
