@@ -11,7 +11,8 @@
 // BENCH_LARGE_DB (reuse a saved one; it is copied first),
 // BENCH_PERSONA (median, p90 or largest parish; default p90), BENCH_ONLY (comma-separated routes),
 // BENCH_DB (postgres: both data sets in PostgreSQL, on BREVANTA_TEST_PG or a throwaway server),
-// BENCH_WRITE_RATE / BENCH_WRITE_CONNECTIONS (the stream of writes beside reads, default 200/s on 2).
+// BENCH_WRITE_RATE / BENCH_WRITE_CONNECTIONS (the stream of writes beside reads, default 200/s on 2),
+// BENCH_BESIDE_SECONDS (each run of the reads alone or beside the writes, default 3).
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -44,6 +45,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
 const PERSONA = process.env.BENCH_PERSONA || 'p90';
 const WRITE_RATE = Number(process.env.BENCH_WRITE_RATE || 200);
 const WRITE_CONNECTIONS = Number(process.env.BENCH_WRITE_CONNECTIONS || 2);
+const BESIDE_SECONDS = Number(process.env.BENCH_BESIDE_SECONDS || 3);
 /** Reads whose p99 is measured alone and with the writes beside them. */
 const BESIDE_READS = ['me', 'today', 'ideas'];
 const ONLY = (process.env.BENCH_ONLY || '').split(',').filter(Boolean);
@@ -349,12 +351,18 @@ function withCost(r) {
  * One route on one process after a warm-up, with the process's CPU time and statements
  * counted over the measured run alone (not the warm-up).
  */
-async function measure(loader, svc, route, token, connections = CONNECTIONS) {
+async function measure(
+  loader,
+  svc,
+  route,
+  token,
+  { connections = CONNECTIONS, seconds = SECONDS } = {},
+) {
   const headers = { ...authHeaders(token), ...(route.headers ?? {}) };
   const options = {
     url: svc.origin + (route.path ?? '/'),
     connections,
-    duration: SECONDS,
+    duration: seconds,
     warmup: WARMUP > 0 ? { connections, duration: WARMUP } : undefined,
     method: route.method ?? 'GET',
     headers,
@@ -376,7 +384,9 @@ async function measure(loader, svc, route, token, connections = CONNECTIONS) {
 /** Half the phones on each of two processes at once: summed rates and costs, the slower latencies. */
 async function measurePair(loader, services, route, token) {
   const half = Math.max(1, Math.ceil(CONNECTIONS / 2));
-  const [a, b] = await Promise.all(services.map((svc) => measure(loader, svc, route, token, half)));
+  const [a, b] = await Promise.all(
+    services.map((svc) => measure(loader, svc, route, token, { connections: half })),
+  );
   return withCost({
     ...a,
     requests: a.requests + b.requests,
@@ -575,20 +585,29 @@ try {
     }
     console.log(`    ${route.name}: ${line.join(', ')} requests/s`);
   }
-  // Reads alone and, right after, with the writes beside them, on each size in turn.
+  // Reads alone and with the writes beside them, twice in turn on each size, keeping the
+  // lower p99 of each kind: one busy moment of the machine then does not decide the ratio.
+  const lower = (a, b) => (a && a.p99 <= b.p99 ? a : b);
   for (const name of BESIDE_READS) {
     for (const t of targets.filter((x) => x.key === 'small' || x.key === 'large')) {
       const route = t.routes.find((r) => r.name === name);
       if (!route) continue;
-      const alone = await measure(loader, t.service, route, t.persona.token);
-      const stream = startWrites(writer, t.service.origin, t.persona);
+      const run = { seconds: BESIDE_SECONDS };
+      let alone;
       let withWrites;
-      try {
-        withWrites = await measure(loader, t.service, route, t.persona.token);
-      } finally {
-        stream.stop();
+      let writes;
+      for (let round = 0; round < 2; round++) {
+        alone = lower(alone, await measure(loader, t.service, route, t.persona.token, run));
+        const stream = startWrites(writer, t.service.origin, t.persona);
+        let r;
+        try {
+          r = await measure(loader, t.service, route, t.persona.token, run);
+        } finally {
+          stream.stop();
+        }
+        const w = await stream.done;
+        if (!withWrites || r.p99 < withWrites.p99) [withWrites, writes] = [r, w];
       }
-      const writes = await stream.done;
       beside.push({ name, key: t.key, alone, withWrites, writes });
       console.log(
         `    ${name} ${t.key} p99: ${alone.p99.toFixed(2)} ms alone, ` +
@@ -816,9 +835,10 @@ const lines = [
   ...(beside.length
     ? [
         '',
-        `Reads with writes beside them: each read measured as above, then again while a second load generator sends ` +
+        `Reads with writes beside them: each read measured as above for ${BESIDE_SECONDS} s, then again while a second load generator sends ` +
           `helpful on and off, a comment and a prayer in turn (${WRITE_RATE} writes/s at most on ${WRITE_CONNECTIONS} connections) ` +
-          `to the same service as the same person. Aim: p99 with writes ≤ ${BESIDE_AIM} × p99 alone.`,
+          `to the same service as the same person; twice in turn, the lower p99 of each kind kept (with the writes of that run). ` +
+          `Aim: p99 with writes ≤ ${BESIDE_AIM} × p99 alone.`,
         '',
         besideTable(),
       ]
