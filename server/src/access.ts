@@ -1,7 +1,7 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
 import { forbidden } from './errors';
-import { membershipWithParish } from './repo/memberships';
+import { type MemberRow, membershipWithParish } from './repo/memberships';
 import { readList } from './util';
 
 // Who may call a route, declared with the route: spread one of these rules into
@@ -14,6 +14,8 @@ export type MemberContext = {
   userId: string;
   /** The member's name in this parish. */
   displayName: string;
+  /** The name of the member's account. */
+  accountName: string;
   roles: string[];
   memberLevels: string[];
   junior: boolean;
@@ -42,7 +44,11 @@ const NOT_MEMBER = 'You are not a member of this parish.';
  */
 async function memberContext(request: FastifyRequest, parishId: string): Promise<MemberContext> {
   const userId = request.user.id;
-  const row = await membershipWithParish(request.server.db, parishId, userId);
+  const read = request.callerMembership;
+  const row: MemberRow | undefined =
+    read?.parishId === parishId
+      ? read.row
+      : await membershipWithParish(request.server.db, parishId, userId);
   if (!row) throw forbidden(NOT_MEMBER);
   if (row.status === 'suspended') {
     throw forbidden(
@@ -59,6 +65,7 @@ async function memberContext(request: FastifyRequest, parishId: string): Promise
     parishName: row.parish_name,
     userId,
     displayName: row.display_name,
+    accountName: request.user.displayName,
     roles: readList(row.roles),
     memberLevels: readList(row.member_levels),
     junior: row.junior === 1,
@@ -73,10 +80,14 @@ export const isManager = (ctx: Pick<MemberContext, 'roles'>): boolean =>
   ctx.roles.includes('coordinator') || ctx.roles.includes('parish_admin');
 
 /** The parish a route is about: its `parishId` in the path, else in the query. */
-function parishOf(request: FastifyRequest): string {
+function parishIdIn(request: FastifyRequest): unknown {
   const fromPath = (request.params as { parishId?: unknown } | undefined)?.parishId;
   const fromQuery = (request.query as { parishId?: unknown } | undefined)?.parishId;
-  const id = fromPath ?? fromQuery;
+  return fromPath ?? fromQuery;
+}
+
+function parishOf(request: FastifyRequest): string {
+  const id = parishIdIn(request);
   // A route given a parish rule without a parish id is a mistake in this service.
   if (typeof id !== 'string') throw new Error(`No parishId for the parish rule of ${request.url}`);
   return id;
@@ -97,8 +108,16 @@ function parishRule(level: Level, use: Use) {
   };
 }
 
-const authenticate = (request: FastifyRequest, reply: FastifyReply) =>
-  request.server.authenticate(request, reply);
+const authenticate = (request: FastifyRequest) => request.server.authenticate(request);
+
+// The membership is read with the caller, from the parish id as sent; the parish
+// rule checks it once the request is valid (and reads it itself if the id differs).
+// An id holding NUL is refused later, and PostgreSQL cannot even compare it.
+const authenticateMember = (request: FastifyRequest) => {
+  const id = parishIdIn(request);
+  const usable = typeof id === 'string' && !id.includes('\u0000');
+  return request.server.authenticate(request, usable ? id : null);
+};
 
 const officeOnly = async (request: FastifyRequest) => {
   if (!request.user.platformRoles.includes('dunmarl_admin'))
@@ -113,18 +132,18 @@ export const officeStaff = { onRequest: [authenticate, officeOnly] };
 
 /** Active members of the route's parish; `request.member` is the caller's membership. */
 export const member = (use: Use) => ({
-  onRequest: authenticate,
+  onRequest: authenticateMember,
   preHandler: parishRule('member', use),
 });
 
 /** Coordinators and Parish Admins of the route's parish. */
 export const manager = (use: Use) => ({
-  onRequest: authenticate,
+  onRequest: authenticateMember,
   preHandler: parishRule('manager', use),
 });
 
 /** Parish Admins of the route's parish. */
 export const parishAdmin = (use: Use) => ({
-  onRequest: authenticate,
+  onRequest: authenticateMember,
   preHandler: parishRule('parishAdmin', use),
 });

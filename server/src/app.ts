@@ -272,6 +272,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   app.decorate('authenticate', createAuthenticate(readToken));
   app.decorateRequest('user', null as unknown as AuthUser);
+  app.decorateRequest('callerMembership', null);
   app.decorate('lifecycle', { stopping: false });
   app.decorate('metrics', new Metrics());
   app.metrics.gauge('brevanta_database_bytes', 'Size of the database.', () => databaseBytes(db));

@@ -4,7 +4,8 @@ import { SignJWT, createLocalJWKSet, exportJWK, generateKeyPair } from 'jose';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { issueToken } from '../src/auth/tokens';
-import { USER, emailOf } from '../src/seed/ids';
+import { countStatements } from '../src/db/statements';
+import { PARISH, USER, emailOf } from '../src/seed/ids';
 import { type TestApp, errorOf, makeApp } from './helpers';
 
 let t: TestApp | undefined;
@@ -207,6 +208,50 @@ describe('provider tokens (cognito mode)', () => {
     );
     expect(fresh.statusCode).toBe(200);
     expect(fresh.json().userId).not.toBe(first);
+  });
+
+  it('reads a provider person with their membership at once, and still applies a changed email first', async () => {
+    const { keys, sign } = await provider();
+    t = await makeApp({ env: COGNITO_ENV, cognitoKeys: keys });
+    const app = t;
+    const circles = (token: string) =>
+      app.app.inject({
+        method: 'GET',
+        url: `/api/parishes/${PARISH.stBrigid}/circles`,
+        headers: { authorization: `Bearer ${token}` },
+      });
+    const claims = { email: emailOf(USER.mentor), email_verified: true };
+    // The first sign-in takes the sample account over; later ones find it by subject.
+    expect((await me(t, await sign({ sub: 'sub-aoife', ...claims }))).json().userId).toBe(
+      USER.mentor,
+    );
+    const known = await countStatements(async () =>
+      circles(await sign({ sub: 'sub-aoife', ...claims })),
+    );
+    expect(known.result.statusCode).toBe(200);
+    // One read for the caller and the membership, two for the teams: as with an own token.
+    expect(known.count).toBe(3);
+
+    const moved = await circles(
+      await sign({ sub: 'sub-aoife', email: 'aoife@new.example.org', email_verified: true }),
+    );
+    expect(moved.body).toBe(known.result.body);
+    const row = await t.db
+      .selectFrom('users')
+      .select('email')
+      .where('id', '=', USER.mentor)
+      .executeTakeFirstOrThrow();
+    expect(row.email).toBe('aoife@new.example.org');
+
+    await t.db
+      .updateTable('memberships')
+      .set({ status: 'suspended' })
+      .where('user_id', '=', USER.mentor)
+      .where('parish_id', '=', PARISH.stBrigid)
+      .execute();
+    const refused = await circles(await sign({ sub: 'sub-aoife', email: 'aoife@new.example.org' }));
+    expect(refused.statusCode).toBe(403);
+    expect(errorOf(refused).code).toBe('SUSPENDED');
   });
 
   it('refuses tokens of another issuer or audience, access tokens, and expired ones', async () => {

@@ -9,7 +9,7 @@ import { sampleUsersKey, takeEarly } from '../core/early';
 import { messageOf } from '../core/failure';
 import { itemsOrEmpty } from '../core/replies';
 import { useSession } from '../core/session-context';
-import { ErrorState, Loading } from '../core/ui';
+import { ErrorState, Loaded } from '../core/ui';
 import { InfoBanner } from './InfoBanner';
 
 export const SAMPLE_FAILED = 'Sign-in failed. Please try again.';
@@ -43,8 +43,7 @@ export function SampleSignIn() {
   return (
     <View style={local.box}>
       <InfoBanner text="Local sample sign-in with fictional people. Nothing here is real data." />
-      {users.loading ? <Loading label="Loading sample people…" /> : null}
-      {users.error ? <ErrorState message={users.error} onRetry={users.reload} /> : null}
+      <Loaded state={users} label="Loading sample people…" reloading="marker" />
       {message ? <ErrorState message={message} /> : null}
       {items.map((user) => (
         <ActionItem

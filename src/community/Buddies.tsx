@@ -12,7 +12,7 @@ import { useNotify } from '../core/notify';
 import { itemsOrEmpty } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { TextInput } from '../core/TextInput';
-import { CardTitle, Empty, ErrorState, Loading } from '../core/ui';
+import { CardTitle, Empty, Loaded } from '../core/ui';
 import { buddyAudience } from './audience';
 import { DEFAULT_SIZE, GROUP_NAME_MAX, GROUP_SIZES, startBody } from './buddies';
 import { BuddyCard } from './BuddyCard';
@@ -90,22 +90,27 @@ export function Buddies({
 
   return (
     <View style={local.column}>
-      {list.loading && list.data === undefined && <Loading label="Loading groups…" />}
-      {list.error !== '' && <ErrorState message={list.error} onRetry={list.reload} />}
-      {list.data !== undefined && groups.length === 0 && (
-        <Empty
-          icon="account-heart-outline"
-          text="No prayer buddy groups yet. Start one and invite 1–4 others."
-        />
-      )}
-      {groups.map((g) => (
-        <BuddyCard
-          key={g.circleId}
-          group={g}
-          onOpen={() => setOpenId(g.circleId)}
-          onAccept={() => accept(g.circleId)}
-        />
-      ))}
+      <Loaded
+        state={list}
+        label="Loading groups…"
+        empty={
+          <Empty
+            icon="account-heart-outline"
+            text="No prayer buddy groups yet. Start one and invite 1–4 others."
+          />
+        }
+      >
+        {() =>
+          groups.map((g) => (
+            <BuddyCard
+              key={g.circleId}
+              group={g}
+              onOpen={() => setOpenId(g.circleId)}
+              onAccept={() => accept(g.circleId)}
+            />
+          ))
+        }
+      </Loaded>
       <Card mode="outlined">
         <CardTitle title="Start a group" subtitle="2 to 5 people. You can invite others after." />
         <Card.Content style={local.body}>

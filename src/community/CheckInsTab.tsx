@@ -11,7 +11,7 @@ import { useNotify } from '../core/notify';
 import { itemsOrEmpty } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { TextInput } from '../core/TextInput';
-import { CardTitle, ErrorState, Loading } from '../core/ui';
+import { CardTitle, Loaded } from '../core/ui';
 import { CHECK_IN_NOTE_MAX, checkInBody, dueLine } from './checkIns';
 
 export function CheckInsTab({
@@ -55,8 +55,8 @@ export function CheckInsTab({
         subtitle="Meet at least monthly. We nudge you when one is overdue."
       />
       <Card.Content style={local.body}>
-        {list.loading && list.data === undefined && <Loading label="Loading check-ins…" />}
-        {list.error !== '' && <ErrorState message={list.error} onRetry={list.reload} />}
+        {/* The form sits between the due line and the entries, so they are drawn below. */}
+        <Loaded state={list} label="Loading check-ins…" />
         {due !== null && (
           <Text
             variant="bodyMedium"

@@ -15,7 +15,7 @@ import { idsOf, itemsOrEmpty } from '../core/replies';
 import { ReportButton } from '../core/ReportButton';
 import { useSession } from '../core/session-context';
 import { TextInput } from '../core/TextInput';
-import { CardTitle, ErrorState, Eyebrow, Loading } from '../core/ui';
+import { CardTitle, Eyebrow, Loaded } from '../core/ui';
 import {
   BUDDY_NOTE_MAX,
   buddyNoteTarget,
@@ -95,7 +95,6 @@ export function GroupScreen({
 
   const members = idsOf(group.members);
   const invites = idsOf(group.invites);
-  const noteItems = itemsOrEmpty(notes.data);
   const muted = { color: theme.colors.onSurfaceVariant };
 
   return (
@@ -159,22 +158,27 @@ export function GroupScreen({
       <Card mode="outlined">
         <CardTitle title="Notes" subtitle="Words of encouragement, shared only with this group." />
         <Card.Content style={local.body}>
-          {notes.loading && notes.data === undefined && <Loading label="Loading notes…" />}
-          {notes.error !== '' && <ErrorState message={notes.error} onRetry={notes.reload} />}
-          {notes.data !== undefined && noteItems.length === 0 && (
-            <Text variant="bodyMedium" style={muted}>
-              No notes yet. Say a kind word to start.
-            </Text>
-          )}
-          {noteItems.map((n) => (
-            <NoteEntry
-              key={n.commentId}
-              note={n}
-              own={isOwnNote(n, directory)}
-              parishId={parishId}
-              circleId={circleId}
-            />
-          ))}
+          <Loaded
+            state={notes}
+            label="Loading notes…"
+            empty={
+              <Text variant="bodyMedium" style={muted}>
+                No notes yet. Say a kind word to start.
+              </Text>
+            }
+          >
+            {(reply) =>
+              itemsOrEmpty(reply).map((n) => (
+                <NoteEntry
+                  key={n.commentId}
+                  note={n}
+                  own={isOwnNote(n, directory)}
+                  parishId={parishId}
+                  circleId={circleId}
+                />
+              ))
+            }
+          </Loaded>
           <View style={local.compose}>
             <TextInput
               mode="outlined"

@@ -12,7 +12,7 @@ import { useNotify } from '../core/notify';
 import { itemsOrEmpty } from '../core/replies';
 import { ReportButton } from '../core/ReportButton';
 import { useSession } from '../core/session-context';
-import { Empty, ErrorState, Loading } from '../core/ui';
+import { Empty, Loaded } from '../core/ui';
 import { intentionByline, prayerTarget } from './audience';
 
 export function Intentions({
@@ -56,26 +56,29 @@ export function Intentions({
   };
 
   // Every reload gives the list's place to the busy marker until the answer comes.
-  if (list.loading) return <Loading label="Loading intentions…" />;
-  if (list.error !== '') return <ErrorState message={list.error} onRetry={list.reload} />;
-  const items = itemsOrEmpty(list.data);
-  if (items.length === 0) {
-    return <Empty icon="hands-pray" text="No intentions here yet. Be the first to share one." />;
-  }
   return (
-    <View style={local.column}>
-      {items.map((i) => (
-        <IntentionCard
-          key={i.intentionId}
-          intention={i}
-          parishId={parishId}
-          audience={audience}
-          running={running}
-          onPray={() => pray(i.intentionId)}
-          onAnswer={() => answer(i.intentionId)}
-        />
-      ))}
-    </View>
+    <Loaded
+      state={list}
+      label="Loading intentions…"
+      reloading="clear"
+      empty={<Empty icon="hands-pray" text="No intentions here yet. Be the first to share one." />}
+    >
+      {(reply) => (
+        <View style={local.column}>
+          {itemsOrEmpty(reply).map((i) => (
+            <IntentionCard
+              key={i.intentionId}
+              intention={i}
+              parishId={parishId}
+              audience={audience}
+              running={running}
+              onPray={() => pray(i.intentionId)}
+              onAnswer={() => answer(i.intentionId)}
+            />
+          ))}
+        </View>
+      )}
+    </Loaded>
   );
 }
 

@@ -11,7 +11,7 @@ import { messageOf } from '../core/failure';
 import { useNotify } from '../core/notify';
 import { useSession } from '../core/session-context';
 import { TextInput } from '../core/TextInput';
-import { CardTitle, Empty, ErrorState, Loading } from '../core/ui';
+import { CardTitle, Empty, Loaded } from '../core/ui';
 import {
   GOAL_MAX_LENGTH,
   addGoal,
@@ -59,23 +59,27 @@ export function PlanTab({ parishId, mentorshipId }: { parishId: string; mentorsh
         subtitle="3 to 5 goals for the term. Both of you can edit and tick them off."
       />
       <Card.Content style={local.body}>
-        {plan.loading && plan.data === undefined && <Loading label="Loading plan…" />}
-        {plan.error !== '' && <ErrorState message={plan.error} onRetry={plan.reload} />}
-        {shown !== null && shown.length === 0 && (
-          <Empty
-            icon="flag-checkered"
-            text="No goals yet. Add 3 to 5 to start the plan."
-            action={
-              <Button
-                mode="contained"
-                onPress={() => setWorking(startPlan())}
-                accessibilityLabel="Start a plan"
-              >
-                Start a plan
-              </Button>
-            }
-          />
-        )}
+        {/* The goals shown are the working copy once one is edited, the loaded plan before. */}
+        <Loaded
+          state={plan}
+          label="Loading plan…"
+          isEmpty={() => shown?.length === 0}
+          empty={
+            <Empty
+              icon="flag-checkered"
+              text="No goals yet. Add 3 to 5 to start the plan."
+              action={
+                <Button
+                  mode="contained"
+                  onPress={() => setWorking(startPlan())}
+                  accessibilityLabel="Start a plan"
+                >
+                  Start a plan
+                </Button>
+              }
+            />
+          }
+        />
         {shown?.map((goal, i) => (
           <View key={i} style={local.goal}>
             <Checkbox

@@ -14,7 +14,7 @@ import { itemsOrEmpty } from '../core/replies';
 import { ReportButton } from '../core/ReportButton';
 import { useSession } from '../core/session-context';
 import { TextInput } from '../core/TextInput';
-import { Empty, ErrorState, Loading } from '../core/ui';
+import { Empty, Loaded } from '../core/ui';
 import { POST_MAX_LENGTH, isTeamPost, postAuthor, teamPostTarget, withNewPost } from './feed';
 
 export function TeamFeed({ parishId, circleId }: { parishId: string; circleId: string }) {
@@ -43,8 +43,6 @@ export function TeamFeed({ parishId, circleId }: { parishId: string; circleId: s
     }
   };
 
-  const items = itemsOrEmpty(feed.data);
-
   return (
     <Card mode="outlined">
       <Card.Content style={local.body}>
@@ -72,17 +70,19 @@ export function TeamFeed({ parishId, circleId }: { parishId: string; circleId: s
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
           Only members of this team can see posts. Please do not include children’s names or photos.
         </Text>
-        {feed.loading && feed.data === undefined && <Loading />}
-        {feed.error !== '' && <ErrorState message={feed.error} onRetry={feed.reload} />}
-        {feed.data !== undefined && items.length === 0 && (
-          <Empty icon="forum-outline" text="No posts yet. Start the conversation." />
-        )}
-        {items.map((p, i) => (
-          <View key={p.postId} style={local.column}>
-            {i > 0 && <Divider />}
-            <Post post={p} parishId={parishId} circleId={circleId} />
-          </View>
-        ))}
+        <Loaded
+          state={feed}
+          empty={<Empty icon="forum-outline" text="No posts yet. Start the conversation." />}
+        >
+          {(page) =>
+            itemsOrEmpty(page).map((p, i) => (
+              <View key={p.postId} style={local.column}>
+                {i > 0 && <Divider />}
+                <Post post={p} parishId={parishId} circleId={circleId} />
+              </View>
+            ))
+          }
+        </Loaded>
       </Card.Content>
     </Card>
   );

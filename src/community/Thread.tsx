@@ -14,7 +14,7 @@ import { itemsOrEmpty } from '../core/replies';
 import { ReportButton } from '../core/ReportButton';
 import { useSession } from '../core/session-context';
 import { TextInput } from '../core/TextInput';
-import { CardTitle, Empty, ErrorState, Loading } from '../core/ui';
+import { CardTitle, Empty, Loaded } from '../core/ui';
 import { THREAD_TEXTS, isOwnEntry, messageTarget, type ThreadKind } from './thread';
 
 export function Thread({
@@ -54,30 +54,27 @@ export function Thread({
     }
   };
 
-  const items = itemsOrEmpty(list.data);
-
   return (
     <Card mode="outlined">
       <CardTitle title={texts.title} subtitle={texts.subtitle} />
       <Card.Content style={local.body}>
-        {list.loading && list.data === undefined && <Loading />}
-        {list.error !== '' && <ErrorState message={list.error} onRetry={list.reload} />}
-        {list.data !== undefined && items.length === 0 && (
-          <Empty icon="message-text-outline" text="Nothing here yet." />
-        )}
-        {items.map((entry) => (
-          <Bubble
-            key={entry.id}
-            entry={entry}
-            own={isOwnEntry(entry, me?.userId)}
-            noun={kind === 'notes' ? 'Note' : 'Message'}
-            report={
-              texts.reportable
-                ? { parishId, targetId: messageTarget(mentorshipId, entry.id) }
-                : null
-            }
-          />
-        ))}
+        <Loaded state={list} empty={<Empty icon="message-text-outline" text="Nothing here yet." />}>
+          {(reply) =>
+            itemsOrEmpty(reply).map((entry) => (
+              <Bubble
+                key={entry.id}
+                entry={entry}
+                own={isOwnEntry(entry, me?.userId)}
+                noun={kind === 'notes' ? 'Note' : 'Message'}
+                report={
+                  texts.reportable
+                    ? { parishId, targetId: messageTarget(mentorshipId, entry.id) }
+                    : null
+                }
+              />
+            ))
+          }
+        </Loaded>
         <View style={local.compose}>
           <TextInput
             mode="outlined"

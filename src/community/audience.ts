@@ -33,7 +33,10 @@ export function audienceOptions(
   ];
 }
 
-export function intentionByline(i: Pick<Intention, 'author' | 'status'>): string {
+// A reply may leave the author out; the intention then reads as anonymous.
+export function intentionByline(
+  i: Partial<Pick<Intention, 'author'>> & Pick<Intention, 'status'>,
+): string {
   const who = i.author || 'Anonymous';
   return i.status === 'answered' ? `${who} · 🙏 answered` : who;
 }

@@ -18,7 +18,9 @@ export function noticeDateLine(
   return a.location ? `${date} · ${a.location}` : date;
 }
 
-export function noticeFooter(a: Pick<Announcement, 'authorName' | 'createdAt'>): string {
+export function noticeFooter(
+  a: Partial<Pick<Announcement, 'authorName'>> & Pick<Announcement, 'createdAt'>,
+): string {
   return `${a.authorName || 'Parish'} · ${formatDate(a.createdAt)}`;
 }
 

@@ -13,7 +13,7 @@ import { ReportButton } from '../core/ReportButton';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
 import { TextInput } from '../core/TextInput';
-import { Loading } from '../core/ui';
+import { Loaded } from '../core/ui';
 
 export const COMMENT_MAX = 500;
 
@@ -44,31 +44,34 @@ export function Comments({ parishId, ideaId }: { parishId: string; ideaId: strin
 
   return (
     <View style={styles.gap}>
-      {comments.loading ? <Loading label="Loading comments…" /> : null}
-      {comments.data?.items.map((comment) => (
-        <View
-          key={comment.commentId}
-          {...groupProps(
-            `${comment.byName || 'A catechist'} · ${formatShortDate(comment.createdAt)}`,
-          )}
-          style={styles.row}
-        >
-          <View style={styles.flex}>
-            <Text variant="bodyMedium">{comment.text}</Text>
-            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-              {`${comment.byName || 'A catechist'} · ${formatShortDate(comment.createdAt)}`}
-            </Text>
-          </View>
-          {comment.by === me?.userId ? null : (
-            <ReportButton
-              parishId={parishId}
-              targetType="comment"
-              targetId={`${ideaId}|${comment.commentId}`}
-              what="comment"
-            />
-          )}
-        </View>
-      ))}
+      <Loaded state={comments} label="Loading comments…" reloading="marker" failure={() => null}>
+        {({ items }) =>
+          items.map((comment) => (
+            <View
+              key={comment.commentId}
+              {...groupProps(
+                `${comment.byName || 'A catechist'} · ${formatShortDate(comment.createdAt)}`,
+              )}
+              style={styles.row}
+            >
+              <View style={styles.flex}>
+                <Text variant="bodyMedium">{comment.text}</Text>
+                <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                  {`${comment.byName || 'A catechist'} · ${formatShortDate(comment.createdAt)}`}
+                </Text>
+              </View>
+              {comment.by === me?.userId ? null : (
+                <ReportButton
+                  parishId={parishId}
+                  targetType="comment"
+                  targetId={`${ideaId}|${comment.commentId}`}
+                  what="comment"
+                />
+              )}
+            </View>
+          ))
+        }
+      </Loaded>
       <View style={styles.row}>
         <TextInput
           mode="outlined"

@@ -14,7 +14,7 @@ import { openInBrowser } from '../core/platform/links';
 import { isWebAddress } from '../parish/platform/open';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
-import { Eyebrow, Loading } from '../core/ui';
+import { Eyebrow, Loaded } from '../core/ui';
 import {
   offlineSupported,
   openSavedFile,
@@ -106,12 +106,17 @@ export function Files({ topic, parishId, offline }: Props) {
     <Card mode="outlined">
       <Card.Content style={styles.cardBody}>
         <Eyebrow>Files</Eyebrow>
-        {files.loading ? <Loading label="Loading files…" /> : null}
-        {files.error ? (
-          <Text variant="bodySmall" style={muted}>
-            {`Files could not be loaded. ${copy ? 'Your saved copy is shown.' : ''}`}
-          </Text>
-        ) : null}
+        {/* The rows come from the list or else from the saved copy, so they are drawn below. */}
+        <Loaded
+          state={files}
+          label="Loading files…"
+          reloading="marker"
+          failure={() => (
+            <Text variant="bodySmall" style={muted}>
+              {`Files could not be loaded. ${copy ? 'Your saved copy is shown.' : ''}`}
+            </Text>
+          )}
+        />
         {!files.loading && !files.error && rows.length === 0 ? (
           <Text variant="bodySmall" style={muted}>
             No files uploaded for this lesson yet.

@@ -10,7 +10,7 @@ import { useNotify } from '../core/notify';
 import { isRecord } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
-import { Empty, ErrorState, Loading } from '../core/ui';
+import { Empty, Loaded } from '../core/ui';
 import { IdeaCard } from './IdeaCard';
 
 type Props = { membership: Membership; level: string; topicId?: string; nav: Nav };
@@ -52,14 +52,15 @@ export function IdeaList({ membership, level, topicId, nav }: Props) {
     [setData, client, parishId, notify],
   );
 
-  const items = ideas.data?.items;
   const share = () => nav.shareIdea(level, topicId);
 
+  // Another level's ideas stay on screen, under the marker, until its answer comes.
   return (
-    <>
-      {ideas.loading ? <Loading label="Loading ideas…" /> : null}
-      {ideas.error ? <ErrorState message={ideas.error} onRetry={ideas.reload} /> : null}
-      {items && items.length === 0 ? (
+    <Loaded
+      state={ideas}
+      label="Loading ideas…"
+      reloading="marker"
+      empty={
         <Empty
           icon="lightbulb-outline"
           text="No ideas here yet. Share the first one with your fellow catechists."
@@ -69,20 +70,25 @@ export function IdeaList({ membership, level, topicId, nav }: Props) {
             </Button>
           }
         />
-      ) : null}
-      {items?.map((idea) => (
-        <IdeaCard key={idea.ideaId} parishId={parishId} idea={idea} onHelpful={toggleHelpful} />
-      ))}
-      {items && items.length > 0 && topicId ? (
-        <Button
-          mode="contained-tonal"
-          onPress={share}
-          style={styles.start}
-          accessibilityLabel="Share your idea for this topic"
-        >
-          Share your idea for this topic
-        </Button>
-      ) : null}
-    </>
+      }
+    >
+      {({ items }) => (
+        <>
+          {items.map((idea) => (
+            <IdeaCard key={idea.ideaId} parishId={parishId} idea={idea} onHelpful={toggleHelpful} />
+          ))}
+          {topicId ? (
+            <Button
+              mode="contained-tonal"
+              onPress={share}
+              style={styles.start}
+              accessibilityLabel="Share your idea for this topic"
+            >
+              Share your idea for this topic
+            </Button>
+          ) : null}
+        </>
+      )}
+    </Loaded>
   );
 }

@@ -12,7 +12,7 @@ import { levelLabel } from '../core/format';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
 import { TextInput } from '../core/TextInput';
-import { Empty, ErrorState, Heading, Loading, Page } from '../core/ui';
+import { Empty, ErrorState, Heading, Loaded, Page } from '../core/ui';
 import { defaultLevel } from './levels';
 import { savedTopics } from './offline';
 import { searchTopics } from './search';
@@ -75,20 +75,26 @@ export function Library({ membership, nav }: Props) {
           />
         }
       />
-      {library.loading ? <Loading label="Loading lessons…" /> : null}
-      {failed ? (
-        savedOfLevel.length > 0 ? (
-          <OfflineCard onRetry={library.reload} />
-        ) : (
-          <ErrorState message={library.error} onRetry={library.reload} />
-        )
-      ) : null}
-      {list && list.length === 0 && library.data ? (
-        <Empty
-          icon="book-open-variant"
-          text={`No ${label} lessons yet. The Dunmarl adds them over time.`}
-        />
-      ) : null}
+      {/* Without an answer the saved copies stand in, so the topics are drawn below. */}
+      <Loaded
+        state={library}
+        label="Loading lessons…"
+        reloading="marker"
+        failure={(message) =>
+          savedOfLevel.length > 0 ? (
+            <OfflineCard onRetry={library.reload} />
+          ) : (
+            <ErrorState message={message} onRetry={library.reload} />
+          )
+        }
+        isEmpty={({ topics }) => topics.length === 0}
+        empty={
+          <Empty
+            icon="book-open-variant"
+            text={`No ${label} lessons yet. The Dunmarl adds them over time.`}
+          />
+        }
+      />
       {list && list.length > 0 && kept.length === 0 ? (
         <Empty icon="magnify" text={`No ${label} lessons match “${query.trim()}”.`} />
       ) : null}

@@ -14,7 +14,7 @@ import { Segmented } from '../core/Segmented';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
 import { TextInput } from '../core/TextInput';
-import { ErrorState, Heading, Loading, Page } from '../core/ui';
+import { Heading, Loaded, Page } from '../core/ui';
 
 export const TITLE_MAX = 120;
 export const BODY_MAX = 2000;
@@ -71,8 +71,6 @@ export function ShareIdea({ membership, level, topicId, onDone }: Props) {
     }
   }
 
-  const topics = library.data?.topics;
-
   return (
     <Page>
       <View style={styles.row}>
@@ -81,111 +79,115 @@ export function ShareIdea({ membership, level, topicId, onDone }: Props) {
           <Heading title="Share an idea" subtitle={levelLabel(level)} />
         </View>
       </View>
-      {library.loading ? <Loading /> : null}
-      {library.error ? <ErrorState message={library.error} onRetry={library.reload} /> : null}
-      {topics ? (
-        <Card mode="outlined">
-          <Card.Content style={styles.cardBody}>
-            <Text variant="labelLarge">Topic</Text>
-            <ChipPicker
-              label="Topic"
-              options={topics.map((t) => ({ value: t.topicId, label: t.title }))}
-              selected={topic ? [topic] : []}
-              onToggle={setTopic}
-            />
-            <View>
-              <TextInput
-                mode="outlined"
-                label="Title"
-                accessibilityLabel="Title"
-                value={title}
-                onChangeText={setTitle}
-                maxLength={TITLE_MAX}
-                placeholder="e.g. Candle relay for the baptismal light"
-              />
+      <Loaded state={library} reloading="marker">
+        {({ topics }) => (
+          <>
+            <Card mode="outlined">
+              <Card.Content style={styles.cardBody}>
+                <Text variant="labelLarge">Topic</Text>
+                <ChipPicker
+                  label="Topic"
+                  options={topics.map((t) => ({ value: t.topicId, label: t.title }))}
+                  selected={topic ? [topic] : []}
+                  onToggle={setTopic}
+                />
+                <View>
+                  <TextInput
+                    mode="outlined"
+                    label="Title"
+                    accessibilityLabel="Title"
+                    value={title}
+                    onChangeText={setTitle}
+                    maxLength={TITLE_MAX}
+                    placeholder="e.g. Candle relay for the baptismal light"
+                  />
+                  <Text
+                    variant="bodySmall"
+                    style={[local.counter, { color: theme.colors.onSurfaceVariant }]}
+                  >
+                    {`${title.length}/${TITLE_MAX}`}
+                  </Text>
+                </View>
+                <TextInput
+                  mode="outlined"
+                  label="How it works"
+                  accessibilityLabel="How it works"
+                  value={body}
+                  onChangeText={setBody}
+                  multiline
+                  numberOfLines={5}
+                  maxLength={BODY_MAX}
+                  placeholder="Steps, tips, what worked with your class…"
+                />
+                <Text variant="labelLarge">Time</Text>
+                <ChipPicker
+                  label="Time"
+                  options={MINUTES.map((value) => ({ value, label: `${value} min` }))}
+                  selected={[minutes]}
+                  onToggle={setMinutes}
+                />
+                <TextInput
+                  mode="outlined"
+                  label="Materials (optional)"
+                  accessibilityLabel="Materials (optional)"
+                  value={materials}
+                  onChangeText={setMaterials}
+                  maxLength={MATERIALS_MAX}
+                  placeholder="e.g. Battery candles"
+                />
+                <Text variant="labelLarge">Who can see it</Text>
+                <Segmented
+                  value={visibility}
+                  onValueChange={(value) => setVisibility(value as IdeaVisibility)}
+                  buttons={[
+                    { value: 'parish', label: 'My parish', accessibilityLabel: 'My parish' },
+                    { value: 'all', label: 'All parishes', accessibilityLabel: 'All parishes' },
+                  ]}
+                />
+                <View
+                  style={[
+                    styles.row,
+                    local.note,
+                    { backgroundColor: theme.colors.tertiaryContainer },
+                  ]}
+                >
+                  <Icon
+                    source="shield-check-outline"
+                    size={20}
+                    color={theme.colors.onTertiaryContainer}
+                  />
+                  <Text
+                    variant="bodySmall"
+                    style={[styles.flex, { color: theme.colors.onTertiaryContainer }]}
+                  >
+                    Posts to all parishes are reviewed by a coordinator first. Please don’t include
+                    children’s names or photos.
+                  </Text>
+                </View>
+              </Card.Content>
+            </Card>
+            {error ? (
               <Text
-                variant="bodySmall"
-                style={[local.counter, { color: theme.colors.onSurfaceVariant }]}
+                variant="bodyMedium"
+                style={{ color: theme.colors.error }}
+                accessibilityLiveRegion="polite"
               >
-                {`${title.length}/${TITLE_MAX}`}
+                {error}
               </Text>
-            </View>
-            <TextInput
-              mode="outlined"
-              label="How it works"
-              accessibilityLabel="How it works"
-              value={body}
-              onChangeText={setBody}
-              multiline
-              numberOfLines={5}
-              maxLength={BODY_MAX}
-              placeholder="Steps, tips, what worked with your class…"
-            />
-            <Text variant="labelLarge">Time</Text>
-            <ChipPicker
-              label="Time"
-              options={MINUTES.map((value) => ({ value, label: `${value} min` }))}
-              selected={[minutes]}
-              onToggle={setMinutes}
-            />
-            <TextInput
-              mode="outlined"
-              label="Materials (optional)"
-              accessibilityLabel="Materials (optional)"
-              value={materials}
-              onChangeText={setMaterials}
-              maxLength={MATERIALS_MAX}
-              placeholder="e.g. Battery candles"
-            />
-            <Text variant="labelLarge">Who can see it</Text>
-            <Segmented
-              value={visibility}
-              onValueChange={(value) => setVisibility(value as IdeaVisibility)}
-              buttons={[
-                { value: 'parish', label: 'My parish', accessibilityLabel: 'My parish' },
-                { value: 'all', label: 'All parishes', accessibilityLabel: 'All parishes' },
-              ]}
-            />
-            <View
-              style={[styles.row, local.note, { backgroundColor: theme.colors.tertiaryContainer }]}
+            ) : null}
+            <Button
+              mode="contained"
+              onPress={post}
+              loading={posting}
+              disabled={!ready}
+              style={styles.start}
+              accessibilityLabel="Post idea"
             >
-              <Icon
-                source="shield-check-outline"
-                size={20}
-                color={theme.colors.onTertiaryContainer}
-              />
-              <Text
-                variant="bodySmall"
-                style={[styles.flex, { color: theme.colors.onTertiaryContainer }]}
-              >
-                Posts to all parishes are reviewed by a coordinator first. Please don’t include
-                children’s names or photos.
-              </Text>
-            </View>
-          </Card.Content>
-        </Card>
-      ) : null}
-      {topics && error ? (
-        <Text
-          variant="bodyMedium"
-          style={{ color: theme.colors.error }}
-          accessibilityLiveRegion="polite"
-        >
-          {error}
-        </Text>
-      ) : null}
-      {topics ? (
-        <Button
-          mode="contained"
-          onPress={post}
-          loading={posting}
-          disabled={!ready}
-          style={styles.start}
-          accessibilityLabel="Post idea"
-        >
-          Post idea
-        </Button>
-      ) : null}
+              Post idea
+            </Button>
+          </>
+        )}
+      </Loaded>
     </Page>
   );
 }

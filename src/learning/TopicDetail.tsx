@@ -9,7 +9,7 @@ import { BackHeading } from '../core/BackHeading';
 import { levelLabel } from '../core/format';
 import { Segmented } from '../core/Segmented';
 import { useSession } from '../core/session-context';
-import { Empty, ErrorState, Loading, Page } from '../core/ui';
+import { Empty, ErrorState, Loaded, Page } from '../core/ui';
 import { IdeaList } from './IdeaList';
 import { Lesson } from './Lesson';
 import { savedTopic } from './offline';
@@ -45,11 +45,16 @@ export function TopicDetail({ membership, topicId, level, nav, onBack }: Props) 
         onBack={onBack}
         backLabel="Back to library"
       />
-      {library.loading ? <Loading /> : null}
-      {failed && !topic ? <ErrorState message={library.error} onRetry={library.reload} /> : null}
-      {library.data && !listed ? (
-        <Empty icon="book-open-variant" text="This topic is no longer available." />
-      ) : null}
+      {/* A saved copy stands in for a failed load, so the topic is drawn below. */}
+      <Loaded
+        state={library}
+        reloading="marker"
+        failure={(message) =>
+          topic ? null : <ErrorState message={message} onRetry={library.reload} />
+        }
+        isEmpty={() => !listed}
+        empty={<Empty icon="book-open-variant" text="This topic is no longer available." />}
+      />
       {topic ? (
         <>
           <Segmented

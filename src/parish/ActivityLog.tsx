@@ -10,7 +10,7 @@ import { formatTime } from '../core/format';
 import { itemsOf } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
-import { Loaded } from './Loaded';
+import { Loaded } from '../core/ui';
 import { Section } from './Section';
 
 const SHOWN = 10;

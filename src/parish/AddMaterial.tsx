@@ -13,8 +13,7 @@ import { useNotify } from '../core/notify';
 import { isRecord, UNEXPECTED_REPLY } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { TextInput } from '../core/TextInput';
-import { Eyebrow } from '../core/ui';
-import { Loaded } from './Loaded';
+import { Eyebrow, Loaded } from '../core/ui';
 import { pickMaterialFile, readFileBytes, type PickedFile } from './platform/files';
 import { titleFromFileName, UPLOAD_WARNING_BYTES } from './rules';
 import { uploadMaterial } from './upload';
@@ -87,21 +86,23 @@ export function AddMaterial({ membership, onUploaded }: Props) {
         selected={level ? [level] : []}
         onToggle={chooseLevel}
       />
-      <Loaded state={topics} label="Loading topics…">
-        {(list) =>
-          list.length === 0 ? (
-            <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-              No lessons for this level yet, so there is nothing to attach a file to.
-            </Text>
-          ) : (
-            <ChipPicker
-              label="Topic"
-              options={list.map((t) => ({ value: t.topicId, label: t.title }))}
-              selected={topic ? [topic] : []}
-              onToggle={setTopic}
-            />
-          )
+      <Loaded
+        state={topics}
+        label="Loading topics…"
+        empty={
+          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            No lessons for this level yet, so there is nothing to attach a file to.
+          </Text>
         }
+      >
+        {(list) => (
+          <ChipPicker
+            label="Topic"
+            options={list.map((t) => ({ value: t.topicId, label: t.title }))}
+            selected={topic ? [topic] : []}
+            onToggle={setTopic}
+          />
+        )}
       </Loaded>
       <TextInput
         mode="outlined"

@@ -17,8 +17,7 @@ import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
 import { Tag } from '../core/Tag';
 import { TextInput } from '../core/TextInput';
-import { Eyebrow } from '../core/ui';
-import { Loaded } from './Loaded';
+import { Eyebrow, Loaded } from '../core/ui';
 import { eventStartIso } from './rules';
 import { Section } from './Section';
 

@@ -13,9 +13,8 @@ import { useNotify } from '../core/notify';
 import { itemsOf } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { TextInput } from '../core/TextInput';
-import { Empty, Eyebrow } from '../core/ui';
+import { Empty, Eyebrow, Loaded } from '../core/ui';
 import { ClassRow } from './ClassRow';
-import { Loaded } from './Loaded';
 import { Section } from './Section';
 
 export function ClassesCard({ membership }: { membership: Membership }) {
@@ -53,21 +52,22 @@ export function ClassesCard({ membership }: { membership: Membership }) {
       title="Classes"
       subtitle="Group catechists into classes. Their class team circle follows the roster."
     >
-      <Loaded state={load} label="Loading classes…">
+      <Loaded
+        state={load}
+        label="Loading classes…"
+        isEmpty={({ classes }) => classes.length === 0}
+        empty={<Empty icon="google-classroom" text="No classes yet. Add one below." />}
+      >
         {({ classes, members }) =>
-          classes.length === 0 ? (
-            <Empty icon="google-classroom" text="No classes yet. Add one below." />
-          ) : (
-            classes.map((klass) => (
-              <ClassRow
-                key={klass.classId}
-                parishId={parishId}
-                klass={klass}
-                members={members}
-                onChanged={load.reload}
-              />
-            ))
-          )
+          classes.map((klass) => (
+            <ClassRow
+              key={klass.classId}
+              parishId={parishId}
+              klass={klass}
+              members={members}
+              onChanged={load.reload}
+            />
+          ))
         }
       </Loaded>
       <Divider />

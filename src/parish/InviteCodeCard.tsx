@@ -15,9 +15,8 @@ import { UNEXPECTED_REPLY } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { shareText } from '../core/share';
 import { styles } from '../core/styles';
-import { Empty } from '../core/ui';
+import { Empty, Loaded } from '../core/ui';
 import { parishLink } from './links';
-import { Loaded } from './Loaded';
 import { spelledCodeLabel } from './rules';
 import { Section } from './Section';
 
@@ -82,75 +81,76 @@ export function InviteCodeCard({ parishId }: { parishId: string }) {
     void act('revoke');
   };
 
-  const renderCode = (code: InviteCode | null) =>
-    code === null ? (
-      <Empty
-        icon="key-outline"
-        text="There is no active code. Create one to invite catechists."
-        action={
-          <Button
-            mode="contained"
-            onPress={() => act('create')}
-            loading={busy === 'create'}
-            disabled={busy !== ''}
-            accessibilityLabel="Create code"
-          >
-            Create code
-          </Button>
-        }
-      />
-    ) : (
-      <>
-        <Text
-          selectable
-          variant="headlineMedium"
-          style={local.code}
-          accessibilityLabel={spelledCodeLabel(code.code)}
+  const noCode = (
+    <Empty
+      icon="key-outline"
+      text="There is no active code. Create one to invite catechists."
+      action={
+        <Button
+          mode="contained"
+          onPress={() => act('create')}
+          loading={busy === 'create'}
+          disabled={busy !== ''}
+          accessibilityLabel="Create code"
         >
-          {code.code}
-        </Text>
-        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-          {`Valid until ${formatDate(code.expiresAt)} · used ${code.uses} of ${code.maxUses} times`}
-        </Text>
-        <View style={styles.wrap}>
-          <Button
-            mode="contained-tonal"
-            icon="share-variant"
-            onPress={() => share(code)}
-            accessibilityLabel="Share"
-          >
-            Share
-          </Button>
-          <Button
-            mode="outlined"
-            onPress={() => act('replace')}
-            loading={busy === 'replace'}
-            disabled={busy !== ''}
-            accessibilityLabel="Replace"
-          >
-            Replace
-          </Button>
-          <Button
-            mode="outlined"
-            textColor={theme.colors.error}
-            onPress={() => setConfirming(true)}
-            loading={busy === 'revoke'}
-            disabled={busy !== ''}
-            accessibilityLabel="Revoke"
-          >
-            Revoke
-          </Button>
-        </View>
-      </>
-    );
+          Create code
+        </Button>
+      }
+    />
+  );
+
+  const renderCode = (code: InviteCode) => (
+    <>
+      <Text
+        selectable
+        variant="headlineMedium"
+        style={local.code}
+        accessibilityLabel={spelledCodeLabel(code.code)}
+      >
+        {code.code}
+      </Text>
+      <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+        {`Valid until ${formatDate(code.expiresAt)} · used ${code.uses} of ${code.maxUses} times`}
+      </Text>
+      <View style={styles.wrap}>
+        <Button
+          mode="contained-tonal"
+          icon="share-variant"
+          onPress={() => share(code)}
+          accessibilityLabel="Share"
+        >
+          Share
+        </Button>
+        <Button
+          mode="outlined"
+          onPress={() => act('replace')}
+          loading={busy === 'replace'}
+          disabled={busy !== ''}
+          accessibilityLabel="Replace"
+        >
+          Replace
+        </Button>
+        <Button
+          mode="outlined"
+          textColor={theme.colors.error}
+          onPress={() => setConfirming(true)}
+          loading={busy === 'revoke'}
+          disabled={busy !== ''}
+          accessibilityLabel="Revoke"
+        >
+          Revoke
+        </Button>
+      </View>
+    </>
+  );
 
   return (
     <Section
       title="Parish invite code"
       subtitle="Catechists use it to ask to join. You still approve everyone."
     >
-      <Loaded state={load} label="Loading code…">
-        {renderCode}
+      <Loaded state={load} label="Loading code…" isEmpty={(code) => code === null} empty={noCode}>
+        {(code) => code && renderCode(code)}
       </Loaded>
       <AppDialog
         visible={confirming}

@@ -14,8 +14,7 @@ import { useNotify } from '../core/notify';
 import { itemsOf } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
-import { Empty } from '../core/ui';
-import { Loaded } from './Loaded';
+import { Empty, Loaded } from '../core/ui';
 import { requestLine, toggle } from './rules';
 import { Section } from './Section';
 
@@ -38,21 +37,23 @@ export function JoinRequests({ membership, onChanged }: Props) {
       title="Join requests"
       subtitle="Approve people you know, and set the levels they teach"
     >
-      <Loaded state={load} label="Loading requests…">
+      <Loaded
+        state={load}
+        label="Loading requests…"
+        empty={
+          <Empty
+            icon="account-clock-outline"
+            text="No one is waiting. Share the invite code to invite catechists."
+          />
+        }
+      >
         {(items) =>
-          items.length === 0 ? (
-            <Empty
-              icon="account-clock-outline"
-              text="No one is waiting. Share the invite code to invite catechists."
-            />
-          ) : (
-            items.map((member, i) => (
-              <Fragment key={member.userId}>
-                {i > 0 ? <Divider /> : null}
-                <JoinRequest member={member} membership={membership} onDecided={decided} />
-              </Fragment>
-            ))
-          )
+          items.map((member, i) => (
+            <Fragment key={member.userId}>
+              {i > 0 ? <Divider /> : null}
+              <JoinRequest member={member} membership={membership} onDecided={decided} />
+            </Fragment>
+          ))
         }
       </Loaded>
     </Section>

@@ -15,9 +15,8 @@ import { itemsOf, textOf, UNEXPECTED_REPLY } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { shareText } from '../core/share';
 import { styles } from '../core/styles';
-import { Empty } from '../core/ui';
+import { Empty, Loaded } from '../core/ui';
 import { AddMaterial } from './AddMaterial';
-import { Loaded } from './Loaded';
 import { openAddress } from './platform/open';
 import { Section } from './Section';
 
@@ -94,14 +93,12 @@ export function MaterialsCard({ membership }: { membership: Membership }) {
       title="Materials"
       subtitle="Office and parish resources. PDF, PNG or JPEG. Files open through short-lived secure links."
     >
-      <Loaded state={load} label="Loading materials…">
-        {(items) =>
-          items.length === 0 ? (
-            <Empty icon="folder-outline" text="No materials yet. Add the first one below." />
-          ) : (
-            items.map(item)
-          )
-        }
+      <Loaded
+        state={load}
+        label="Loading materials…"
+        empty={<Empty icon="folder-outline" text="No materials yet. Add the first one below." />}
+      >
+        {(items) => items.map(item)}
       </Loaded>
       <Divider />
       <AddMaterial membership={membership} onUploaded={load.reload} />

@@ -14,8 +14,7 @@ import { useNotify } from '../core/notify';
 import { itemsOf } from '../core/replies';
 import { Segmented } from '../core/Segmented';
 import { useSession } from '../core/session-context';
-import { Empty } from '../core/ui';
-import { Loaded } from './Loaded';
+import { Empty, Loaded } from '../core/ui';
 import { memberLine } from './rules';
 import { Section } from './Section';
 
@@ -87,21 +86,23 @@ export function MembersCard({ membership }: { membership: Membership }) {
         ]}
         style={local.segments}
       />
-      <Loaded state={load} label="Loading members…">
+      <Loaded
+        state={load}
+        label="Loading members…"
+        empty={
+          <Empty
+            icon="account-group-outline"
+            text={status === 'active' ? 'No active members yet.' : 'No one is suspended.'}
+          />
+        }
+      >
         {(items) =>
-          items.length === 0 ? (
-            <Empty
-              icon="account-group-outline"
-              text={status === 'active' ? 'No active members yet.' : 'No one is suspended.'}
-            />
-          ) : (
-            items.map((member, i) => (
-              <Fragment key={member.userId}>
-                {i > 0 ? <Divider /> : null}
-                {row(member)}
-              </Fragment>
-            ))
-          )
+          items.map((member, i) => (
+            <Fragment key={member.userId}>
+              {i > 0 ? <Divider /> : null}
+              {row(member)}
+            </Fragment>
+          ))
         }
       </Loaded>
     </Section>

@@ -15,8 +15,7 @@ import { useNotify } from '../core/notify';
 import { PlainItem } from '../core/PlainItem';
 import { itemsOf } from '../core/replies';
 import { useSession } from '../core/session-context';
-import { Eyebrow } from '../core/ui';
-import { Loaded } from './Loaded';
+import { Eyebrow, Loaded } from '../core/ui';
 import { DEFAULT_MENTOR_CAP, MENTOR_MIN_YEARS, possibleMentees, possibleMentors } from './rules';
 import { Section } from './Section';
 

@@ -14,8 +14,7 @@ import { useNotify } from '../core/notify';
 import { itemsOf } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
-import { Empty } from '../core/ui';
-import { Loaded } from './Loaded';
+import { Empty, Loaded } from '../core/ui';
 import { Section } from './Section';
 
 const RESULT: Record<ReportOutcome, string> = {
@@ -23,6 +22,8 @@ const RESULT: Record<ReportOutcome, string> = {
   remove: 'resolved — content removed',
   escalate: 'escalated to Dunmarl',
 };
+
+const isOpen = (report: Report) => report.status === 'open';
 
 export function ReportsCard({ parishId }: { parishId: string }) {
   const theme = useTheme();
@@ -99,24 +100,25 @@ export function ReportsCard({ parishId }: { parishId: string }) {
       title="Reports"
       subtitle="Content a member flagged. The person who reported it is never shown to the author."
     >
-      <Loaded state={load} label="Loading reports…">
-        {(items) => {
-          const open = items.filter((r) => r.status === 'open');
-          if (open.length === 0) {
-            return (
-              <Empty
-                icon="shield-check-outline"
-                text="No open reports. Nothing needs your attention."
-              />
-            );
-          }
-          return open.map((report) => (
+      <Loaded
+        state={load}
+        label="Loading reports…"
+        isEmpty={(items) => !items.some(isOpen)}
+        empty={
+          <Empty
+            icon="shield-check-outline"
+            text="No open reports. Nothing needs your attention."
+          />
+        }
+      >
+        {(items) =>
+          items.filter(isOpen).map((report) => (
             <Fragment key={report.reportId}>
               {block(report)}
               <Divider />
             </Fragment>
-          ));
-        }}
+          ))
+        }
       </Loaded>
     </Section>
   );

@@ -38,6 +38,8 @@ export function material(over: Partial<Material> = {}): Material {
     provenance: 'parish',
     kind: 'application/pdf',
     createdAt: '2025-03-01T10:00:00.000Z',
+    topicId: 't1',
+    sizeBytes: 1024,
     ...over,
   };
 }
@@ -58,11 +60,17 @@ export function idea(over: Partial<Idea> = {}): Idea {
     triedCount: 2,
     triedByMe: false,
     savedByMe: false,
+    topicId: 't1',
+    level: 'P2',
+    createdAt: '2025-03-01T09:00:00.000Z',
     ...over,
   };
 }
 
-export function comment(over: Partial<IdeaComment> = {}): IdeaComment {
+/** A comment as a reply may carry it: a member may also come as null. */
+export function comment(
+  over: { [K in keyof IdeaComment]?: IdeaComment[K] | null } = {},
+): IdeaComment {
   return {
     commentId: 'c1',
     text: 'We tried this, lovely.',
@@ -70,7 +78,7 @@ export function comment(over: Partial<IdeaComment> = {}): IdeaComment {
     byName: 'Marta Ruiz',
     createdAt: '2025-03-02T10:00:00.000Z',
     ...over,
-  };
+  } as IdeaComment;
 }
 
 export function navMock() {

@@ -16,6 +16,7 @@ export function member(over: Partial<Member> = {}): Member {
     yearsTeaching: 0,
     requestedRole: 'catechist',
     junior: false,
+    status: 'active',
     ...over,
   };
 }

@@ -25,6 +25,7 @@ export function membership(over: Partial<Membership> = {}): Membership {
     levels: ['P1', 'P2', 'P3'],
     memberLevels: ['P2'],
     junior: false,
+    archived: false,
     ...over,
   };
 }

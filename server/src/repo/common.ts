@@ -31,48 +31,32 @@ export async function namesIn(
   return names;
 }
 
-/**
- * Names of authors from several parishes at once, each as their own parish
- * knows them: parish id → user id → name.
- */
-export async function namesInParishes(
-  db: Kysely<DB>,
-  authors: readonly (readonly [string, string | null])[],
-): Promise<Map<string, Map<string, string>>> {
-  const ids = [...new Set(authors.map(([, id]) => id).filter((id): id is string => !!id))];
-  const parishIds = [...new Set(authors.map(([parishId]) => parishId))];
-  const names = new Map<string, Map<string, string>>(parishIds.map((p) => [p, new Map()]));
-  if (!ids.length) return names;
-  const rows = await db
-    .selectFrom('users as u')
-    // All memberships of these people (a few each), matched to the parishes below:
-    // a join on the parish list would probe every parish for every person.
-    .leftJoin('memberships as m', 'm.user_id', 'u.id')
-    .select([
-      'u.id',
-      'u.display_name',
-      'u.deleted_at',
-      'm.parish_id',
-      'm.display_name as member_name',
-    ])
-    .where('u.id', 'in', ids)
-    .execute();
-  const account = new Map<string, string>();
-  const member = new Map<string, string>();
-  for (const r of rows) {
-    account.set(r.id, r.deleted_at ? FORMER_MEMBER : r.display_name);
-    const name = r.member_name?.trim();
-    if (r.parish_id && name && !r.deleted_at) member.set(`${r.parish_id} ${r.id}`, name);
-  }
-  for (const [parishId, id] of authors) {
-    const name = id && (member.get(`${parishId} ${id}`) ?? account.get(id));
-    if (id && name) names.get(parishId)!.set(id, name);
-  }
-  return names;
-}
-
 export const nameOf = (names: Map<string, string>, id: string | null): string =>
   (id && names.get(id)) || FORMER_MEMBER;
+
+/** An author's names read beside their entry (see `AUTHOR_COLUMNS`). */
+export type AuthorColumns = {
+  author_id: string | null;
+  author_account: string | null;
+  author_deleted: string | null;
+  author_member: string | null;
+};
+
+/**
+ * The names of the author of entry `alias`, for joining beside it: the account
+ * (as `u`) and their membership of the entry's parish (as `m`).
+ */
+export const authorJoins = (alias: string) => `
+  left join users u on u.id = ${alias}.author_id
+  left join memberships m on m.user_id = ${alias}.author_id and m.parish_id = ${alias}.parish_id`;
+export const AUTHOR_COLUMNS =
+  'u.display_name as author_account, u.deleted_at as author_deleted, m.display_name as author_member';
+
+/** The author as `namesIn` names them, from the names read beside the entry. */
+export function authorName(r: AuthorColumns): string {
+  if (!r.author_id || r.author_account === null || r.author_deleted) return FORMER_MEMBER;
+  return r.author_member?.trim() || r.author_account || FORMER_MEMBER;
+}
 
 type AuthoredRow = { id: string; text: string; author_id: string | null; created_at: string };
 

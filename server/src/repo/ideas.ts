@@ -1,12 +1,22 @@
-import type { ExpressionBuilder, Kysely, Selectable, SelectQueryBuilder } from 'kysely';
+import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
 
 import type { Idea, IdeaComment, ShareIdeaDetails } from '../../../src/core/api/types';
 import type { MemberContext } from '../access';
+import { changedRows, fixedQuery } from '../db/fixed';
 import type { DB } from '../db/schema';
 import type { IdeasTable } from '../db/schema-content';
 import { badRequest, notFound } from '../errors';
 import { newId, nowIso } from '../util';
-import { authoredEntries, checkText, FORMER_MEMBER, nameOf, namesInParishes } from './common';
+import {
+  AUTHOR_COLUMNS,
+  type AuthorColumns,
+  authoredEntries,
+  authorJoins,
+  authorName,
+  checkText,
+  nameOf,
+  namesIn,
+} from './common';
 import { checkLevel, findTopic } from './library';
 
 export const IDEA_MINUTES = [5, 10, 15, 20, 30];
@@ -17,7 +27,6 @@ type IdeaRow = Selectable<IdeasTable>;
 
 // The order SQLite gives text (ids and timestamps are ASCII).
 const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
-type IdeaQuery = SelectQueryBuilder<DB, 'ideas', IdeaRow>;
 
 /** The most ideas one list shows. */
 const IDEA_PAGE = 200;
@@ -63,23 +72,17 @@ function visibleIdeas(db: Kysely<DB>, ctx: MemberContext) {
     );
 }
 
-async function toIdeas(db: Kysely<DB>, ctx: MemberContext, rows: IdeaRow[]): Promise<Idea[]> {
+type ListedIdea = IdeaRow & AuthorColumns;
+
+// Counts and the member's own marks in one pass over the marks of these ideas.
+const marksOf = fixedQuery<{ idea_id: string; kind: string; n: number; mine: number }>(`
+  select idea_id, kind, count(*) as n, max(case when user_id = $2 then 1 else 0 end) as mine
+  from idea_marks where idea_id = any($1)
+  group by idea_id, kind`);
+
+async function toIdeas(db: Kysely<DB>, ctx: MemberContext, rows: ListedIdea[]): Promise<Idea[]> {
   if (!rows.length) return [];
-  const ids = rows.map((r) => r.id);
-  // Counts and the member's own marks in one pass over the marks of these ideas.
-  const marks = await db
-    .selectFrom('idea_marks')
-    .select((eb) => [
-      'idea_id',
-      'kind',
-      eb.fn.countAll<number>().as('n'),
-      eb.fn
-        .max<number>(eb.case().when('user_id', '=', ctx.userId).then(1).else(0).end())
-        .as('mine'),
-    ])
-    .where('idea_id', 'in', ids)
-    .groupBy(['idea_id', 'kind'])
-    .execute();
+  const marks = (await marksOf(db, [rows.map((r) => r.id), ctx.userId])).rows;
   const countOf = new Map(marks.map((c) => [`${c.kind} ${c.idea_id}`, Number(c.n)]));
   const mineOf = new Set(
     marks.filter((m) => Number(m.mine) === 1).map((m) => `${m.kind} ${m.idea_id}`),
@@ -87,20 +90,12 @@ async function toIdeas(db: Kysely<DB>, ctx: MemberContext, rows: IdeaRow[]): Pro
   const count = (id: string, kind: MarkKind) => countOf.get(`${kind} ${id}`) ?? 0;
   const marked = (id: string, kind: MarkKind) => mineOf.has(`${kind} ${id}`);
 
-  // Authors are named as their own parish knows them.
-  const names = await namesInParishes(
-    db,
-    rows.map((r) => [r.parish_id, r.author_id]),
-  );
-
   return rows.map((r) => {
     const rejected = r.status === 'rejected';
     return {
       ideaId: r.id,
       mine: r.author_id === ctx.userId,
-      authorName: r.author_id
-        ? nameOf(names.get(r.parish_id) ?? new Map(), r.author_id)
-        : FORMER_MEMBER,
+      authorName: authorName(r),
       status: r.status,
       title: r.title,
       body: r.body,
@@ -115,9 +110,30 @@ async function toIdeas(db: Kysely<DB>, ctx: MemberContext, rows: IdeaRow[]): Pro
       topicId: r.topic_id,
       level: r.level,
       createdAt: r.created_at,
-    } as Idea;
+    };
   });
 }
+
+// Each list reads newest first along its own index, cut at the page size, and
+// carries the author's names. One OR over every kind of visible idea would read
+// every all-parish idea of the level in the diocese, and SQLite runs a UNION ALL
+// of ordered, cut reads about ten times slower than the reads.
+const LISTED = `select i.*, ${AUTHOR_COLUMNS} from ideas i ${authorJoins('i')}
+  where i.removed_at is null and i.level = $1`;
+const NEWEST = `order by i.created_at desc, i.id limit ${IDEA_PAGE}`;
+// The parish's own ideas, with the member's own waiting for review.
+const OWN = `and i.parish_id = $2
+  and (i.status in ('published', 'rejected') or (i.status = 'in_review' and i.author_id = $3))`;
+// Other parishes' published ideas for all parishes, less those this parish took down.
+const SHARED = `and i.visibility = 'all' and i.status = 'published' and i.parish_id <> $2
+  and not exists (select 1 from hidden_content h
+    where h.parish_id = $2 and h.target_type = 'idea' and h.target_id = i.id)`;
+const ideaLists = {
+  own: fixedQuery<ListedIdea>(`${LISTED} ${OWN} ${NEWEST}`),
+  ownOfTopic: fixedQuery<ListedIdea>(`${LISTED} ${OWN} and i.topic_id = $4 ${NEWEST}`),
+  shared: fixedQuery<ListedIdea>(`${LISTED} ${SHARED} ${NEWEST}`),
+  sharedOfTopic: fixedQuery<ListedIdea>(`${LISTED} ${SHARED} and i.topic_id = $3 ${NEWEST}`),
+};
 
 export async function listIdeas(
   db: Kysely<DB>,
@@ -126,37 +142,18 @@ export async function listIdeas(
   topicId?: string,
 ): Promise<Idea[]> {
   checkLevel(level);
-  // The three kinds of visible idea, each read newest first along its own index
-  // and cut at the page size, then merged here: one OR over all of them would
-  // read every all-parish idea of the level in the diocese, and SQLite runs a
-  // UNION ALL of three ordered, cut reads about ten times slower than the reads.
-  const newest = (where: (q: IdeaQuery) => IdeaQuery) => {
-    let q = where(
-      db.selectFrom('ideas').selectAll().where('removed_at', 'is', null).where('level', '=', level),
-    );
-    if (topicId) q = q.where('topic_id', '=', topicId);
-    return q.orderBy('created_at', 'desc').orderBy('id').limit(IDEA_PAGE).execute();
-  };
-  const lists = await Promise.all([
-    newest((q) =>
-      q.where('parish_id', '=', ctx.parishId).where('status', 'in', ['published', 'rejected']),
-    ),
-    newest((q) =>
-      q
-        .where('visibility', '=', 'all')
-        .where('status', '=', 'published')
-        .where('parish_id', '!=', ctx.parishId)
-        .where(notHidden(ctx, 'idea', 'ideas.id')),
-    ),
-    newest((q) =>
-      q
-        .where('parish_id', '=', ctx.parishId)
-        .where('status', '=', 'in_review')
-        .where('author_id', '=', ctx.userId),
-    ),
-  ]);
-  const rows = lists
-    .flat()
+  const [own, shared] = await Promise.all(
+    topicId
+      ? [
+          ideaLists.ownOfTopic(db, [level, ctx.parishId, ctx.userId, topicId]),
+          ideaLists.sharedOfTopic(db, [level, ctx.parishId, topicId]),
+        ]
+      : [
+          ideaLists.own(db, [level, ctx.parishId, ctx.userId]),
+          ideaLists.shared(db, [level, ctx.parishId]),
+        ],
+  );
+  const rows = [...own.rows, ...shared.rows]
     .sort((a, b) =>
       a.created_at === b.created_at
         ? compareText(a.id, b.id)
@@ -214,50 +211,57 @@ export async function shareIdea(
     removed_at: null,
   };
   await db.insertInto('ideas').values(row).execute();
-  const [idea] = await toIdeas(db, ctx, [row]);
+  const names = await namesIn(db, ctx.parishId, [ctx.userId]);
+  const [idea] = await toIdeas(db, ctx, [
+    {
+      ...row,
+      author_account: nameOf(names, ctx.userId),
+      author_deleted: null,
+      author_member: null,
+    },
+  ]);
   return idea;
 }
 
-/** Sets or clears one personal mark; doing it twice changes nothing. */
+// The test of `findOpenIdea` on idea $1 for member $3 of parish $2.
+const OPEN_IDEA = `exists (select 1 from ideas i
+  where i.id = $1 and i.removed_at is null
+    and ((i.parish_id = $2 and i.status in ('published', 'rejected'))
+      or (i.visibility = 'all' and i.status = 'published'))
+    and not exists (select 1 from hidden_content h
+      where h.parish_id = $2 and h.target_type = 'idea' and h.target_id = i.id))`;
+
+// A mark is written only on an idea still open to the member: the guard and the
+// write are one statement.
+const markOn = fixedQuery(`
+  insert into idea_marks (idea_id, user_id, kind, created_at)
+  select $1, $3, $4, $5 where ${OPEN_IDEA}
+  on conflict (idea_id, kind, user_id) do nothing`);
+const markOff = fixedQuery(`
+  delete from idea_marks
+  where idea_id = $1 and user_id = $3 and kind = $4 and ${OPEN_IDEA}`);
+const markCount = fixedQuery<{ n: number; mine: number; is_open: number }>(`
+  select count(*) as n, coalesce(max(case when user_id = $3 then 1 else 0 end), 0) as mine,
+    case when ${OPEN_IDEA} then 1 else 0 end as is_open
+  from idea_marks where idea_id = $1 and kind = $4`);
+
+/**
+ * Sets or clears one personal mark (doing it twice changes nothing) and answers
+ * the idea's count of that mark and whether the member now holds it.
+ */
 export async function setMark(
   db: Kysely<DB>,
   ctx: MemberContext,
   ideaId: string,
   kind: MarkKind,
   on: boolean,
-): Promise<void> {
-  await findOpenIdea(db, ctx, ideaId);
-  if (on) {
-    await db
-      .insertInto('idea_marks')
-      .values({ idea_id: ideaId, user_id: ctx.userId, kind, created_at: nowIso() })
-      .onConflict((oc) => oc.columns(['idea_id', 'kind', 'user_id']).doNothing())
-      .execute();
-  } else {
-    await db
-      .deleteFrom('idea_marks')
-      .where('idea_id', '=', ideaId)
-      .where('user_id', '=', ctx.userId)
-      .where('kind', '=', kind)
-      .execute();
-  }
-}
-
-export async function markState(db: Kysely<DB>, userId: string, ideaId: string, kind: MarkKind) {
-  const n = await db
-    .selectFrom('idea_marks')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('idea_id', '=', ideaId)
-    .where('kind', '=', kind)
-    .executeTakeFirstOrThrow();
-  const me = await db
-    .selectFrom('idea_marks')
-    .select('user_id')
-    .where('idea_id', '=', ideaId)
-    .where('kind', '=', kind)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return { count: Number(n.n), byMe: !!me };
+): Promise<{ count: number; byMe: boolean }> {
+  const key = [ideaId, ctx.parishId, ctx.userId, kind];
+  const changed = changedRows(on ? await markOn(db, [...key, nowIso()]) : await markOff(db, key));
+  const [state] = (await markCount(db, key)).rows;
+  // Nothing written: either the mark already stood as asked, or the idea is gone.
+  if (!changed && !Number(state.is_open)) throw notFound(IDEA_GONE);
+  return { count: Number(state.n), byMe: Number(state.mine) === 1 };
 }
 
 export async function listComments(
@@ -280,22 +284,34 @@ export async function listComments(
   return authoredEntries(db, idea.parish_id, rows.reverse());
 }
 
+const commentOn = fixedQuery(`
+  insert into idea_comments (id, idea_id, author_id, text, created_at)
+  select $4, $1, $3, $5, $6 where ${OPEN_IDEA}`);
+
 export async function addComment(
   db: Kysely<DB>,
   ctx: MemberContext,
   ideaId: string,
   text: string,
 ): Promise<IdeaComment> {
-  await findOpenIdea(db, ctx, ideaId);
-  const row = {
-    id: newId(),
-    idea_id: ideaId,
-    author_id: ctx.userId,
-    text: checkText(text, { what: 'a comment', max: 500 }),
-    created_at: nowIso(),
-    removed_at: null,
-  };
-  await db.insertInto('idea_comments').values(row).execute();
+  let checked: string;
+  try {
+    checked = checkText(text, { what: 'a comment', max: 500 });
+  } catch (error) {
+    // A gone idea is told before a bad comment.
+    await findOpenIdea(db, ctx, ideaId);
+    throw error;
+  }
+  const row = { id: newId(), text: checked, created_at: nowIso() };
+  const written = await commentOn(db, [
+    ideaId,
+    ctx.parishId,
+    ctx.userId,
+    row.id,
+    row.text,
+    row.created_at,
+  ]);
+  if (!changedRows(written)) throw notFound(IDEA_GONE);
   return {
     commentId: row.id,
     text: row.text,

@@ -122,7 +122,7 @@ export async function readNote(
     .where('topic_id', '=', topicId)
     .executeTakeFirst();
   return {
-    note: row ? ({ text: row.text, updatedAt: row.updated_at } as TopicNoteReply['note']) : null,
+    note: row ? { text: row.text, updatedAt: row.updated_at } : null,
   };
 }
 
@@ -153,7 +153,7 @@ export async function saveNote(
       oc.columns(['user_id', 'parish_id', 'topic_id']).doUpdateSet({ text, updated_at: now }),
     )
     .execute();
-  return { note: { text, updatedAt: now } as TopicNoteReply['note'] };
+  return { note: { text, updatedAt: now } };
 }
 
 export async function deleteNote(

@@ -45,17 +45,16 @@ export type FileSettings = {
   previousTokenKey?: Uint8Array | null;
 };
 
-const toMaterial = (r: MaterialRow): Material =>
-  ({
-    materialId: r.id,
-    title: r.title,
-    level: r.level,
-    provenance: r.provenance,
-    kind: r.kind,
-    createdAt: r.published_at ?? r.created_at,
-    topicId: r.topic_id,
-    sizeBytes: r.size_bytes,
-  }) as Material;
+const toMaterial = (r: MaterialRow): Material => ({
+  materialId: r.id,
+  title: r.title,
+  level: r.level,
+  provenance: r.provenance,
+  kind: r.kind,
+  createdAt: r.published_at ?? r.created_at,
+  topicId: r.topic_id,
+  sizeBytes: r.size_bytes,
+});
 
 /** Published materials of the parish, newest first. */
 export async function listMaterials(

@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 
 import type { Member, Membership, Profile } from '../../../src/core/api/types';
 import type { AuthUser } from '../auth/index';
+import { fixedQuery } from '../db/fixed';
 import { reusableQuery } from '../db/reusable';
 import type { DB } from '../db/schema';
 import type { MembershipsTable } from '../db/schema-core';
@@ -9,30 +10,36 @@ import { readList } from '../util';
 
 export type MembershipRow = Selectable<MembershipsTable>;
 
-// Read on nearly every request: built once.
-const membershipOf = reusableQuery((db, parishId: string, userId: string) =>
-  db
-    .selectFrom('memberships as m')
-    .innerJoin('parishes as p', 'p.id', 'm.parish_id')
-    .select([
-      'm.status',
-      'm.roles',
-      'm.member_levels',
-      'm.junior',
-      'm.years_teaching',
-      'm.display_name',
-      'p.name as parish_name',
-      'p.levels',
-      'p.mentor_cap',
-      'p.archived',
-    ])
-    .where('m.parish_id', '=', parishId)
-    .where('m.user_id', '=', userId),
-);
+/** The membership columns the parish rules read, with the parish's settings. */
+export type MemberRow = {
+  status: string;
+  roles: string;
+  member_levels: string;
+  junior: number;
+  years_teaching: number;
+  display_name: string;
+  parish_name: string;
+  levels: string;
+  mentor_cap: number;
+  archived: number;
+};
+
+/** `MemberRow`'s columns of `memberships as m` joined to `parishes as p`. */
+export const MEMBER_COLUMNS = `m.status, m.roles, m.member_levels, m.junior, m.years_teaching,
+  m.display_name, p.name as parish_name, p.levels, p.mentor_cap, p.archived`;
+
+// Read on nearly every request.
+const membershipOf = fixedQuery<MemberRow>(`
+  select ${MEMBER_COLUMNS}
+  from memberships m join parishes p on p.id = m.parish_id
+  where m.parish_id = $1 and m.user_id = $2`);
 
 /** A person's membership of a parish, whatever its status, with the parish's settings. */
-export const membershipWithParish = async (db: Kysely<DB>, parishId: string, userId: string) =>
-  (await membershipOf(db, parishId, userId))[0];
+export const membershipWithParish = async (
+  db: Kysely<DB>,
+  parishId: string,
+  userId: string,
+): Promise<MemberRow | undefined> => (await membershipOf(db, [parishId, userId])).rows[0];
 
 // Roles are always listed in this order.
 const ROLE_ORDER = ['parish_admin', 'coordinator', 'catechist'];

@@ -2,13 +2,14 @@ import type { Kysely, Selectable } from 'kysely';
 
 import type { Intention, PrayerDetails } from '../../../src/core/api/types';
 import type { MemberContext } from '../access';
+import { fixedQuery } from '../db/fixed';
 import type { DB } from '../db/schema';
 import type { IntentionsTable } from '../db/schema-content';
 import { badRequest, forbidden, notFound } from '../errors';
 import { newId, nowIso } from '../util';
 import { noticePrayer } from '../push/outbox';
 import { isBuddy } from './buddies';
-import { checkText, flag, nameOf, namesIn } from './common';
+import { AUTHOR_COLUMNS, type AuthorColumns, authorName, checkText, flag } from './common';
 import { onTeam } from './teams';
 
 const NOT_IN_AUDIENCE =
@@ -50,38 +51,63 @@ export async function requireAudience(
   if (!(await inAudience(db, ctx, audience))) throw forbidden(NOT_IN_AUDIENCE);
 }
 
-async function toIntentions(db: Kysely<DB>, ctx: MemberContext, rows: Row[]): Promise<Intention[]> {
-  if (!rows.length) return [];
-  const ids = rows.map((r) => r.id);
-  const counts = await db
-    .selectFrom('intention_prayers')
-    .select(['intention_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('intention_id', 'in', ids)
-    .groupBy('intention_id')
-    .execute();
-  const mine = await db
-    .selectFrom('intention_prayers')
-    .select('intention_id')
-    .where('intention_id', 'in', ids)
-    .where('user_id', '=', ctx.userId)
-    .execute();
-  // An anonymous author is never looked up, so no reply can carry the name.
-  const names = await namesIn(
-    db,
-    ctx.parishId,
-    rows.filter((r) => !r.anonymous).map((r) => r.author_id),
-  );
-  return rows.map((r) => ({
+type ListedIntention = Row & AuthorColumns & { prayed: number; prayed_by_me: number };
+
+function toIntention(ctx: MemberContext, r: ListedIntention): Intention {
+  return {
     intentionId: r.id,
     text: r.text,
-    author: r.anonymous ? '' : nameOf(names, r.author_id),
+    // An anonymous author is never looked up, so no reply can carry the name.
+    author: r.anonymous ? '' : authorName(r),
     status: r.status,
-    prayedCount: Number(counts.find((c) => c.intention_id === r.id)?.n ?? 0),
-    prayedByMe: mine.some((m) => m.intention_id === r.id),
+    prayedCount: Number(r.prayed),
+    prayedByMe: Number(r.prayed_by_me) > 0,
     mine: !!r.author_id && r.author_id === ctx.userId,
     anonymous: r.anonymous === 1,
     createdAt: r.created_at,
-  })) as Intention[];
+  };
+}
+
+// The newest intentions of an audience, then their prayers and named authors.
+const listed = fixedQuery<ListedIntention>(`
+  select i.*, ${AUTHOR_COLUMNS},
+    (select count(*) from intention_prayers ip where ip.intention_id = i.id) as prayed,
+    (select count(*) from intention_prayers ip
+      where ip.intention_id = i.id and ip.user_id = $3) as prayed_by_me
+  from (
+    select * from intentions
+    where parish_id = $1 and audience = $2 and removed_at is null
+    order by created_at desc, id limit 100
+  ) i
+  left join users u on u.id = i.author_id and i.anonymous = 0
+  left join memberships m
+    on m.user_id = i.author_id and m.parish_id = i.parish_id and i.anonymous = 0
+  order by i.created_at desc, i.id`);
+
+// One intention as `listed` reads it.
+const one = fixedQuery<ListedIntention>(`
+  select i.*, ${AUTHOR_COLUMNS},
+    (select count(*) from intention_prayers ip where ip.intention_id = i.id) as prayed,
+    (select count(*) from intention_prayers ip
+      where ip.intention_id = i.id and ip.user_id = $2) as prayed_by_me
+  from intentions i
+  left join users u on u.id = i.author_id and i.anonymous = 0
+  left join memberships m
+    on m.user_id = i.author_id and m.parish_id = i.parish_id and i.anonymous = 0
+  where i.id = $1`);
+
+async function intentionAsRead(db: Kysely<DB>, ctx: MemberContext, row: Row): Promise<Intention> {
+  const read = (await one(db, [row.id, ctx.userId])).rows[0] as ListedIntention | undefined;
+  // Changes to the row made by the caller stand over what was read; an
+  // intention erased meanwhile keeps no prayers and no author.
+  const none = {
+    prayed: 0,
+    prayed_by_me: 0,
+    author_account: null,
+    author_deleted: null,
+    author_member: null,
+  };
+  return toIntention(ctx, { ...none, ...read, ...row });
 }
 
 export async function listPrayers(
@@ -90,18 +116,14 @@ export async function listPrayers(
   audience: string,
 ): Promise<Intention[]> {
   await requireAudience(db, ctx, audience);
-  const rows = await db
-    .selectFrom('intentions')
-    .selectAll()
-    .where('parish_id', '=', ctx.parishId)
-    .where('audience', '=', audience)
-    .where('removed_at', 'is', null)
-    .orderBy('created_at', 'desc')
-    .orderBy('id')
-    .limit(100)
-    .execute();
-  return toIntentions(db, ctx, rows);
+  const { rows } = await listed(db, [ctx.parishId, audience, ctx.userId]);
+  return rows.map((r) => toIntention(ctx, r));
 }
+
+const insertIntention = fixedQuery(`
+  insert into intentions
+    (id, parish_id, audience, author_id, anonymous, text, status, created_at)
+  values ($1, $2, $3, $4, $5, $6, $7, $8)`);
 
 export async function postPrayer(
   db: Kysely<DB>,
@@ -125,9 +147,26 @@ export async function postPrayer(
     answered_at: null,
     removed_at: null,
   };
-  await db.insertInto('intentions').values(row).execute();
-  const [made] = await toIntentions(db, ctx, [row]);
-  return made;
+  await insertIntention(db, [
+    row.id,
+    row.parish_id,
+    row.audience,
+    row.author_id,
+    row.anonymous,
+    row.text,
+    row.status,
+    row.created_at,
+  ]);
+  // Nobody has prayed yet for an intention made just now, and its author is the
+  // caller, as read with the membership.
+  return toIntention(ctx, {
+    ...row,
+    prayed: 0,
+    prayed_by_me: 0,
+    author_account: ctx.accountName,
+    author_deleted: null,
+    author_member: ctx.displayName,
+  });
 }
 
 export async function findIntention(
@@ -173,8 +212,7 @@ export async function markPrayed(
       });
     }
   });
-  const [updated] = await toIntentions(db, ctx, [row]);
-  return updated;
+  return intentionAsRead(db, ctx, row);
 }
 
 export async function markAnswered(
@@ -193,6 +231,5 @@ export async function markAnswered(
     .set({ status: 'answered', answered_at: answered.answered_at })
     .where('id', '=', row.id)
     .execute();
-  const [updated] = await toIntentions(db, ctx, [answered]);
-  return updated;
+  return intentionAsRead(db, ctx, answered);
 }

@@ -212,7 +212,7 @@ export async function listReports(db: Kysely<DB>, ctx: MemberContext): Promise<R
     reportedBy: nameOf(names, r.reporter_id),
     createdAt: r.created_at,
     status: r.status,
-  })) as Report[];
+  }));
 }
 
 type Located = Pick<Target, 'table' | 'id' | 'noun'> & {

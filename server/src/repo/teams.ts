@@ -1,11 +1,13 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 
 import type { Circle, TeamPost, TeamPostPage } from '../../../src/core/api/types';
 import type { MemberContext } from '../access';
+import { fixedQuery } from '../db/fixed';
 import type { DB } from '../db/schema';
+import type { TeamPostsTable } from '../db/schema-content';
 import { badRequest, forbidden, notFound } from '../errors';
 import { isLevel, LEVEL_CODES, newId, nowIso, readList } from '../util';
-import { checkText, nameOf, namesIn } from './common';
+import { AUTHOR_COLUMNS, type AuthorColumns, authorJoins, authorName, checkText } from './common';
 
 // Teams are formed by the service: a level team per level a member was
 // approved for ("level:P3"), and a class team per class roster ("class:{id}").
@@ -18,6 +20,16 @@ export function levelName(code: string): string {
   if (!m) return code;
   return `${m[1] === 'P' ? 'Primary' : 'Secondary'} ${m[2]}`;
 }
+
+// The member's classes, each with its roster places held by active members.
+const classesOf = fixedQuery<{ id: string; name: string; n: number }>(`
+  select c.id, c.name,
+    (select count(*) from class_members r
+      join memberships m on m.user_id = r.user_id and m.parish_id = $1 and m.status = 'active'
+      where r.class_id = c.id) as n
+  from classes c join class_members cm on cm.class_id = c.id
+  where c.parish_id = $1 and cm.user_id = $2
+  order by c.name`);
 
 export async function circlesOf(db: Kysely<DB>, ctx: MemberContext): Promise<Circle[]> {
   // Active members counted per distinct list of levels: a few dozen rows, read
@@ -44,41 +56,14 @@ export async function circlesOf(db: Kysely<DB>, ctx: MemberContext): Promise<Cir
     memberCount: perLevel.get(code) ?? 0,
   }));
 
-  const classes = await db
-    .selectFrom('classes as c')
-    .innerJoin('class_members as cm', 'cm.class_id', 'c.id')
-    .select(['c.id', 'c.name', 'c.level'])
-    .where('c.parish_id', '=', ctx.parishId)
-    .where('cm.user_id', '=', ctx.userId)
-    .orderBy('c.name')
-    .execute();
-  if (classes.length) {
-    // Roster places of active members only.
-    const rosters = await db
-      .selectFrom('class_members as cm')
-      .innerJoin('memberships as m', (j) =>
-        j
-          .onRef('m.user_id', '=', 'cm.user_id')
-          .on('m.parish_id', '=', ctx.parishId)
-          .on('m.status', '=', 'active'),
-      )
-      .select(['cm.class_id', (eb) => eb.fn.countAll<number>().as('n')])
-      .where(
-        'cm.class_id',
-        'in',
-        classes.map((c) => c.id),
-      )
-      .groupBy('cm.class_id')
-      .execute();
-    const sizes = new Map(rosters.map((r) => [r.class_id, Number(r.n)]));
-    for (const c of classes) {
-      circles.push({
-        circleId: `class:${c.id}`,
-        name: c.name,
-        kind: 'class',
-        memberCount: sizes.get(c.id) ?? 0,
-      });
-    }
+  const { rows: classes } = await classesOf(db, [ctx.parishId, ctx.userId]);
+  for (const c of classes) {
+    circles.push({
+      circleId: `class:${c.id}`,
+      name: c.name,
+      kind: 'class',
+      memberCount: Number(c.n),
+    });
   }
   return circles;
 }
@@ -127,6 +112,16 @@ function decodeCursor(cursor: string): [string, string] {
   return [text.slice(0, at), text.slice(at + 1)];
 }
 
+const POSTS = `select t.*, ${AUTHOR_COLUMNS} from team_posts t ${authorJoins('t')}
+  where t.parish_id = $1 and t.circle_id = $2 and t.removed_at is null`;
+const NEWEST = `order by t.created_at desc, t.id desc limit ${TEAM_PAGE + 1}`;
+type ListedPost = Selectable<TeamPostsTable> & AuthorColumns;
+const posts = {
+  first: fixedQuery<ListedPost>(`${POSTS} ${NEWEST}`),
+  after: fixedQuery<ListedPost>(`${POSTS}
+    and (t.created_at < $3 or (t.created_at = $3 and t.id < $4)) ${NEWEST}`),
+};
+
 export async function teamPosts(
   db: Kysely<DB>,
   ctx: MemberContext,
@@ -134,37 +129,15 @@ export async function teamPosts(
   cursor?: string,
 ): Promise<TeamPostPage> {
   await requireTeam(db, ctx, circleId);
-  let q = db
-    .selectFrom('team_posts')
-    .selectAll()
-    .where('parish_id', '=', ctx.parishId)
-    .where('circle_id', '=', circleId)
-    .where('removed_at', 'is', null);
-  if (cursor) {
-    const [createdAt, id] = decodeCursor(cursor);
-    q = q.where((eb) =>
-      eb.or([
-        eb('created_at', '<', createdAt),
-        eb.and([eb('created_at', '=', createdAt), eb('id', '<', id)]),
-      ]),
-    );
-  }
-  const rows = await q
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(TEAM_PAGE + 1)
-    .execute();
+  const { rows } = cursor
+    ? await posts.after(db, [ctx.parishId, circleId, ...decodeCursor(cursor)])
+    : await posts.first(db, [ctx.parishId, circleId]);
   const page = rows.slice(0, TEAM_PAGE);
-  const names = await namesIn(
-    db,
-    ctx.parishId,
-    page.map((r) => r.author_id),
-  );
   const last = page[page.length - 1];
   return {
     items: page.map((r) => ({
       postId: r.id,
-      author: nameOf(names, r.author_id),
+      author: authorName(r),
       mine: r.author_id === ctx.userId,
       text: r.text,
       createdAt: r.created_at,

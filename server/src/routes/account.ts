@@ -35,11 +35,7 @@ export const account: FastifyPluginAsync = async (plain) => {
     routeOf(O.registerPush),
     { ...signedIn, schema: O.registerPush.schema },
     async (request, reply) => {
-      await registerDevice(
-        db,
-        request.user.id,
-        request.body as { platform: 'android'; token: string },
-      );
+      await registerDevice(db, request.user.id, request.body);
       return reply.status(204).send();
     },
   );

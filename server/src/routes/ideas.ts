@@ -8,7 +8,6 @@ import {
   listComments,
   listIdeas,
   type MarkKind,
-  markState,
   setMark,
   shareIdea,
 } from '../repo/ideas';
@@ -33,30 +32,33 @@ export const ideas: FastifyPluginAsync = async (plain) => {
       const idea = await shareIdea(db, ctx, {
         ...request.body,
         materials: request.body.materials ?? '',
-        visibility: request.body.visibility as 'parish' | 'all',
       });
       return reply.status(201).send(idea);
     },
   );
 
-  const marks: [MarkKind, typeof O.helpful, typeof O.helpfulOff][] = [
-    ['helpful', O.helpful, O.helpfulOff],
-    ['tried', O.tried, O.triedOff],
-    ['saved', O.saveIdea, O.saveIdeaOff],
-  ];
-  for (const [kind, on, off] of marks) {
-    const handler =
-      (on: boolean) => async (request: { member: MemberContext; params: { ideaId: string } }) => {
-        const ctx = request.member;
-        await setMark(db, ctx, request.params.ideaId, kind, on);
-        const { count, byMe } = await markState(db, ctx.userId, request.params.ideaId, kind);
-        if (kind === 'helpful') return { helpfulCount: count, helpfulByMe: byMe };
-        if (kind === 'tried') return { triedCount: count, triedByMe: byMe };
-        return { savedByMe: byMe };
-      };
-    app.put(routeOf(on), { ...member('write'), schema: on.schema }, handler(true));
-    app.delete(routeOf(off), { ...member('write'), schema: off.schema }, handler(false));
-  }
+  // Each mark answers only its own new state, which the app lays over the idea.
+  type MarkRequest = { member: MemberContext; params: { ideaId: string } };
+  const mark = (request: MarkRequest, kind: MarkKind, on: boolean) =>
+    setMark(db, request.member, request.params.ideaId, kind, on);
+  const helpful = (on: boolean) => async (request: MarkRequest) => {
+    const { count, byMe } = await mark(request, 'helpful', on);
+    return { helpfulCount: count, helpfulByMe: byMe };
+  };
+  const tried = (on: boolean) => async (request: MarkRequest) => {
+    const { count, byMe } = await mark(request, 'tried', on);
+    return { triedCount: count, triedByMe: byMe };
+  };
+  const saved = (on: boolean) => async (request: MarkRequest) => ({
+    savedByMe: (await mark(request, 'saved', on)).byMe,
+  });
+  const write = member('write');
+  app.put(routeOf(O.helpful), { ...write, schema: O.helpful.schema }, helpful(true));
+  app.delete(routeOf(O.helpfulOff), { ...write, schema: O.helpfulOff.schema }, helpful(false));
+  app.put(routeOf(O.tried), { ...write, schema: O.tried.schema }, tried(true));
+  app.delete(routeOf(O.triedOff), { ...write, schema: O.triedOff.schema }, tried(false));
+  app.put(routeOf(O.saveIdea), { ...write, schema: O.saveIdea.schema }, saved(true));
+  app.delete(routeOf(O.saveIdeaOff), { ...write, schema: O.saveIdeaOff.schema }, saved(false));
 
   app.get(
     routeOf(O.ideaComments),

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { manager, parishAdmin } from '../access';
 import { operations as O, routeOf } from '../contract';
-import { notFound } from '../errors';
+import { badRequest, notFound } from '../errors';
 import { audit, parishAudit } from '../repo/audit';
 import { activeCode, createPersonalInvite, replaceCode, toInviteCode } from '../repo/invites';
 import {
@@ -132,12 +132,10 @@ export const management: FastifyPluginAsync = async (plain) => {
     async (request, reply) => {
       const ctx = request.member;
       if (request.body.safeguardingConfirmed !== true) {
-        return reply.status(400).send({
-          error: {
-            code: 'SAFEGUARDING_REQUIRED',
-            message: 'Confirm that the mentor’s safeguarding training is current.',
-          },
-        });
+        throw badRequest(
+          'Confirm that the mentor’s safeguarding training is current.',
+          'SAFEGUARDING_REQUIRED',
+        );
       }
       const pairing = await assignMentor(db, ctx, request.body.mentorId, request.body.menteeId);
       return reply.status(201).send(pairing);

@@ -43,10 +43,7 @@ export const materials: FastifyPluginAsync = async (plain) => {
     { ...manager('write'), schema: O.createMaterial.schema },
     async (request, reply) => {
       const ctx = request.member;
-      const made = await createMaterial(db, files, ctx, {
-        ...request.body,
-        provenance: request.body.provenance as 'parish',
-      });
+      const made = await createMaterial(db, files, ctx, request.body);
       return reply.status(201).send(made);
     },
   );

@@ -15,10 +15,7 @@ export const reports: FastifyPluginAsync = async (plain) => {
     { ...member('write'), schema: O.fileReport.schema },
     async (request, reply) => {
       const ctx = request.member;
-      const made = await fileReport(db, ctx, {
-        ...request.body,
-        targetType: request.body.targetType as 'idea',
-      });
+      const made = await fileReport(db, ctx, request.body);
       return reply.status(201).send(made);
     },
   );

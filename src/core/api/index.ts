@@ -47,6 +47,7 @@ import type {
   ParishClass,
   ParishDetails,
   ParishSettings,
+  PlatformAuditEntry,
   PlanGoal,
   PrayerDetails,
   Profile,
@@ -124,11 +125,17 @@ export const api = {
   // The session parses the configuration (parseAuthConfig) with its own message.
   authConfig: (c: C) => request<AuthConfigReply>(c, 'GET', '/api/auth-config'),
   sampleUsers: (c: C) =>
-    request<ListReply<SampleUser>>(c, 'GET', '/api/dev/users', undefined, reply.list),
+    request<ListReply<SampleUser>>(c, 'GET', '/api/dev/users', undefined, reply.sampleUsers),
   sampleSession: (c: C, userId: string) =>
     request<SampleSession>(c, 'POST', '/api/dev/session', { userId }, reply.sampleSession),
   testerAccounts: (c: C, pin: string) =>
-    request<ListReply<TesterAccount>>(c, 'POST', '/api/tester/accounts', { pin }, reply.list),
+    request<ListReply<TesterAccount>>(
+      c,
+      'POST',
+      '/api/tester/accounts',
+      { pin },
+      reply.testerAccounts,
+    ),
   // The tokens are read by tokensFrom, which names a missing ID token itself.
   testerLogin: (c: C, pin: string, email: string) =>
     request<TesterSession>(c, 'POST', '/api/tester/session', { pin, email }),
@@ -137,14 +144,14 @@ export const api = {
   today: (c: C, parishId: string) =>
     request<TodaySummary>(c, 'GET', `/api/today?parishId=${enc(parishId)}`, undefined, reply.today),
   join: (c: C, details: JoinDetails) =>
-    request<JoinReply>(c, 'POST', '/api/join', details, reply.joined),
+    request<JoinReply>(c, 'POST', '/api/join', details, reply.join),
   acceptInvite: (c: C, token: string, displayName: string) =>
     request<AcceptInviteReply>(
       c,
       'POST',
       '/api/invites/accept',
       { token, displayName },
-      reply.joined,
+      reply.acceptInvite,
     ),
   registerPush: (c: C, device: PushDevice) =>
     request<unknown>(c, 'PUT', '/api/me/push-token', device),
@@ -156,43 +163,68 @@ export const api = {
       'GET',
       '/api/me/notification-preferences',
       undefined,
-      reply.object,
+      reply.notificationPrefs,
     ),
   saveNotificationPrefs: (c: C, prefs: NotificationPrefs) =>
     request<unknown>(c, 'PUT', '/api/me/notification-preferences', prefs),
-  exportMyData: (c: C) => request<DataExport>(c, 'GET', '/api/me/export', undefined, reply.object),
+  exportMyData: (c: C) =>
+    request<DataExport>(c, 'GET', '/api/me/export', undefined, reply.exportMyData),
   deleteAccount: (c: C) =>
-    request<DeletionReply>(c, 'POST', '/api/me/deletion', { confirm: 'DELETE' }, reply.deletion),
+    request<DeletionReply>(
+      c,
+      'POST',
+      '/api/me/deletion',
+      { confirm: 'DELETE' },
+      reply.deleteAccount,
+    ),
 
   // Platform office
   parishes: (c: C) =>
-    request<ListReply<Parish>>(c, 'GET', '/api/admin/parishes', undefined, reply.list),
+    request<ListReply<Parish>>(c, 'GET', '/api/admin/parishes', undefined, reply.parishes),
   createParish: (c: C, details: ParishDetails) =>
-    request<Parish>(c, 'POST', '/api/admin/parishes', details, reply.parish),
+    request<Parish>(c, 'POST', '/api/admin/parishes', details, reply.createParish),
   inviteParishAdmin: (c: C, parishId: string, email: string) =>
     request<Invite>(
       c,
       'POST',
       `/api/admin/parishes/${enc(parishId)}/parish-admins`,
       { email },
-      reply.invite,
+      reply.inviteParishAdmin,
     ),
   archiveParish: (c: C, parishId: string, archived: boolean) =>
     request<unknown>(c, 'POST', `/api/admin/parishes/${enc(parishId)}/archive`, { archived }),
   reviewQueue: (c: C) =>
-    request<ListReply<ReviewItem>>(c, 'GET', '/api/admin/ideas/review', undefined, reply.list),
+    request<ListReply<ReviewItem>>(
+      c,
+      'GET',
+      '/api/admin/ideas/review',
+      undefined,
+      reply.reviewQueue,
+    ),
   reviewIdea: (c: C, ideaId: string, decision: ReviewDecision) =>
     request<unknown>(c, 'POST', `/api/admin/ideas/${enc(ideaId)}/review`, { decision }),
   platformAudit: (c: C) =>
-    request<ListReply<AuditEntry>>(c, 'GET', '/api/admin/audit', undefined, reply.list),
+    request<ListReply<PlatformAuditEntry>>(
+      c,
+      'GET',
+      '/api/admin/audit',
+      undefined,
+      reply.platformAudit,
+    ),
 
   // Parish management
   inviteCoordinator: (c: C, parishId: string, email: string) =>
-    request<Invite>(c, 'POST', `${p(parishId)}/coordinator-invites`, { email }, reply.invite),
+    request<Invite>(
+      c,
+      'POST',
+      `${p(parishId)}/coordinator-invites`,
+      { email },
+      reply.inviteCoordinator,
+    ),
   inviteCode: (c: C, parishId: string) =>
     request<InviteCode>(c, 'GET', `${p(parishId)}/invite-code`, undefined, reply.inviteCode),
   createInviteCode: (c: C, parishId: string) =>
-    request<InviteCode>(c, 'POST', `${p(parishId)}/invite-code`, {}, reply.inviteCode),
+    request<InviteCode>(c, 'POST', `${p(parishId)}/invite-code`, {}, reply.createInviteCode),
   revokeInviteCode: (c: C, parishId: string) =>
     request<unknown>(c, 'DELETE', `${p(parishId)}/invite-code`),
   // Only the fixed words of MemberStatus are passed, so the status goes in as it is.
@@ -202,7 +234,7 @@ export const api = {
       'GET',
       `${p(parishId)}/members?status=${status}`,
       undefined,
-      reply.list,
+      reply.members,
     ),
   decide: (c: C, parishId: string, userId: string, decision: MemberDecision) =>
     request<unknown>(c, 'POST', `${p(parishId)}/members/${enc(userId)}/decision`, decision),
@@ -219,11 +251,11 @@ export const api = {
       safeguardingConfirmed: true,
     }),
   audit: (c: C, parishId: string) =>
-    request<ListReply<AuditEntry>>(c, 'GET', `${p(parishId)}/audit`, undefined, reply.list),
+    request<ListReply<AuditEntry>>(c, 'GET', `${p(parishId)}/audit`, undefined, reply.audit),
   updateSettings: (c: C, parishId: string, details: ParishSettings) =>
     request<unknown>(c, 'PUT', `${p(parishId)}/settings`, details),
   classes: (c: C, parishId: string) =>
-    request<ListReply<ParishClass>>(c, 'GET', `${p(parishId)}/classes`, undefined, reply.list),
+    request<ListReply<ParishClass>>(c, 'GET', `${p(parishId)}/classes`, undefined, reply.classes),
   createClass: (c: C, parishId: string, details: ClassDetails) =>
     request<unknown>(c, 'POST', `${p(parishId)}/classes`, details),
   setRoster: (c: C, parishId: string, classId: string, members: string[]) =>
@@ -231,7 +263,7 @@ export const api = {
   deleteClass: (c: C, parishId: string, classId: string) =>
     request<unknown>(c, 'DELETE', `${p(parishId)}/classes/${enc(classId)}`),
   reports: (c: C, parishId: string) =>
-    request<ListReply<Report>>(c, 'GET', `${p(parishId)}/reports`, undefined, reply.list),
+    request<ListReply<Report>>(c, 'GET', `${p(parishId)}/reports`, undefined, reply.reports),
   resolveReport: (c: C, parishId: string, reportId: string, outcome: ReportOutcome) =>
     request<unknown>(c, 'POST', `${p(parishId)}/reports/${enc(reportId)}/resolution`, {
       outcome,
@@ -242,7 +274,7 @@ export const api = {
       'GET',
       `${p(parishId)}/announcements`,
       undefined,
-      reply.list,
+      reply.announcements,
     ),
   createAnnouncement: (c: C, parishId: string, details: AnnouncementDetails) =>
     request<unknown>(c, 'POST', `${p(parishId)}/announcements`, details),
@@ -252,7 +284,7 @@ export const api = {
       'GET',
       `${p(parishId)}/materials${topicId ? `?topicId=${enc(topicId)}` : ''}`,
       undefined,
-      reply.list,
+      reply.materials,
     ),
   materialDownload: (c: C, parishId: string, materialId: string) =>
     request<DownloadLink>(
@@ -260,7 +292,7 @@ export const api = {
       'GET',
       `${p(parishId)}/materials/${enc(materialId)}/download`,
       undefined,
-      reply.download,
+      reply.materialDownload,
     ),
   createMaterial: (c: C, parishId: string, details: MaterialDetails) =>
     request<NewMaterial>(
@@ -271,7 +303,7 @@ export const api = {
         ...details,
         provenance: 'parish',
       },
-      reply.newMaterial,
+      reply.createMaterial,
     ),
   materialUploaded: (c: C, parishId: string, materialId: string) =>
     request<unknown>(c, 'POST', `${p(parishId)}/materials/${enc(materialId)}/uploaded`),
@@ -291,25 +323,32 @@ export const api = {
     request<TopicNoteReply>(c, 'GET', note(parishId, topicId), undefined, reply.topicNote),
   saveTopicNote: (c: C, parishId: string, topicId: string, text: string) =>
     text === ''
-      ? request<TopicNoteReply>(c, 'DELETE', note(parishId, topicId), undefined, reply.savedNote)
-      : request<TopicNoteReply>(c, 'PUT', note(parishId, topicId), { text }, reply.savedNote),
+      ? request<TopicNoteReply>(
+          c,
+          'DELETE',
+          note(parishId, topicId),
+          undefined,
+          reply.deleteTopicNote,
+        )
+      : request<TopicNoteReply>(c, 'PUT', note(parishId, topicId), { text }, reply.saveTopicNote),
   ideas: (c: C, parishId: string, level: string, topicId?: string) =>
     request<ListReply<Idea>>(
       c,
       'GET',
       `${p(parishId)}/ideas?level=${enc(level)}${topicId ? `&topicId=${enc(topicId)}` : ''}`,
       undefined,
-      reply.list,
+      reply.ideas,
     ),
   shareIdea: (c: C, parishId: string, details: ShareIdeaDetails) =>
-    request<Idea>(c, 'POST', `${p(parishId)}/ideas`, details, reply.idea),
+    request<Idea>(c, 'POST', `${p(parishId)}/ideas`, details, reply.shareIdea),
   helpful: (c: C, parishId: string, ideaId: string, on: boolean) =>
-    request<HelpfulReply>(
+    // Only laid over the idea on screen, so the reply may be empty or partial.
+    request<Partial<HelpfulReply> | null | undefined>(
       c,
       flag(on),
       `${idea(parishId, ideaId)}/helpful`,
       undefined,
-      reply.optionalObject,
+      on ? reply.helpful : reply.helpfulOff,
     ),
   tried: (c: C, parishId: string, ideaId: string, on: boolean) =>
     request<unknown>(c, flag(on), `${idea(parishId, ideaId)}/tried`),
@@ -321,7 +360,7 @@ export const api = {
       'GET',
       `${idea(parishId, ideaId)}/comments`,
       undefined,
-      reply.list,
+      reply.ideaComments,
     ),
   addComment: (c: C, parishId: string, ideaId: string, text: string) =>
     request<unknown>(c, 'POST', `${idea(parishId, ideaId)}/comments`, { text }),
@@ -363,7 +402,7 @@ export const api = {
       'GET',
       `${mentorship(parishId, mentorshipId)}/notes`,
       undefined,
-      reply.list,
+      reply.mentorNotes,
     ),
   addMentorNote: (c: C, parishId: string, mentorshipId: string, text: string) =>
     request<unknown>(c, 'POST', `${mentorship(parishId, mentorshipId)}/notes`, { text }),
@@ -373,7 +412,7 @@ export const api = {
       'GET',
       `${mentorship(parishId, mentorshipId)}/messages`,
       undefined,
-      reply.list,
+      reply.mentorMessages,
     ),
   addMentorMessage: (c: C, parishId: string, mentorshipId: string, text: string) =>
     request<unknown>(c, 'POST', `${mentorship(parishId, mentorshipId)}/messages`, { text }),
@@ -383,12 +422,12 @@ export const api = {
       'GET',
       `${mentorship(parishId, mentorshipId)}/progress`,
       undefined,
-      reply.object,
+      reply.mentorProgress,
     ),
 
   // Community and prayer
   circles: (c: C, parishId: string) =>
-    request<ListReply<Circle>>(c, 'GET', `${p(parishId)}/circles`, undefined, reply.list),
+    request<ListReply<Circle>>(c, 'GET', `${p(parishId)}/circles`, undefined, reply.circles),
   teamPosts: (c: C, parishId: string, circleId: string) =>
     request<TeamPostPage>(
       c,
@@ -403,7 +442,7 @@ export const api = {
       'POST',
       `${p(parishId)}/teams/${enc(circleId)}/posts`,
       { text },
-      reply.teamPost,
+      reply.addTeamPost,
     ),
   prayers: (c: C, parishId: string, audience: Audience) =>
     request<ListReply<Intention>>(
@@ -411,7 +450,7 @@ export const api = {
       'GET',
       `${p(parishId)}/prayers?audience=${enc(audience)}`,
       undefined,
-      reply.list,
+      reply.prayers,
     ),
   postPrayer: (c: C, parishId: string, details: PrayerDetails) =>
     request<unknown>(c, 'POST', `${p(parishId)}/prayers`, details),
@@ -428,7 +467,7 @@ export const api = {
       `${p(parishId)}/prayers/${enc(intentionId)}/answered?audience=${enc(audience)}`,
     ),
   buddies: (c: C, parishId: string) =>
-    request<ListReply<BuddyGroup>>(c, 'GET', `${p(parishId)}/buddies`, undefined, reply.list),
+    request<ListReply<BuddyGroup>>(c, 'GET', `${p(parishId)}/buddies`, undefined, reply.buddies),
   startBuddies: (c: C, parishId: string, details: BuddyDetails) =>
     request<unknown>(c, 'POST', `${p(parishId)}/buddies`, {
       ...(details.name ? { name: details.name } : {}),
@@ -441,14 +480,20 @@ export const api = {
   leaveBuddy: (c: C, parishId: string, circleId: string) =>
     request<unknown>(c, 'DELETE', `${buddy(parishId, circleId)}/members/me`),
   directory: (c: C, parishId: string) =>
-    request<ListReply<DirectoryEntry>>(c, 'GET', `${p(parishId)}/directory`, undefined, reply.list),
+    request<ListReply<DirectoryEntry>>(
+      c,
+      'GET',
+      `${p(parishId)}/directory`,
+      undefined,
+      reply.directory,
+    ),
   buddyNotes: (c: C, parishId: string, circleId: string) =>
     request<ListReply<BuddyNote>>(
       c,
       'GET',
       `${buddy(parishId, circleId)}/notes`,
       undefined,
-      reply.list,
+      reply.buddyNotes,
     ),
   addBuddyNote: (c: C, parishId: string, circleId: string, text: string) =>
     request<unknown>(c, 'POST', `${buddy(parishId, circleId)}/notes`, { text }),
@@ -457,7 +502,13 @@ export const api = {
   calendarLink: (c: C, parishId: string) =>
     request<CalendarLink>(c, 'GET', `${p(parishId)}/calendar-link`, undefined, reply.calendarLink),
   newCalendarLink: (c: C, parishId: string) =>
-    request<CalendarLink>(c, 'POST', `${p(parishId)}/calendar-link`, undefined, reply.calendarLink),
+    request<CalendarLink>(
+      c,
+      'POST',
+      `${p(parishId)}/calendar-link`,
+      undefined,
+      reply.newCalendarLink,
+    ),
 };
 
 export type Api = typeof api;

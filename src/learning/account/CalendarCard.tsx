@@ -12,7 +12,7 @@ import { useNotify } from '../../core/notify';
 import { UNEXPECTED_REPLY } from '../../core/replies';
 import { useSession } from '../../core/session-context';
 import { styles } from '../../core/styles';
-import { ErrorState, Eyebrow, Loading } from '../../core/ui';
+import { Eyebrow, Loaded } from '../../core/ui';
 import { shareCalendarLink } from './shareLink';
 
 type Busy = '' | 'share' | 'renew';
@@ -67,8 +67,8 @@ export function CalendarCard({ parishId }: { parishId: string }) {
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
           {"Add your parish's events to your phone's calendar. The link is private to you."}
         </Text>
-        {link.loading ? <Loading label="Loading your calendar link…" /> : null}
-        {link.error ? <ErrorState message={link.error} onRetry={link.reload} /> : null}
+        {/* The buttons stay whatever the load does; they only need the address to share. */}
+        <Loaded state={link} label="Loading your calendar link…" reloading="marker" />
         <View style={styles.wrap}>
           <Button
             mode="contained-tonal"

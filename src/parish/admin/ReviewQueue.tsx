@@ -12,7 +12,7 @@ import { levelLabel } from '../../core/format';
 import { useNotify } from '../../core/notify';
 import { useSession } from '../../core/session-context';
 import { styles } from '../../core/styles';
-import { CardTitle, Empty, ErrorState, Loading } from '../../core/ui';
+import { CardTitle, Empty, Loaded } from '../../core/ui';
 
 export function ReviewQueue() {
   const { client } = useSession();
@@ -20,7 +20,6 @@ export function ReviewQueue() {
   const theme = useTheme();
   const queue = useAsync(() => api.reviewQueue(client), [client]);
   const [deciding, setDeciding] = useState<string | null>(null);
-  const items = queue.data?.items;
 
   async function decide(ideaId: string, decision: ReviewDecision) {
     setDeciding(ideaId);
@@ -42,45 +41,48 @@ export function ReviewQueue() {
         subtitle="“All parishes” ideas wait here until the Office publishes them."
       />
       <Card.Content style={styles.cardBody}>
-        {queue.loading && !items ? <Loading label="Loading queue…" /> : null}
-        {queue.error ? <ErrorState message={queue.error} onRetry={queue.reload} /> : null}
-        {items && items.length === 0 ? (
-          <Empty icon="inbox-outline" text="Nothing waiting for review." />
-        ) : null}
-        {items?.map((item, index) => (
-          <Fragment key={item.ideaId}>
-            {index > 0 ? <Divider /> : null}
-            <View {...groupProps(item.title)} style={styles.gap}>
-              <Text variant="titleSmall" style={styles.bold}>
-                {item.title}
-              </Text>
-              <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                {`${item.parishName} · ${levelLabel(item.level)}`}
-              </Text>
-              <Text variant="bodyMedium">{item.body}</Text>
-              <View style={styles.wrap}>
-                <Button
-                  mode="contained"
-                  onPress={() => decide(item.ideaId, 'publish')}
-                  loading={deciding === item.ideaId}
-                  disabled={deciding !== null}
-                  accessibilityLabel="Publish"
-                >
-                  Publish
-                </Button>
-                <Button
-                  mode="outlined"
-                  onPress={() => decide(item.ideaId, 'reject')}
-                  loading={deciding === item.ideaId}
-                  disabled={deciding !== null}
-                  accessibilityLabel="Reject"
-                >
-                  Reject
-                </Button>
-              </View>
-            </View>
-          </Fragment>
-        ))}
+        <Loaded
+          state={queue}
+          label="Loading queue…"
+          empty={<Empty icon="inbox-outline" text="Nothing waiting for review." />}
+        >
+          {({ items }) =>
+            items.map((item, index) => (
+              <Fragment key={item.ideaId}>
+                {index > 0 ? <Divider /> : null}
+                <View {...groupProps(item.title)} style={styles.gap}>
+                  <Text variant="titleSmall" style={styles.bold}>
+                    {item.title}
+                  </Text>
+                  <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                    {`${item.parishName} · ${levelLabel(item.level)}`}
+                  </Text>
+                  <Text variant="bodyMedium">{item.body}</Text>
+                  <View style={styles.wrap}>
+                    <Button
+                      mode="contained"
+                      onPress={() => decide(item.ideaId, 'publish')}
+                      loading={deciding === item.ideaId}
+                      disabled={deciding !== null}
+                      accessibilityLabel="Publish"
+                    >
+                      Publish
+                    </Button>
+                    <Button
+                      mode="outlined"
+                      onPress={() => decide(item.ideaId, 'reject')}
+                      loading={deciding === item.ideaId}
+                      disabled={deciding !== null}
+                      accessibilityLabel="Reject"
+                    >
+                      Reject
+                    </Button>
+                  </View>
+                </View>
+              </Fragment>
+            ))
+          }
+        </Loaded>
       </Card.Content>
     </Card>
   );

@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Share } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { renderWithProviders } from '../test/render';
-import { linkFor, shareText } from './share';
-import { CardTitle, Empty, ErrorState, Eyebrow, Heading, Loading } from './ui';
+import { renderWithProviders } from '../../test/render';
+import { linkFor, shareText } from '../share';
+import { CardTitle, Empty, ErrorState, Eyebrow, Heading, Loading } from './elements';
 
 describe('state elements', () => {
   it('shows an error as an alert, with "Try again" only when a retry is given', async () => {

@@ -3,8 +3,8 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Card, Icon, Text, useTheme } from 'react-native-paper';
 
-import { levelProps, lineLimitProps } from './a11y';
-import { Button } from './Button';
+import { levelProps, lineLimitProps } from '../a11y';
+import { Button } from '../Button';
 
 /** Room under the last element so a floating button never hides it. */
 const FAB_CLEARANCE = 96;

@@ -1,0 +1,142 @@
+import { Type } from 'typebox';
+
+import { Bool, Id, ListOf, Num, Str, Strs, Time, made, ok, op } from './base';
+
+// Open checks, sign-in, and the signed-in person's own profile, settings and day.
+
+export const HealthReply = Type.Object({ status: Type.Literal('ok') });
+export const ProjectInfo = Type.Object({ name: Str, summary: Str });
+
+export const AuthConfigReply = Type.Union([
+  Type.Object({ mode: Type.Literal('cognito'), domain: Str, clientId: Str }),
+  Type.Object({ mode: Type.Literal('local') }),
+  Type.Object({ mode: Type.Literal('none') }),
+]);
+
+export const SampleUser = Type.Object({ userId: Str, displayName: Str, hint: Str });
+/** An ID token and its lifetime in seconds. */
+export const SampleSession = Type.Object({ token: Str, expiresIn: Num });
+export const TesterAccount = Type.Object({ email: Str, name: Str, hint: Str });
+/** Without the identity provider's tokens there is no refresh token in cognito mode. */
+export const TesterSession = Type.Object({
+  idToken: Str,
+  refreshToken: Type.Optional(Str),
+  expiresIn: Num,
+});
+
+export const Membership = Type.Object({
+  parishId: Str,
+  parishName: Str,
+  status: Str,
+  roles: Strs,
+  levels: Strs,
+  memberLevels: Strs,
+  junior: Bool,
+  archived: Bool,
+});
+
+export const Profile = Type.Object({
+  userId: Str,
+  displayName: Str,
+  platformRoles: Strs,
+  memberships: Type.Array(Membership),
+});
+
+export const RequestedRole = Type.Union([Type.Literal('catechist'), Type.Literal('junior')]);
+
+export const JoinDetails = Type.Object({
+  code: Type.String({ maxLength: 40 }),
+  displayName: Type.String({ maxLength: 200 }),
+  requestedRole: RequestedRole,
+  yearsTeaching: Type.Integer({ minimum: 0, maximum: 99 }),
+});
+export const JoinReply = Type.Object({ parishId: Str, parishName: Str, status: Str });
+export const AcceptInviteReply = Type.Object({ parishId: Str, parishName: Str, roles: Strs });
+
+const flags = {
+  approvals: Type.Optional(Bool),
+  prayers: Type.Optional(Bool),
+  messages: Type.Optional(Bool),
+  materials: Type.Optional(Bool),
+};
+/** One flag per kind; members the app does not know travel back as they came. */
+export const NotificationPrefs = Type.Object(flags, { additionalProperties: true });
+export const SavedNotificationPrefs = Type.Object(
+  { approvals: Bool, prayers: Bool, messages: Bool, materials: Bool },
+  { additionalProperties: true },
+);
+
+export const PushDevice = Type.Object({
+  platform: Type.String({ maxLength: 20 }),
+  token: Type.String({ maxLength: 5000 }),
+});
+
+/** Everything the service holds about the user, passed on whole. */
+export const DataExport = Type.Record(Type.String(), Type.Unknown());
+export const DeletionReply = Type.Object({ signInRemoved: Bool });
+
+export const TodayPrayer = Type.Object({ intentionId: Str, text: Str });
+export const TodaySummary = Type.Object({
+  gospel: Type.Optional(Type.Object({ reference: Str, reflection: Str })),
+  nextEvent: Type.Optional(Type.Object({ title: Str, startsAt: Time, location: Str })),
+  prayers: Type.Array(TodayPrayer),
+});
+
+export const peopleOperations = {
+  // Open checks and sign-in
+  health: op('GET', '/api/health', { response: ok(HealthReply) }),
+  project: op('GET', '/api/project', { response: ok(ProjectInfo) }),
+  ready: op('GET', '/api/ready', {
+    response: ok(Type.Object({ status: Type.Literal('ready') })),
+  }),
+  metrics: op('GET', '/api/metrics'),
+  authConfig: op('GET', '/api/auth-config', { response: ok(AuthConfigReply) }),
+  sampleUsers: op('GET', '/api/dev/users', { response: ok(ListOf(SampleUser)) }),
+  sampleSession: op('POST', '/api/dev/session', {
+    body: Type.Object({ userId: Type.String({ maxLength: 200 }) }),
+    response: ok(SampleSession),
+  }),
+  testerAccounts: op('POST', '/api/tester/accounts', {
+    body: Type.Object({ pin: Type.String({ maxLength: 200 }) }),
+    response: ok(ListOf(TesterAccount)),
+  }),
+  testerLogin: op('POST', '/api/tester/session', {
+    body: Type.Object({
+      pin: Type.String({ maxLength: 200 }),
+      email: Type.String({ maxLength: 254 }),
+    }),
+    response: ok(TesterSession),
+  }),
+
+  // The signed-in person
+  me: op('GET', '/api/me', { response: ok(Profile) }),
+  join: op('POST', '/api/join', { body: JoinDetails, response: made(JoinReply) }),
+  acceptInvite: op('POST', '/api/invites/accept', {
+    body: Type.Object({
+      token: Type.String({ minLength: 1, maxLength: 200 }),
+      displayName: Type.String({ maxLength: 200 }),
+    }),
+    response: ok(AcceptInviteReply),
+  }),
+  notificationPrefs: op('GET', '/api/me/notification-preferences', {
+    response: ok(SavedNotificationPrefs),
+  }),
+  // Members the app does not know are kept as they come.
+  saveNotificationPrefs: op('PUT', '/api/me/notification-preferences', {
+    body: Type.Record(Type.String(), Type.Unknown()),
+    response: ok(SavedNotificationPrefs),
+  }),
+  registerPush: op('PUT', '/api/me/push-token', { body: PushDevice }),
+  unregisterPush: op('DELETE', '/api/me/push-token', {
+    querystring: Type.Object({ token: Type.String({ minLength: 1, maxLength: 5000 }) }),
+  }),
+  exportMyData: op('GET', '/api/me/export', { response: ok(DataExport) }),
+  deleteAccount: op('POST', '/api/me/deletion', {
+    body: Type.Object({ confirm: Type.String({ maxLength: 20 }) }),
+    response: ok(DeletionReply),
+  }),
+  today: op('GET', '/api/today', {
+    querystring: Type.Object({ parishId: Id }),
+    response: ok(TodaySummary),
+  }),
+};

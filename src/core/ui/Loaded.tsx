@@ -1,0 +1,69 @@
+// The one way a screen or card shows a load: the busy marker, the failure with
+// "Try again", the empty text, and the data.
+import type { ReactNode } from 'react';
+
+import type { AsyncState } from '../async';
+import { isRecord } from '../replies';
+import { ErrorState, Loading } from './elements';
+
+/**
+ * What a load after the first one shows:
+ * - `keep`: the data stays as it was, without the marker, so a card does not flicker after
+ *   each action;
+ * - `marker`: the data stays, with the marker above it;
+ * - `clear`: the marker alone takes the data's place (and a failure alone takes it after).
+ * The first load shows the marker in every case.
+ */
+export type Reloading = 'keep' | 'marker' | 'clear';
+
+type Props<T> = {
+  state: AsyncState<T>;
+  /** The marker's text; `Loading`'s own by default. */
+  label?: string;
+  reloading?: Reloading;
+  /** Shown instead of the data when `isEmpty` says the data holds nothing. */
+  empty?: ReactNode;
+  /** By default a list, or a reply whose `items` list, that has no entry (a missing list too). */
+  isEmpty?: (data: T) => boolean;
+  /** What a failure shows instead of the message with "Try again" (offline copies, silence). */
+  failure?: (message: string) => ReactNode;
+  /** The data; without it only the marker, the failure and the empty text are shown. */
+  children?: (data: T) => ReactNode;
+};
+
+export function Loaded<T>({
+  state,
+  label,
+  reloading = 'keep',
+  empty,
+  isEmpty = hasNoItems,
+  failure,
+  children,
+}: Props<T>) {
+  const { data, error, loading, reload } = state;
+  const held = data !== undefined;
+  const marker = loading && (!held || reloading !== 'keep');
+  const shown = held && !(reloading === 'clear' && (loading || error !== ''));
+  let content: ReactNode = null;
+  if (shown) {
+    if (empty !== undefined && isEmpty(data)) content = empty;
+    else if (children) content = children(data);
+  }
+  return (
+    <>
+      {marker ? <Loading label={label} /> : null}
+      {error === '' ? null : failure ? (
+        failure(error)
+      ) : (
+        <ErrorState message={error} onRetry={reload} />
+      )}
+      {content}
+    </>
+  );
+}
+
+function hasNoItems(data: unknown): boolean {
+  if (Array.isArray(data)) return data.length === 0;
+  const items = isRecord(data) ? data.items : undefined;
+  return !Array.isArray(items) || items.length === 0;
+}
