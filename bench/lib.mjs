@@ -95,10 +95,10 @@ export const replyGrows = (smallBytes, largeBytes) => largeBytes > smallBytes * 
 
 /**
  * The verdict on one route measured on two sizes: { grows, text }. `small` and `large`
- * carry rps and bytesPerReply; failed replies and the floor route are not judged.
+ * carry rps and replyBytes (the body); failed replies and the floor route are not judged.
  */
 export function judge(name, kind, small, large, ceilingRps) {
-  const grows = replyGrows(small.bytesPerReply, large.bytesPerReply);
+  const grows = replyGrows(small.replyBytes, large.replyBytes);
   const refused = small.non2xx + small.errors + large.non2xx + large.errors;
   if (refused) return { grows, text: `failed replies: ${refused}` };
   const aim = AIMS[name];

@@ -66,7 +66,7 @@ describe('verdicts', () => {
     ['the floor route', 'health', [5000, 200], [5000, 200], false, /^reference$/],
   ]) {
     it(what, () => {
-      const run = ([rps, bytesPerReply, non2xx = 0]) => ({ rps, bytesPerReply, non2xx, errors: 0 });
+      const run = ([rps, replyBytes, non2xx = 0]) => ({ rps, replyBytes, non2xx, errors: 0 });
       const kind = name === 'health' ? 'floor' : 'read';
       const v = judge(name, kind, run(small), run(large), ceiling);
       assert.equal(v.grows, grows);

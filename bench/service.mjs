@@ -338,6 +338,19 @@ const routesFor = (p) => allRoutesFor(p).filter((r) => !ONLY.length || ONLY.incl
 
 const authHeaders = (token) => (token ? { authorization: `Bearer ${token}` } : {});
 
+/** Size of the body of the route's (first) reply, without the headers: what grows with the data. */
+async function replyBytes(origin, route, token) {
+  const first = route.requests?.[0] ?? route;
+  const res = await fetch(origin + (first.path ?? '/'), {
+    method: first.method ?? 'GET',
+    headers: { ...authHeaders(token), ...(route.headers ?? {}) },
+    body: route.body,
+  });
+  const body = await res.arrayBuffer();
+  if (!res.ok) throw new Error(`${first.method} ${first.path} answered ${res.status}.`);
+  return body.byteLength;
+}
+
 /** CPU time and statements per request, from the counters around the measured run. */
 function withCost(r) {
   return {
@@ -449,7 +462,11 @@ await Promise.all([loader.ready, writer.ready]);
 async function measureCeiling(before) {
   const server = await startCeiling();
   try {
-    const now = await measure(loader, server, { method: 'GET', path: '/' });
+    const root = { method: 'GET', path: '/' };
+    const now = {
+      ...(await measure(loader, server, root)),
+      replyBytes: await replyBytes(server.origin, root),
+    };
     if (!before) return now;
     const best = before.rps > now.rps ? before : now;
     return { ...best, cpuUs: Math.min(before.cpuUs, now.cpuUs) };
@@ -573,11 +590,13 @@ try {
   for (const [i, route] of targets[0].routes.entries()) {
     const line = [];
     for (const t of targets) {
+      const bytes = await replyBytes(t.service.origin, t.routes[i], t.persona.token);
       const r = {
         ...(t.pair
           ? await measurePair(loader, t.pair, t.routes[i], t.persona.token)
           : await measure(loader, t.service, t.routes[i], t.persona.token)),
         kind: route.kind,
+        replyBytes: bytes,
       };
       results[t.key][route.name] = r;
       const bad = r.non2xx || r.errors ? ` (${r.non2xx} refused, ${r.errors} errors)` : '';
@@ -629,7 +648,7 @@ await writer.stop();
 
 const fmt = (n, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : '–');
 const frac = (r, ceiling) => r.rps / ceiling.rps;
-const kb = (bytes) => (bytes / 1000).toFixed(bytes < 10_000 ? 1 : 0);
+const kb = (bytes) => (bytes / 1000).toFixed(bytes < 1000 ? 2 : bytes < 10_000 ? 1 : 0);
 
 /** Requests per second and latency of every route on the small data and on `bigKey`. */
 function table(bigKey, big = 'large') {
@@ -639,7 +658,7 @@ function table(bigKey, big = 'large') {
     [
       'ceiling',
       '–',
-      kb(ceiling.bytesPerReply),
+      kb(ceiling.replyBytes),
       fmt(ceiling.rps),
       fmt(ceiling.p50, 2),
       fmt(ceiling.p99, 2),
@@ -660,7 +679,7 @@ function table(bigKey, big = 'large') {
     rows.push([
       name,
       a.kind,
-      `${kb(a.bytesPerReply)} / ${kb(b.bytesPerReply)}`,
+      `${kb(a.replyBytes)} / ${kb(b.replyBytes)}`,
       fmt(a.rps),
       fmt(a.p50, 2),
       fmt(a.p99, 2),
@@ -677,7 +696,7 @@ function table(bigKey, big = 'large') {
     [
       'route',
       'kind',
-      `reply kB small / ${big}`,
+      `reply body kB small / ${big}`,
       'small rps',
       'p50 ms',
       'p99 ms',
@@ -734,7 +753,7 @@ function growthLine(bigKey) {
   const names = Object.keys(s).filter((n) => s[n].kind !== 'floor');
   const grow = names.filter((n) => judge(n, s[n].kind, s[n], l[n], ceiling.rps).grows);
   const keep = names.filter((n) => !grow.includes(n));
-  const sizes = (n) => `${n} ${kb(s[n].bytesPerReply)} → ${kb(l[n].bytesPerReply)} kB`;
+  const sizes = (n) => `${n} ${kb(s[n].replyBytes)} → ${kb(l[n].replyBytes)} kB`;
   return (
     `Replies that keep their size (large/small aim ≤ ${GROWTH_AIM}): ${keep.join(', ') || 'none'}. ` +
     `Replies that grow with the data (more than a tenth larger; no large/small aim): ${grow.map(sizes).join(', ') || 'none'}.`
