@@ -24,6 +24,8 @@ export type MemberContext = {
   parishLevels: string[];
   mentorCap: number;
   archived: boolean;
+  /** The parish's content version as this request read it: shared content cached at it or later is current. */
+  contentVersion: number;
 };
 
 declare module 'fastify' {
@@ -73,6 +75,7 @@ async function memberContext(request: FastifyRequest, parishId: string): Promise
     parishLevels: readList(row.levels),
     mentorCap: row.mentor_cap,
     archived: row.archived === 1,
+    contentVersion: row.content_version,
   };
 }
 
@@ -116,7 +119,7 @@ const authenticate = (request: FastifyRequest) => request.server.authenticate(re
 const authenticateMember = (request: FastifyRequest) => {
   const id = parishIdIn(request);
   const usable = typeof id === 'string' && !id.includes('\u0000');
-  return request.server.authenticate(request, usable ? id : null);
+  return request.server.authenticate(request, usable ? { parishId: id } : null);
 };
 
 const officeOnly = async (request: FastifyRequest) => {
@@ -126,6 +129,11 @@ const officeOnly = async (request: FastifyRequest) => {
 
 /** Any signed-in caller; `request.user` is the caller. */
 export const signedIn = { onRequest: authenticate };
+
+/** Any signed-in caller, read with their memberships (`request.callerMemberships`) for the profile. */
+export const signedInWithMemberships = {
+  onRequest: (request: FastifyRequest) => request.server.authenticate(request, 'memberships'),
+};
 
 /** Staff of the platform office. */
 export const officeStaff = { onRequest: [authenticate, officeOnly] };

@@ -31,8 +31,11 @@ import {
 } from './auth/throttle';
 import { SharedThrottle } from './auth/shared-throttle';
 import { previousTokenKey, resolveTokenKey } from './auth/tokens';
+import { SharedCache } from './cache/shared';
 import { type Config, JSON_BODY_LIMIT } from './config';
+import { durability } from './db/database';
 import { isPostgres } from './db/dialect';
+import { holdRepliesUntilDurable } from './db/replies';
 import { isTransactionConflict, isUniqueViolation } from './db/locks';
 import type { DB } from './db/schema';
 import { AppError } from './errors';
@@ -64,6 +67,8 @@ declare module 'fastify' {
     /** Set when a stop has begun: readiness fails and replies close their connections. */
     lifecycle: { stopping: boolean };
     metrics: Metrics;
+    /** What every member of a parish is shown alike, kept between requests. */
+    sharedCache: SharedCache;
   }
   interface FastifyRequest {
     user: AuthUser;
@@ -273,10 +278,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('authenticate', createAuthenticate(readToken));
   app.decorateRequest('user', null as unknown as AuthUser);
   app.decorateRequest('callerMembership', null);
+  app.decorateRequest('callerMemberships', null);
   app.decorate('lifecycle', { stopping: false });
   app.decorate('metrics', new Metrics());
+  app.decorate('sharedCache', new SharedCache(config.sharedCacheEntries));
   app.metrics.gauge('brevanta_database_bytes', 'Size of the database.', () => databaseBytes(db));
   observe(app, app.metrics, config.requestLog);
+  const sync = durability(db);
+  if (sync) {
+    holdRepliesUntilDurable(app, sync);
+    app.metrics.gauge('brevanta_db_log_syncs', 'Syncs of the database log to disk.', async () =>
+      Number(sync.syncs),
+    );
+  }
 
   const { account, endpoint } = config.push;
   const push = createPushWorker({

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 import net from 'node:net';
 
+import { DEFAULT_SHARED_CACHE_ENTRIES } from './cache/shared';
 import { loadPushSettings, type PushSettings } from './push/settings';
 
 /**
@@ -84,6 +85,8 @@ export type Config = {
   metricsToken: string;
   /** How long a stop waits for requests in flight before closing their connections. */
   shutdownTimeoutMs: number;
+  /** Most entries of the cache of what a parish's members are all shown alike; 0 keeps none. */
+  sharedCacheEntries: number;
 };
 
 export class ConfigError extends Error {}
@@ -335,6 +338,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     requestLog,
     metricsToken,
     shutdownTimeoutMs: int(env, 'BREVANTA_SHUTDOWN_TIMEOUT', 10, 1, 300) * 1000,
+    sharedCacheEntries: int(
+      env,
+      'BREVANTA_SHARED_CACHE_ENTRIES',
+      DEFAULT_SHARED_CACHE_ENTRIES,
+      0,
+      100_000,
+    ),
   };
 
   // Checked last, so a setting that is wrong in itself is named first.

@@ -8,7 +8,13 @@ import { type Kysely, sql } from 'kysely';
 
 import { buildApp } from './app';
 import { ConfigError, loadConfig, startupWarnings } from './config';
-import { isPostgresAddress, isUnmigrated, migrateToLatest, openDatabase } from './db/database';
+import {
+  durability,
+  isPostgresAddress,
+  isUnmigrated,
+  migrateToLatest,
+  openDatabase,
+} from './db/database';
 import type { DB } from './db/schema';
 import { isEmpty, seed } from './seed/index';
 
@@ -36,7 +42,7 @@ async function main() {
       `Starting on a new ${config.dbFile}; set BREVANTA_DB=${earlier} to keep using that one.`,
     );
   }
-  const db = openDatabase(config.dbFile, { pool: config.dbPool });
+  const db = openDatabase(config.dbFile, { pool: config.dbPool, groupCommit: true });
   const prepare = async (on: Kysely<DB>) => {
     if (onPostgres) isNew = await isUnmigrated(on);
     await migrateToLatest(on);
@@ -59,6 +65,8 @@ async function main() {
   }
 
   const app = await buildApp({ config, db });
+  // What starting wrote (migrations, sample data, the token key) is on disk before the first request.
+  await durability(db)?.flush();
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as { port: number };
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;

@@ -1,12 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
-import type { LightMyRequestResponse } from 'fastify';
+import type { LightMyRequestResponse, RouteOptions } from 'fastify';
+import type { TSchema } from 'typebox';
+import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { api } from '../../src/core/api/index';
 import type { Client } from '../../src/core/session-context';
 import { issueToken } from '../src/auth/tokens';
+import { operations } from '../src/contract';
 import { makePdf } from '../src/seed/files';
 import {
   CLASS,
@@ -144,6 +147,13 @@ const archived = (status: number, run: Run): Extra => ({
   run,
 });
 const WELL = PARISH.holyWell;
+/** Clearing a personal mark: its own route, open to the same members. */
+const takeBack = (run: Run): Extra => ({
+  label: 'taking the mark back',
+  as: USER.menteeCatechist,
+  status: 200,
+  run,
+});
 const notFromColm = (key: string, id: string): Extra['see'] => [
   `no ${id}`,
   (b) => !hasItem(key, id)(b),
@@ -507,6 +517,12 @@ const ROWS: Row[] = [
     ok: 200,
     run: (c) => api.saveTopicNote(c, P, TOPIC, 'Bring the cards.'),
     extra: [
+      {
+        label: 'clearing the note',
+        as: USER.menteeCatechist,
+        status: 200,
+        run: (c) => api.saveTopicNote(c, P, TOPIC, ''),
+      },
       archived(403, (c) => api.saveTopicNote(c, WELL, 'top-p1-creation', 'Bring the cards.')),
     ],
   },
@@ -589,6 +605,7 @@ const ROWS: Row[] = [
     ok: 200,
     run: (c) => api.helpful(c, P, 'ide-footprints', true),
     extra: [
+      takeBack((c) => api.helpful(c, P, 'ide-footprints', false)),
       {
         label: 'another member (idea in review)',
         as: USER.mentor,
@@ -603,12 +620,19 @@ const ROWS: Row[] = [
       },
     ],
   },
-  { op: 'tried', access: 'member', ok: 200, run: (c) => api.tried(c, P, 'ide-footprints', true) },
+  {
+    op: 'tried',
+    access: 'member',
+    ok: 200,
+    run: (c) => api.tried(c, P, 'ide-footprints', true),
+    extra: [takeBack((c) => api.tried(c, P, 'ide-footprints', false))],
+  },
   {
     op: 'saveIdea',
     access: 'member',
     ok: 200,
     run: (c) => api.saveIdea(c, P, 'ide-footprints', true),
+    extra: [takeBack((c) => api.saveIdea(c, P, 'ide-footprints', false))],
   },
   {
     op: 'ideaComments',
@@ -986,6 +1010,57 @@ function buddyRows(): Row[] {
   ];
 }
 
+// Reached by the app's own start-up checks, by the files' own addresses, by calendar
+// apps and by the operator, not through the app's table.
+const SERVICE_ONLY = [
+  'health',
+  'project',
+  'ready',
+  'metrics',
+  'upload',
+  'download',
+  'calendarFeed',
+];
+
+/** Operations that answered with success, and the replies that do not match their schema. */
+const succeeded = new Set<string>();
+const validated = new Set<string>();
+const offContract: string[] = [];
+
+const opByRoute = new Map(Object.entries(operations).map(([n, o]) => [`${o.method} ${o.path}`, n]));
+
+/**
+ * Watches each route of the table: which answer with success, and whether the reply a
+ * handler returns already is what its schema says, before serialisation could coerce it
+ * (null written as "", a count as text turned into a number).
+ */
+function watch(route: RouteOptions) {
+  const method = [route.method].flat().find((m) => m !== 'HEAD');
+  const name = opByRoute.get(`${method} ${route.url}`);
+  if (!name) return;
+  const replies = (route.schema as { response?: Record<number, TSchema> } | undefined)?.response;
+  route.onResponse = [
+    ...[route.onResponse ?? []].flat(),
+    async (_request, reply) => {
+      if (reply.statusCode < 300) succeeded.add(name);
+    },
+  ];
+  route.preSerialization = [
+    ...[route.preSerialization ?? []].flat(),
+    async (_request, reply, payload) => {
+      if (reply.statusCode >= 300) return payload;
+      const schema = replies?.[reply.statusCode];
+      // Without a schema for its status a reply would leave unserialised, members and all.
+      if (!schema) offContract.push(`${name}: no reply schema for ${reply.statusCode}`);
+      if (!schema) return payload;
+      validated.add(name);
+      const [first] = Value.Errors(schema, payload);
+      if (first) offContract.push(`${name}: ${first.instancePath || '/'} ${first.message}`);
+      return payload;
+    },
+  ];
+}
+
 const ORIGIN = 'http://service.test';
 let t: TestApp;
 let saved: Saved;
@@ -997,6 +1072,7 @@ const unexpected: string[] = [];
 beforeAll(async () => {
   t = await makeApp({
     env: { BREVANTA_TESTER_PIN: PIN, BREVANTA_TESTER_ACCOUNTS: emailOf(USER.catechist) },
+    onRoute: watch,
   });
   const inject = injectFetch(t.app);
   last = inject.state;
@@ -1026,6 +1102,9 @@ beforeAll(async () => {
   tokens.set('forged', await issueToken(new Uint8Array(randomBytes(32)), USER.coordinator, 3600));
   tokens.set('expired', await issueToken(t.app.tokenKey, USER.coordinator, -60));
   saved = await saveState(t.db, path.join(t.dir, 'saved.db'));
+  // Only what the rows reach counts.
+  succeeded.clear();
+  validated.clear();
 });
 
 afterAll(async () => {
@@ -1103,5 +1182,19 @@ describe('access matrix', () => {
       problems.push(...judge(row, extra.label, extra.status, reply, extra.see));
     }
     expect(problems).toEqual([]);
+  });
+
+  // After the rows: what they reached.
+  it('reaches every operation of the table with success, but the service-only ones', () => {
+    const missed = Object.keys(operations).filter((n) => !succeeded.has(n));
+    expect(missed.sort()).toEqual([...SERVICE_ONLY].sort());
+  });
+
+  it('gets every JSON reply as its reply schema says, before serialisation', () => {
+    const withReply = Object.entries(operations)
+      .filter(([n, o]) => 'response' in o.schema && !SERVICE_ONLY.includes(n))
+      .map(([n]) => n);
+    expect(withReply.filter((n) => !validated.has(n))).toEqual([]);
+    expect([...new Set(offContract)]).toEqual([]);
   });
 });

@@ -232,6 +232,7 @@ describe('settings', () => {
     [{ BREVANTA_METRICS_TOKEN: 'too-short-to-guard-metrics' }],
     [{ BREVANTA_REQUEST_LOG: 'some' }],
     [{ BREVANTA_SHUTDOWN_TIMEOUT: '0' }],
+    [{ BREVANTA_SHARED_CACHE_ENTRIES: '-1' }],
   ])('refuses %o with a clear message', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });

@@ -358,7 +358,40 @@ const OPS: Op[] = [
   },
   { name: 'calendarLink', as: USER.catechist, ...inParish() },
   { name: 'newCalendarLink', as: USER.catechist, ...inParish() },
+
+  // Operations whose only input is the ids of their path.
+  ...(
+    ['inviteCode', 'revokeInviteCode', 'mentorships', 'audit', 'classes', 'reports'] as const
+  ).map((name): Op => ({ name, as: USER.parishAdmin, ...inParish() })),
+  ...(['announcements', 'circles', 'myMentorships', 'buddies', 'directory'] as const).map(
+    (name): Op => ({ name, as: USER.catechist, ...inParish() }),
+  ),
+  {
+    name: 'materialUploaded',
+    as: USER.parishAdmin,
+    ...inParish({ materialId: 'mat-brigid-creation-cards' }),
+  },
+  {
+    name: 'deleteMaterial',
+    as: USER.parishAdmin,
+    ...inParish({ materialId: 'mat-brigid-creation-colour' }),
+  },
+  { name: 'topicNote', as: USER.catechist, ...inParish({ topicId: 'top-p5-exodus' }) },
+  { name: 'deleteTopicNote', as: USER.catechist, ...inParish({ topicId: 'top-p5-exodus' }) },
+  ...(['helpfulOff', 'tried', 'triedOff', 'saveIdea', 'saveIdeaOff', 'ideaComments'] as const).map(
+    (name): Op => ({ name, as: USER.catechist, ...inParish({ ideaId: 'ide-footprints' }) }),
+  ),
+  ...(['plan', 'checkIns', 'mentorNotes', 'mentorMessages', 'mentorProgress'] as const).map(
+    (name): Op => ({ name, as: USER.mentor, ...inParish({ mentorshipId: MENTORSHIP.aoifeTomas }) }),
+  ),
+  { name: 'acceptBuddy', as: USER.junior, ...inParish({ circleId: GROUP }) },
+  { name: 'leaveBuddy', as: USER.catechist, ...inParish({ circleId: GROUP }) },
+  { name: 'buddyNotes', as: USER.catechist, ...inParish({ circleId: GROUP }) },
 ];
+
+// Addresses that are capabilities (a file's upload or download, a calendar feed):
+// their tokens are refused in their own tests.
+const OWN_TESTS: OperationName[] = ['upload', 'download', 'calendarFeed'];
 
 // ------------------------------------------------------------ what arrives
 
@@ -591,10 +624,11 @@ beforeAll(async () => {
 afterAll(() => t?.close());
 
 describe('bad input', () => {
-  it('fuzzes every operation of the table that takes a body or a query', () => {
+  it('fuzzes every operation of the table that takes a body, a query or an id', () => {
     const takesInput = Object.entries(operations)
-      .filter(([, o]) => 'body' in o.schema || 'querystring' in o.schema)
-      .map(([name]) => name);
+      .filter(([, o]) => 'body' in o.schema || 'querystring' in o.schema || 'params' in o.schema)
+      .map(([name]) => name as OperationName)
+      .filter((name) => !OWN_TESTS.includes(name));
     expect(takesInput.filter((name) => !OPS.some((op) => op.name === name))).toEqual([]);
   });
 

@@ -8,7 +8,7 @@ import type { Kysely } from 'kysely';
 import { type BuildOptions, buildApp } from '../src/app';
 import { issueToken } from '../src/auth/tokens';
 import { type Config, loadConfig } from '../src/config';
-import { migrateToLatest, openDatabase } from '../src/db/database';
+import { type OpenOptions, migrateToLatest, openDatabase } from '../src/db/database';
 import type { DB } from '../src/db/schema';
 import { seed } from '../src/seed/index';
 import {
@@ -41,6 +41,8 @@ export type MakeAppOptions = {
   env?: Record<string, string>;
   /** Leave the database empty (migrated, not seeded). */
   empty?: boolean;
+  /** Group commit as the service runs it (default), or with a test's own sync. */
+  groupCommit?: OpenOptions['groupCommit'];
 } & Partial<Omit<BuildOptions, 'config' | 'db'>>;
 
 // Migrating and seeding is the slow part of a fresh database, so each test
@@ -119,10 +121,13 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<TestApp> {
       fs.cpSync(path.join(source, 'files'), config.filesDir, { recursive: true });
     }
   }
-  const db = openDatabase(config.dbFile, { pool: config.dbPool });
+  const db = openDatabase(config.dbFile, {
+    pool: config.dbPool,
+    groupCommit: options.groupCommit ?? true,
+  });
   await migrateToLatest(db);
   if (!options.empty && config.dbFile === ':memory:') await seed(db, { filesDir: config.filesDir });
-  const { env: _env, empty: _empty, ...build } = options;
+  const { env: _env, empty: _empty, groupCommit: _groupCommit, ...build } = options;
   const app = await buildApp({
     config,
     db,
@@ -153,10 +158,13 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<TestApp> {
     tokenFor,
     call,
     close: async () => {
-      await app.close();
-      await db.destroy();
-      if (pgDatabase) await dropDatabase(database);
-      fs.rmSync(dir, { recursive: true, force: true });
+      try {
+        await app.close();
+        await db.destroy();
+      } finally {
+        if (pgDatabase) await dropDatabase(database);
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
     },
   };
 }

@@ -225,12 +225,17 @@ describe('provider tokens (cognito mode)', () => {
     expect((await me(t, await sign({ sub: 'sub-aoife', ...claims }))).json().userId).toBe(
       USER.mentor,
     );
+    const profile = await countStatements(async () =>
+      me(app, await sign({ sub: 'sub-aoife', ...claims })),
+    );
+    expect(profile.result.json().memberships.length).toBeGreaterThan(0);
+    expect(profile.count).toBe(1);
     const known = await countStatements(async () =>
       circles(await sign({ sub: 'sub-aoife', ...claims })),
     );
     expect(known.result.statusCode).toBe(200);
-    // One read for the caller and the membership, two for the teams: as with an own token.
-    expect(known.count).toBe(3);
+    // One read for the caller and the membership, one for the teams: as with an own token.
+    expect(known.count).toBe(2);
 
     const moved = await circles(
       await sign({ sub: 'sub-aoife', email: 'aoife@new.example.org', email_verified: true }),

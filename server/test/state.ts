@@ -71,7 +71,11 @@ export async function saveState(db: Kysely<DB>, file: string): Promise<Saved> {
   fs.rmSync(file, { force: true });
   await sql`vacuum into ${file}`.execute(db);
   await sql`attach database ${file} as saved`.execute(db);
-  const tables = await tableNames(db);
+  // Rows going back fire the triggers that bump the parishes' content versions:
+  // the parishes go back last, with the versions saved.
+  const tables = (await tableNames(db)).sort(
+    (a, b) => Number(a === 'parishes') - Number(b === 'parishes'),
+  );
   // Rows written by this connection so far; unchanged means nothing to put back.
   const changes = async () =>
     (await sql<{ n: number }>`select total_changes() as n`.execute(db)).rows[0].n;

@@ -20,19 +20,25 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-type Step = { method: 'GET' | 'PUT' | 'DELETE' | 'POST'; url: () => string; body?: unknown };
+type Step = {
+  method: 'GET' | 'PUT' | 'DELETE' | 'POST';
+  url: () => string;
+  body?: unknown;
+  /** Read once first: what the parish shares is then kept. */
+  warm?: boolean;
+};
 
-const get = (url: () => string): Step => ({ method: 'GET', url });
+const get = (url: () => string, warm = false): Step => ({ method: 'GET', url, warm });
 
 describe('statements per request', () => {
   it.each<[string, Step, number]>([
-    ['me', get(() => '/api/me'), 2],
-    ['today', get(() => `/api/today?parishId=${PARISH.stBrigid}`), 4],
-    ['library', get(() => `${parish}/library?level=P3`), 3],
+    ['me', get(() => '/api/me'), 1],
+    ['today', get(() => `/api/today?parishId=${PARISH.stBrigid}`, true), 1],
+    ['library', get(() => `${parish}/library?level=P3`, true), 1],
     ['ideas', get(() => `${parish}/ideas?level=P3`), 4],
     ['prayers', get(() => `${parish}/prayers?audience=parish`), 2],
     ['teamPosts', get(() => `${parish}/teams/level:P3/posts`), 2],
-    ['circles', get(() => `${parish}/circles`), 3],
+    ['circles', get(() => `${parish}/circles`), 2],
     ['helpful', { method: 'PUT', url: () => `${idea}/helpful` }, 3],
     ['helpful taken back', { method: 'DELETE', url: () => `${idea}/helpful` }, 3],
     [
@@ -50,6 +56,7 @@ describe('statements per request', () => {
       2,
     ],
   ])('%s', async (_name, step, expected) => {
+    if (step.warm) await t.call(as, step.method, step.url(), step.body);
     const { result, count } = await countStatements(() =>
       t.call(as, step.method, step.url(), step.body),
     );

@@ -7,12 +7,15 @@ import {
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
   type MigrationProvider,
   type SqliteDatabase,
+  type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
 
 import { isPostgresAddress } from './dialect';
+import { type SyncFile, WalSync } from './durable';
 import { migrations } from './migrations/index';
 import type { DB } from './schema';
 import { statements } from './statements';
@@ -20,6 +23,14 @@ import { statements } from './statements';
 export type OpenOptions = {
   /** Most connections a PostgreSQL pool opens. */
   pool?: number;
+  /**
+   * SQLite: commit without waiting for the disk and sync the log off the event
+   * loop, shared by the commits that arrive together (see `WalSync`); whoever
+   * wrote waits on `durability(db).flush()`, and `destroy()` flushes. A long-
+   * running service wants this; without it every commit syncs before it returns.
+   * Tests pass their own `syncFile` to hold or fail the sync.
+   */
+  groupCommit?: boolean | { syncFile?: SyncFile };
 };
 
 export const DEFAULT_POOL = 10;
@@ -40,19 +51,69 @@ export function redactAddress(address: string): string {
   }
 }
 
+const syncs = new WeakMap<object, WalSync>();
+
+/**
+ * The group commit of a database opened with `groupCommit`; undefined for
+ * PostgreSQL (its commits wait by its own rules), an in-memory database, or
+ * commits that sync by themselves.
+ */
+export function durability(db: Kysely<DB>): WalSync | undefined {
+  // Keyed by the adapter, which transactions and other views of `db` share.
+  return syncs.get(db.getExecutor().adapter);
+}
+
 /** Opens the SQLite file or the PostgreSQL database that `address` names. */
 export function openDatabase(address: string, options: OpenOptions = {}): Kysely<DB> {
   if (isPostgresAddress(address)) return openPostgres(address, options.pool ?? DEFAULT_POOL);
   if (address !== ':memory:')
     fs.mkdirSync(path.dirname(path.resolve(address)), { recursive: true });
   const sqlite = new Database(address, { verbose: countOne });
-  sqlite.pragma('journal_mode = WAL');
+  const mode = String(sqlite.pragma('journal_mode = WAL', { simple: true })).toLowerCase();
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  // FULL syncs the WAL at every commit: an answered write survives a crash of
-  // the process and of the machine.
-  sqlite.pragma('synchronous = FULL');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  let sync: WalSync | undefined;
+  if (options.groupCommit && mode === 'wal') {
+    const { syncFile } = options.groupCommit === true ? {} : options.groupCommit;
+    // SQLite keeps the log beside the file it opened, past any symbolic link.
+    const [main] = sqlite.pragma('database_list') as { file: string }[];
+    sync = new WalSync(`${main.file}-wal`, syncFile);
+    // NORMAL still syncs the log before each checkpoint and the file after it;
+    // only the sync at each commit is left to `sync`.
+    sqlite.pragma('synchronous = NORMAL');
+  } else {
+    // FULL syncs the log at every commit: an answered write survives a crash of
+    // the process and of the machine.
+    sqlite.pragma('synchronous = FULL');
+  }
+  const dialect = new DurableSqliteDialect({ database: withStatementCache(sqlite, sync) }, sync);
+  const db = new Kysely<DB>({ dialect });
+  if (sync) syncs.set(db.getExecutor().adapter, sync);
+  return db;
+}
+
+/** SQLite whose `destroy()` first makes every commit durable. */
+class DurableSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly settings: SqliteDialectConfig,
+    private readonly sync: WalSync | undefined,
+  ) {
+    super(settings);
+  }
+
+  createDriver() {
+    const sync = this.sync;
+    return new (class extends SqliteDriver {
+      async destroy() {
+        try {
+          await sync?.flush();
+        } finally {
+          await sync?.close();
+          await super.destroy();
+        }
+      }
+    })(this.settings);
+  }
 }
 
 // Counts come back as int8 and sums as numeric, which pg hands over as text;
@@ -95,12 +156,23 @@ function countOne() {
 
 const STATEMENT_CACHE_SIZE = 500;
 
+// Transaction control is read-only to SQLite; these end a transaction (or savepoint) with its changes kept.
+const ENDS_TRANSACTION = /^\s*(commit|end|release)\b/i;
+
 /**
  * Kysely prepares every query afresh, and preparing costs more than running most
  * of our queries: keep the prepared statements of recent SQL texts.
  */
-function withStatementCache(sqlite: Database.Database): SqliteDatabase {
+function withStatementCache(sqlite: Database.Database, sync?: WalSync): SqliteDatabase {
   const cache = new Map<string, Database.Statement>();
+  // Kysely runs each statement as soon as it is prepared: tell the sync what it does.
+  const note = sync
+    ? (statement: Database.Statement, text: string) => {
+        if (!statement.readonly) sync.noteStatement(false);
+        else if (!statement.reader && ENDS_TRANSACTION.test(text)) sync.noteStatement(true);
+        return statement;
+      }
+    : (statement: Database.Statement) => statement;
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -112,14 +184,14 @@ function withStatementCache(sqlite: Database.Database): SqliteDatabase {
       if (hit && !hit.busy) {
         cache.delete(sql);
         cache.set(sql, hit);
-        return hit;
+        return note(hit, sql);
       }
       const statement = sqlite.prepare(sql);
       if (!hit) {
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
         cache.set(sql, statement);
       }
-      return statement;
+      return note(statement, sql);
     },
   };
 }

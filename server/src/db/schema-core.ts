@@ -30,6 +30,8 @@ export interface ParishesTable {
   mentor_cap: Generated<number>;
   archived: Generated<number>;
   created_at: string;
+  /** Bumped with every change to the parish's shared content (database triggers). */
+  content_version: Generated<number>;
 }
 
 export type MembershipStatus = 'pending' | 'active' | 'suspended' | 'declined';

@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 
 import type { Announcement, TodaySummary } from '../../../src/core/api/types';
 import type { MemberContext } from '../access';
+import type { SharedCache } from '../cache/shared';
 import { reusableQuery } from '../db/reusable';
 import type { DB } from '../db/schema';
 import type { AnnouncementsTable } from '../db/schema-content';
@@ -141,26 +142,48 @@ const latestPrayersOf = reusableQuery((db, parishId: string) =>
     .limit(5),
 );
 
-// The first tab of every app start: its reads are built once.
-export async function todaySummary(
-  db: Kysely<DB>,
-  ctx: MemberContext,
-  now = new Date(),
-): Promise<TodaySummary> {
-  const summary: TodaySummary = { prayers: [] };
-  const gospel = await gospelFor(db, now);
-  if (gospel) summary.gospel = gospel;
+type ParishToday = { nextEvent?: TodaySummary['nextEvent']; prayers: TodaySummary['prayers'] };
 
-  const [event] = await nextEventOf(db, ctx.parishId, now.toISOString());
+async function parishToday(db: Kysely<DB>, parishId: string, now: Date): Promise<ParishToday> {
+  const shared: ParishToday = { prayers: [] };
+  const [event] = await nextEventOf(db, parishId, now.toISOString());
   if (event?.starts_at) {
-    summary.nextEvent = {
+    shared.nextEvent = {
       title: event.title,
       startsAt: event.starts_at,
       location: event.location ?? '',
     };
   }
+  const prayers = await latestPrayersOf(db, parishId);
+  shared.prayers = prayers.map((p) => ({ intentionId: p.id, text: p.text }));
+  return shared;
+}
 
-  const prayers = await latestPrayersOf(db, ctx.parishId);
-  summary.prayers = prayers.map((p) => ({ intentionId: p.id, text: p.text }));
+// The first tab of every app start: what it shows is the same for the whole
+// parish, so it is kept, and its reads are built once.
+export async function todaySummary(
+  db: Kysely<DB>,
+  cache: SharedCache,
+  ctx: MemberContext,
+  now = new Date(),
+): Promise<TodaySummary> {
+  const summary: TodaySummary = { prayers: [] };
+  // Only the seed writes the readings, into an empty database before the
+  // service answers: a day's Gospel does not change while the service runs.
+  const gospel = await cache.get(`gospel ${now.toISOString().slice(0, 10)}`, 0, () =>
+    gospelFor(db, now),
+  );
+  if (gospel) summary.gospel = gospel;
+
+  // The next event kept is the next one still while it has not begun.
+  const from = now.toISOString();
+  const shared = await cache.get(
+    `today ${ctx.parishId}`,
+    ctx.contentVersion,
+    () => parishToday(db, ctx.parishId, now),
+    (kept) => !kept.nextEvent || kept.nextEvent.startsAt >= from,
+  );
+  if (shared.nextEvent) summary.nextEvent = shared.nextEvent;
+  summary.prayers = shared.prayers;
   return summary;
 }

@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 
 import type { LessonMaterial, PlanStep, Topic, TopicNoteReply } from '../../../src/core/api/types';
 import type { MemberContext } from '../access';
+import type { SharedCache } from '../cache/shared';
 import type { DB } from '../db/schema';
 import type { TopicsTable } from '../db/schema-content';
 import { badRequest, notFound } from '../errors';
@@ -55,14 +56,22 @@ const visibleTopics = (db: Kysely<DB>, parishId: string) =>
     .selectAll()
     .where((eb) => eb.or([eb('parish_id', 'is', null), eb('parish_id', '=', parishId)]));
 
+/** The topics of a level (of all the parish's levels without one), kept for the parish. */
 export async function libraryTopics(
   db: Kysely<DB>,
+  cache: SharedCache,
   ctx: MemberContext,
   level?: string,
 ): Promise<Topic[]> {
   const levels = level ? [checkLevel(level)] : ctx.parishLevels.filter(isLevel);
   if (!levels.length) return [];
-  const rows = await visibleTopics(db, ctx.parishId)
+  return cache.get(`library ${ctx.parishId} ${levels.join(',')}`, ctx.contentVersion, () =>
+    topicsOf(db, ctx.parishId, levels),
+  );
+}
+
+async function topicsOf(db: Kysely<DB>, parishId: string, levels: string[]): Promise<Topic[]> {
+  const rows = await visibleTopics(db, parishId)
     .where('level', 'in', levels)
     .orderBy('position')
     .orderBy('id')

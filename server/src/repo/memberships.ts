@@ -3,7 +3,6 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Member, Membership, Profile } from '../../../src/core/api/types';
 import type { AuthUser } from '../auth/index';
 import { fixedQuery } from '../db/fixed';
-import { reusableQuery } from '../db/reusable';
 import type { DB } from '../db/schema';
 import type { MembershipsTable } from '../db/schema-core';
 import { readList } from '../util';
@@ -22,11 +21,12 @@ export type MemberRow = {
   levels: string;
   mentor_cap: number;
   archived: number;
+  content_version: number;
 };
 
 /** `MemberRow`'s columns of `memberships as m` joined to `parishes as p`. */
 export const MEMBER_COLUMNS = `m.status, m.roles, m.member_levels, m.junior, m.years_teaching,
-  m.display_name, p.name as parish_name, p.levels, p.mentor_cap, p.archived`;
+  m.display_name, p.name as parish_name, p.levels, p.mentor_cap, p.archived, p.content_version`;
 
 // Read on nearly every request.
 const membershipOf = fixedQuery<MemberRow>(`
@@ -61,33 +61,37 @@ export function toMember(row: MembershipRow): Member & { status: string } {
   };
 }
 
-// The profile is the first call of every app start and resume: built once.
-const membershipsOfUser = reusableQuery((db, userId: string) =>
-  db
-    .selectFrom('memberships as m')
-    .innerJoin('parishes as p', 'p.id', 'm.parish_id')
-    .select([
-      'm.parish_id',
-      'm.status',
-      'm.roles',
-      'm.member_levels',
-      'm.junior',
-      'p.name',
-      'p.levels',
-      'p.archived',
-    ])
-    .where('m.user_id', '=', userId)
-    .where('m.status', 'in', ['pending', 'active', 'suspended'])
-    .orderBy('m.created_at')
-    .orderBy('m.parish_id'),
-);
+/** A membership as the profile lists it. */
+export type ProfileRow = {
+  parish_id: string;
+  status: string;
+  roles: string;
+  member_levels: string;
+  junior: number;
+  name: string;
+  levels: string;
+  archived: number;
+};
 
+/** `ProfileRow`'s columns of `memberships as m` joined to `parishes as p`. */
+export const PROFILE_COLUMNS =
+  'm.parish_id, m.status, m.roles, m.member_levels, m.junior, p.name, p.levels, p.archived';
+/** The memberships a profile lists, and their order. */
+export const PROFILE_STATUSES = "m.status in ('pending', 'active', 'suspended')";
+export const PROFILE_ORDER = 'order by m.created_at, m.parish_id';
+
+const membershipsOfUser = fixedQuery<ProfileRow>(`
+  select ${PROFILE_COLUMNS} from memberships m join parishes p on p.id = m.parish_id
+  where m.user_id = $1 and ${PROFILE_STATUSES} ${PROFILE_ORDER}`);
+
+/** The signed-in person with their memberships; `rows` when they were read already. */
 export async function profileOf(
   db: Kysely<DB>,
   user: Pick<AuthUser, 'id' | 'displayName' | 'platformRoles'>,
+  rows?: readonly ProfileRow[],
 ): Promise<Profile> {
-  const rows = await membershipsOfUser(db, user.id);
-  const memberships: (Membership & { archived: boolean })[] = rows.map((r) => ({
+  const read = rows ?? (await membershipsOfUser(db, [user.id])).rows;
+  const memberships: (Membership & { archived: boolean })[] = read.map((r) => ({
     parishId: r.parish_id,
     parishName: r.name,
     status: r.status,

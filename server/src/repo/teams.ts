@@ -21,31 +21,30 @@ export function levelName(code: string): string {
   return `${m[1] === 'P' ? 'Primary' : 'Secondary'} ${m[2]}`;
 }
 
-// The member's classes, each with its roster places held by active members.
-const classesOf = fixedQuery<{ id: string; name: string; n: number }>(`
-  select c.id, c.name,
+// In one read: active members counted per distinct list of levels (a few dozen
+// rows, read from an index, however big the parish), then the member's classes
+// by name, each with its roster places held by active members.
+const teamSizes = fixedQuery<{ kind: 'levels' | 'class'; key: string; name: string; n: number }>(`
+  select 'levels' as kind, member_levels as key, '' as name, count(*) as n
+  from memberships where parish_id = $1 and status = 'active'
+  group by member_levels
+  union all
+  select 'class' as kind, c.id as key, c.name as name,
     (select count(*) from class_members r
       join memberships m on m.user_id = r.user_id and m.parish_id = $1 and m.status = 'active'
       where r.class_id = c.id) as n
   from classes c join class_members cm on cm.class_id = c.id
   where c.parish_id = $1 and cm.user_id = $2
-  order by c.name`);
+  order by kind, name, key`);
 
 export async function circlesOf(db: Kysely<DB>, ctx: MemberContext): Promise<Circle[]> {
-  // Active members counted per distinct list of levels: a few dozen rows, read
-  // from an index, however big the parish.
-  const levelLists = await db
-    .selectFrom('memberships')
-    .select(['member_levels', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('parish_id', '=', ctx.parishId)
-    .where('status', '=', 'active')
-    .groupBy('member_levels')
-    .execute();
+  const { rows } = await teamSizes(db, [ctx.parishId, ctx.userId]);
   const order = (code: string) => LEVEL_CODES.indexOf(code as (typeof LEVEL_CODES)[number]);
   const levels = [...new Set(ctx.memberLevels.filter(isLevel))].sort((a, b) => order(a) - order(b));
   const perLevel = new Map<string, number>();
-  for (const list of levelLists) {
-    for (const code of new Set(readList(list.member_levels))) {
+  for (const list of rows) {
+    if (list.kind !== 'levels') continue;
+    for (const code of new Set(readList(list.key))) {
       perLevel.set(code, (perLevel.get(code) ?? 0) + Number(list.n));
     }
   }
@@ -55,11 +54,10 @@ export async function circlesOf(db: Kysely<DB>, ctx: MemberContext): Promise<Cir
     kind: 'level',
     memberCount: perLevel.get(code) ?? 0,
   }));
-
-  const { rows: classes } = await classesOf(db, [ctx.parishId, ctx.userId]);
-  for (const c of classes) {
+  for (const c of rows) {
+    if (c.kind !== 'class') continue;
     circles.push({
-      circleId: `class:${c.id}`,
+      circleId: `class:${c.key}`,
       name: c.name,
       kind: 'class',
       memberCount: Number(c.n),

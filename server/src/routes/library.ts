@@ -12,7 +12,9 @@ export const library: FastifyPluginAsync = async (plain) => {
 
   app.get(routeOf(O.library), { ...member('read'), schema: O.library.schema }, async (request) => {
     const ctx = request.member;
-    return { topics: await libraryTopics(db, ctx, request.query.level || undefined) };
+    return {
+      topics: await libraryTopics(db, app.sharedCache, ctx, request.query.level || undefined),
+    };
   });
 
   app.get(

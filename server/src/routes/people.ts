@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { signedIn } from '../access';
+import { signedIn, signedInWithMemberships } from '../access';
 import { SMALL_BODY_LIMIT } from '../config';
 import { operations as O, routeOf } from '../contract';
 import { AppError } from '../errors';
@@ -16,8 +16,8 @@ export const people: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
 
   // The sign-in hook has just read the caller's row.
-  app.get(routeOf(O.me), { ...signedIn, schema: O.me.schema }, async (request) =>
-    profileOf(app.db, request.user),
+  app.get(routeOf(O.me), { ...signedInWithMemberships, schema: O.me.schema }, async (request) =>
+    profileOf(app.db, request.user, request.callerMemberships ?? undefined),
   );
 
   app.post(

@@ -11,6 +11,6 @@ export const today: FastifyPluginAsync = async (plain) => {
 
   app.get(routeOf(O.today), { ...member('read'), schema: O.today.schema }, async (request) => {
     const ctx = request.member;
-    return todaySummary(app.db, ctx);
+    return todaySummary(app.db, app.sharedCache, ctx);
   });
 };

@@ -9,6 +9,7 @@ import * as push from './007_push';
 import * as ops from './008_ops';
 import * as postgres from './009_postgres';
 import * as sharedState from './009_postgres_state';
+import * as contentVersion from './010_content_version';
 
 // Numbered, applied in order, never edited once released: add a new file instead.
 export const migrations: Record<string, Migration> = {
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '008_ops': ops,
   '009_postgres': postgres,
   '009_postgres_state': sharedState,
+  '010_content_version': contentVersion,
 };
