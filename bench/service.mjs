@@ -369,14 +369,14 @@ async function measure(
   svc,
   route,
   token,
-  { connections = CONNECTIONS, seconds = SECONDS } = {},
+  { connections = CONNECTIONS, seconds = SECONDS, warmup = WARMUP } = {},
 ) {
   const headers = { ...authHeaders(token), ...(route.headers ?? {}) };
   const options = {
     url: svc.origin + (route.path ?? '/'),
     connections,
     duration: seconds,
-    warmup: WARMUP > 0 ? { connections, duration: WARMUP } : undefined,
+    warmup: warmup > 0 ? { connections, duration: warmup } : undefined,
     method: route.method ?? 'GET',
     headers,
     body: route.body,
@@ -611,7 +611,8 @@ try {
     for (const t of targets.filter((x) => x.key === 'small' || x.key === 'large')) {
       const route = t.routes.find((r) => r.name === name);
       if (!route) continue;
-      const run = { seconds: BESIDE_SECONDS };
+      // The route is warm from its own run above: a short warm-up lets the stream settle.
+      const run = { seconds: BESIDE_SECONDS, warmup: Math.min(WARMUP, 0.5) };
       let alone;
       let withWrites;
       let writes;
@@ -854,7 +855,7 @@ const lines = [
   ...(beside.length
     ? [
         '',
-        `Reads with writes beside them: each read measured as above for ${BESIDE_SECONDS} s, then again while a second load generator sends ` +
+        `Reads with writes beside them: each read measured as above for ${BESIDE_SECONDS} s after ${Math.min(WARMUP, 0.5)} s warm-up, then again while a second load generator sends ` +
           `helpful on and off, a comment and a prayer in turn (${WRITE_RATE} writes/s at most on ${WRITE_CONNECTIONS} connections) ` +
           `to the same service as the same person; twice in turn, the lower p99 of each kind kept (with the writes of that run). ` +
           `Aim: p99 with writes ≤ ${BESIDE_AIM} × p99 alone.`,
