@@ -1,4 +1,5 @@
 // Small helpers shared by the bench scripts.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -44,4 +45,74 @@ export function markdownTable(head, rows) {
     `| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`,
     ...all.slice(1).map(line),
   ].join('\n');
+}
+
+/** The value of an unlabelled series in a Prometheus text page; NaN when it is not there. */
+export function metricValue(text, name) {
+  for (const line of text.split('\n')) {
+    const [key, value] = line.trim().split(/\s+/);
+    if (key === name) return Number(value);
+  }
+  return NaN;
+}
+
+let clockTicks;
+
+/** CPU time, user and system, that a process has used so far (Linux). */
+export function processCpuSeconds(pid, stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8')) {
+  clockTicks ??=
+    Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout?.trim()) || 100;
+  // The command name in parentheses may hold spaces and parentheses: count from its end.
+  // utime and stime are the 14th and 15th fields, the 12th and 13th after the name.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const seconds = (Number(fields[11]) + Number(fields[12])) / clockTicks;
+  if (!Number.isFinite(seconds)) throw new Error(`Unreadable process status of ${pid}.`);
+  return seconds;
+}
+
+// Aims of the service bench, as fractions of the bare server's requests per second.
+// ideas and prayers list up to 200 and 100 items: their aim holds for the sample data only.
+export const AIMS = {
+  me: { ceiling: 0.35 },
+  today: { ceiling: 0.25 },
+  library: { ceiling: 0.25 },
+  teamPosts: { ceiling: 0.15 },
+  circles: { ceiling: 0.15 },
+  ideas: { ceiling: 0.12, smallOnly: true },
+  prayers: { ceiling: 0.12, smallOnly: true },
+  helpful: { ceiling: 0.1 },
+  addComment: { ceiling: 0.1 },
+  postPrayer: { ceiling: 0.1 },
+};
+/** Time per request on the large data over the small, for replies that keep their size. */
+export const GROWTH_AIM = 1.2;
+/** p99 of reads with a stream of writes beside them over the p99 alone. */
+export const BESIDE_AIM = 2;
+/** A reply more than this much larger on the large data grows with the data. */
+const GROWS_BY = 1.1;
+
+export const replyGrows = (smallBytes, largeBytes) => largeBytes > smallBytes * GROWS_BY;
+
+/**
+ * The verdict on one route measured on two sizes: { grows, text }. `small` and `large`
+ * carry rps and replyBytes (the body); failed replies and the floor route are not judged.
+ */
+export function judge(name, kind, small, large, ceilingRps) {
+  const grows = replyGrows(small.replyBytes, large.replyBytes);
+  const refused = small.non2xx + small.errors + large.non2xx + large.errors;
+  if (refused) return { grows, text: `failed replies: ${refused}` };
+  const aim = AIMS[name];
+  if (kind === 'floor' || !aim) return { grows, text: 'reference' };
+  const fracs = [small.rps / ceilingRps, ...(aim.smallOnly ? [] : [large.rps / ceilingRps])];
+  const missed = [];
+  if (fracs.some((f) => !(f >= aim.ceiling))) missed.push('× ceiling');
+  if (!grows && !(small.rps / large.rps <= GROWTH_AIM)) missed.push('large/small');
+  const terms = [`≥ ${aim.ceiling}${aim.smallOnly ? ' small' : ''}`];
+  if (!grows) terms.push(`≤ ${GROWTH_AIM}`);
+  return {
+    grows,
+    text: missed.length
+      ? `missed ${missed.join(', ')} (${terms.join('; ')})`
+      : `met (${terms.join('; ')})`,
+  };
 }

@@ -1,6 +1,11 @@
 // The load generator of the service bench: a child process (pinned to its own
-// cores by the parent) that runs one autocannon measurement per message and
-// answers with the figures.
+// cores by the parent) that runs autocannon measurements asked for over IPC and
+// answers with the figures. Several may run at once.
+//
+//   { id, options, hold }  runs the warm-up (options.warmup), then, with hold,
+//                          says { id, warm: true } and waits for { id, go: true }
+//                          so the parent can read the counters of the measured run alone
+//   { id, stop: true }     ends a running measurement early (a stream run beside others)
 import autocannon from 'autocannon';
 
 if (!process.send) {
@@ -33,18 +38,48 @@ function summary(result, times) {
   };
 }
 
+const running = new Map();
+const released = new Map();
+
+async function runJob({ id, options, hold }) {
+  const { warmup, ...main } = options;
+  if (warmup) {
+    const warm = autocannon({ ...main, ...warmup, pipelining: 1 });
+    running.set(id, warm);
+    await warm;
+  }
+  if (hold) {
+    const go = new Promise((resolve) => released.set(id, resolve));
+    process.send({ id, warm: true });
+    await go;
+  }
+  const times = [];
+  const instance = autocannon({ ...main, pipelining: 1 });
+  running.set(id, instance);
+  instance.on('response', (_client, status, _bytes, ms) => {
+    if (status >= 200 && status < 300) times.push(ms);
+  });
+  const result = await instance;
+  return summary(result, times);
+}
+
 process.on('message', async (job) => {
   if (job?.type === 'exit') process.exit(0);
+  if (job?.go) {
+    released.get(job.id)?.();
+    released.delete(job.id);
+    return;
+  }
+  if (job?.stop) {
+    running.get(job.id)?.stop();
+    return;
+  }
   try {
-    const times = [];
-    const instance = autocannon({ ...job.options, pipelining: 1 });
-    instance.on('response', (_client, status, _bytes, ms) => {
-      if (status >= 200 && status < 300) times.push(ms);
-    });
-    const result = await instance;
-    process.send({ id: job.id, result: summary(result, times) });
+    process.send({ id: job.id, result: await runJob(job) });
   } catch (err) {
     process.send({ id: job.id, error: String(err?.stack ?? err) });
+  } finally {
+    running.delete(job.id);
   }
 });
 process.send({ ready: true });

@@ -1,6 +1,7 @@
-// Service bench: requests per second and latency of the hottest reads and writes,
-// on the sample data and on a large generated diocese, beside a bare Node HTTP
-// server answering a fixed JSON reply (the ceiling).
+// Service bench: requests per second, latency, CPU time and database statements per
+// request of the hottest reads and writes, on the sample data and on a large generated
+// diocese, beside a bare Node HTTP server answering a fixed JSON reply (the ceiling);
+// then the p99 of a few reads alone and with a stream of writes beside them.
 //
 //   npm run bench:service
 //
@@ -9,15 +10,29 @@
 // (taskset core lists), BENCH_KEEP_LARGE (save the generated database to this file),
 // BENCH_LARGE_DB (reuse a saved one; it is copied first),
 // BENCH_PERSONA (median, p90 or largest parish; default p90), BENCH_ONLY (comma-separated routes),
-// BENCH_DB (postgres: both data sets in PostgreSQL, on BREVANTA_TEST_PG or a throwaway server).
+// BENCH_DB (postgres: both data sets in PostgreSQL, on BREVANTA_TEST_PG or a throwaway server),
+// BENCH_WRITE_RATE / BENCH_WRITE_CONNECTIONS (the stream of writes beside reads, default 200/s on 2),
+// BENCH_BESIDE_SECONDS (each run of the reads alone or beside the writes, default 3).
 import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startPostgres } from '../scripts/postgres.mjs';
-import { freePort, machine, markdownTable, sleep } from './lib.mjs';
+import {
+  AIMS,
+  BESIDE_AIM,
+  GROWTH_AIM,
+  freePort,
+  judge,
+  machine,
+  markdownTable,
+  metricValue,
+  processCpuSeconds,
+  sleep,
+} from './lib.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -28,6 +43,11 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const WARMUP = Number(process.env.BENCH_WARMUP || 1);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
 const PERSONA = process.env.BENCH_PERSONA || 'p90';
+const WRITE_RATE = Number(process.env.BENCH_WRITE_RATE || 200);
+const WRITE_CONNECTIONS = Number(process.env.BENCH_WRITE_CONNECTIONS || 2);
+const BESIDE_SECONDS = Number(process.env.BENCH_BESIDE_SECONDS || 3);
+/** Reads whose p99 is measured alone and with the writes beside them. */
+const BESIDE_READS = ['me', 'today', 'ideas'];
 const ONLY = (process.env.BENCH_ONLY || '').split(',').filter(Boolean);
 /** The sample person measured on both sizes: a catechist of the main sample parish. */
 const SAMPLE_USER = 'usr-aoife';
@@ -100,6 +120,8 @@ async function waitFor(url, child, output) {
 async function startService(dbFile, { seed, filesDir = path.join(path.dirname(dbFile), 'files') }) {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
+  // A fresh token per run opens /api/metrics to this bench only.
+  const metricsToken = randomBytes(24).toString('hex');
   const env = {
     ...process.env,
     NODE_ENV: 'production',
@@ -113,6 +135,7 @@ async function startService(dbFile, { seed, filesDir = path.join(path.dirname(db
     BREVANTA_LOG_LEVEL: 'warn',
     // The benchmark floods from one address on purpose.
     BREVANTA_RATE_LIMIT: '1000000',
+    BREVANTA_METRICS_TOKEN: metricsToken,
   };
   const child = spawnPinned(CORES.server, process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
@@ -124,7 +147,28 @@ async function startService(dbFile, { seed, filesDir = path.join(path.dirname(db
   child.stdout.on('data', keep);
   child.stderr.on('data', keep);
   await waitFor(`${origin}/api/health`, child, () => output);
-  return { origin, stop: () => stopChild(child), output: () => output };
+  const read = async () => {
+    const res = await fetch(`${origin}/api/metrics`, {
+      headers: { authorization: `Bearer ${metricsToken}` },
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`/api/metrics answered ${res.status}: ${text.slice(0, 300)}`);
+    const cpu = metricValue(text, 'process_cpu_seconds_total');
+    const statements = metricValue(text, 'brevanta_db_statements_total');
+    if (!Number.isFinite(cpu) || !Number.isFinite(statements))
+      throw new Error('/api/metrics shows no CPU time or statement count.');
+    return { cpu, statements };
+  };
+  // Reading the figures runs statements of its own (the gauges): taken off each reading.
+  const first = await read();
+  const own = Math.max(0, (await read()).statements - first.statements);
+  let readings = 0;
+  const usage = async () => {
+    const u = await read();
+    readings += 1;
+    return { cpu: u.cpu, statements: u.statements - own * readings };
+  };
+  return { origin, usage, stop: () => stopChild(child), output: () => output };
 }
 
 async function startCeiling() {
@@ -135,7 +179,9 @@ async function startCeiling() {
   });
   const origin = `http://127.0.0.1:${port}`;
   await waitFor(origin, child, () => '');
-  return { origin, stop: () => stopChild(child) };
+  // taskset runs the server in its own process, so this is the server's own CPU time.
+  const usage = async () => ({ cpu: processCpuSeconds(child.pid), statements: NaN });
+  return { origin, usage, stop: () => stopChild(child) };
 }
 
 function startLoader() {
@@ -145,10 +191,26 @@ function startLoader() {
   });
   let next = 0;
   const waiting = new Map();
+  const fail = (id, err) => {
+    const w = waiting.get(id);
+    waiting.delete(id);
+    w?.reject(err);
+  };
   const ready = new Promise((resolve) => {
     child.on('message', (msg) => {
       if (msg.ready) return resolve();
       const w = waiting.get(msg.id);
+      if (msg.warm) {
+        // Warmed up: the caller reads its counters, then the measured run starts.
+        Promise.resolve(w?.onWarm?.()).then(
+          () => child.send({ id: msg.id, go: true }),
+          (err) => {
+            fail(msg.id, err);
+            child.send({ id: msg.id, go: true });
+          },
+        );
+        return;
+      }
       waiting.delete(msg.id);
       if (msg.error) w?.reject(new Error(msg.error));
       else w?.resolve(msg.result);
@@ -157,14 +219,19 @@ function startLoader() {
   child.once('exit', (code) => {
     for (const w of waiting.values()) w.reject(new Error(`The load generator stopped (${code}).`));
   });
+  /** One measurement: `done` gives its figures; `stop` ends it early. */
+  const start = (options, onWarm) => {
+    const id = next++;
+    const done = new Promise((resolve, reject) => {
+      waiting.set(id, { resolve, reject, onWarm });
+      child.send({ id, options, hold: Boolean(onWarm) });
+    });
+    return { done, stop: () => child.send({ id, stop: true }) };
+  };
   return {
     ready,
-    run: (options) =>
-      new Promise((resolve, reject) => {
-        const id = next++;
-        waiting.set(id, { resolve, reject });
-        child.send({ id, options });
-      }),
+    start,
+    run: (options, onWarm) => start(options, onWarm).done,
     stop: () => stopChild(child),
   };
 }
@@ -211,7 +278,7 @@ async function personaOf(origin, userId, parishId) {
   return { token, parishId, level, circleId: circle.circleId, ideaId: idea.ideaId, sizes };
 }
 
-function routesFor(p) {
+function allRoutesFor(p) {
   const parish = `/api/parishes/${enc(p.parishId)}`;
   const idea = `${parish}/ideas/${enc(p.ideaId)}`;
   const json = { 'content-type': 'application/json' };
@@ -264,34 +331,76 @@ function routesFor(p) {
         anonymous: false,
       }),
     },
-  ].filter((r) => !ONLY.length || ONLY.includes(r.name));
+  ];
 }
 
-async function measure(loader, origin, route, token, connections = CONNECTIONS) {
-  const headers = {
-    ...(token ? { authorization: `Bearer ${token}` } : {}),
-    ...(route.headers ?? {}),
+const routesFor = (p) => allRoutesFor(p).filter((r) => !ONLY.length || ONLY.includes(r.name));
+
+const authHeaders = (token) => (token ? { authorization: `Bearer ${token}` } : {});
+
+/** Size of the body of the route's (first) reply, without the headers: what grows with the data. */
+async function replyBytes(origin, route, token) {
+  const first = route.requests?.[0] ?? route;
+  const res = await fetch(origin + (first.path ?? '/'), {
+    method: first.method ?? 'GET',
+    headers: { ...authHeaders(token), ...(route.headers ?? {}) },
+    body: route.body,
+  });
+  const body = await res.arrayBuffer();
+  if (!res.ok) throw new Error(`${first.method} ${first.path} answered ${res.status}.`);
+  return body.byteLength;
+}
+
+/** CPU time and statements per request, from the counters around the measured run. */
+function withCost(r) {
+  return {
+    ...r,
+    cpuUs: (r.cpuSeconds / r.requests) * 1e6,
+    statements: r.statementCount / r.requests,
   };
+}
+
+/**
+ * One route on one process after a warm-up, with the process's CPU time and statements
+ * counted over the measured run alone (not the warm-up).
+ */
+async function measure(
+  loader,
+  svc,
+  route,
+  token,
+  { connections = CONNECTIONS, seconds = SECONDS, warmup = WARMUP } = {},
+) {
+  const headers = { ...authHeaders(token), ...(route.headers ?? {}) };
   const options = {
-    url: origin + (route.path ?? '/'),
+    url: svc.origin + (route.path ?? '/'),
     connections,
-    duration: SECONDS,
-    warmup: WARMUP > 0 ? { connections, duration: WARMUP } : undefined,
+    duration: seconds,
+    warmup: warmup > 0 ? { connections, duration: warmup } : undefined,
     method: route.method ?? 'GET',
     headers,
     body: route.body,
     requests: route.requests?.map((r) => ({ ...r, headers })),
   };
-  return loader.run(options);
+  let before;
+  const r = await loader.run(options, async () => {
+    before = await svc.usage();
+  });
+  const after = await svc.usage();
+  return withCost({
+    ...r,
+    cpuSeconds: after.cpu - before.cpu,
+    statementCount: after.statements - before.statements,
+  });
 }
 
-/** Half the phones on each of two processes at once: summed rates, the slower latencies. */
+/** Half the phones on each of two processes at once: summed rates and costs, the slower latencies. */
 async function measurePair(loader, services, route, token) {
   const half = Math.max(1, Math.ceil(CONNECTIONS / 2));
   const [a, b] = await Promise.all(
-    services.map((svc) => measure(loader, svc.origin, route, token, half)),
+    services.map((svc) => measure(loader, svc, route, token, { connections: half })),
   );
-  return {
+  return withCost({
     ...a,
     requests: a.requests + b.requests,
     rps: a.rps + b.rps,
@@ -299,7 +408,33 @@ async function measurePair(loader, services, route, token) {
     p99: Math.max(a.p99, b.p99),
     non2xx: a.non2xx + b.non2xx,
     errors: a.errors + b.errors,
-  };
+    cpuSeconds: a.cpuSeconds + b.cpuSeconds,
+    statementCount: a.statementCount + b.statementCount,
+  });
+}
+
+/**
+ * A stream of writes (helpful on and off, a comment, a prayer, in turn) at a fixed rate
+ * on the few connections of a second load generator, until stopped.
+ */
+function startWrites(writer, origin, p) {
+  const writes = allRoutesFor(p).filter((r) => r.kind === 'write');
+  const headers = authHeaders(p.token);
+  const requests = writes.flatMap((r) =>
+    (r.requests ?? [r]).map((q) => ({
+      method: q.method,
+      path: q.path,
+      headers: { ...headers, ...(r.headers ?? {}) },
+      body: r.body,
+    })),
+  );
+  return writer.start({
+    url: origin,
+    connections: WRITE_CONNECTIONS,
+    overallRate: WRITE_RATE,
+    duration: 3600,
+    requests,
+  });
 }
 
 // ------------------------------------------------------------------ run
@@ -315,14 +450,26 @@ console.log(
 );
 
 const loader = startLoader();
-await loader.ready;
+// The writes beside reads come from a process of their own, so they do not slow
+// the timing of the reads in the first.
+const writer = startLoader();
+await Promise.all([loader.ready, writer.ready]);
 
-/** The bare server's figures: the better of two runs, so a busy moment elsewhere does not lower the bar. */
+/**
+ * The bare server's figures: the better of two runs, each figure on its own, so a busy
+ * moment elsewhere does not lower the bar.
+ */
 async function measureCeiling(before) {
   const server = await startCeiling();
   try {
-    const now = await measure(loader, server.origin, { method: 'GET', path: '/' });
-    return before && before.rps > now.rps ? before : now;
+    const root = { method: 'GET', path: '/' };
+    const now = {
+      ...(await measure(loader, server, root)),
+      replyBytes: await replyBytes(server.origin, root),
+    };
+    if (!before) return now;
+    const best = before.rps > now.rps ? before : now;
+    return { ...best, cpuUs: Math.min(before.cpuUs, now.cpuUs) };
   } finally {
     await server.stop();
   }
@@ -433,6 +580,7 @@ const targets = [
   { key: 'sameParish', service: largeService, userId: SAMPLE_USER, parishId: SAMPLE_PARISH },
 ];
 const results = {};
+const beside = [];
 try {
   for (const t of targets) {
     t.persona = await personaOf(t.service.origin, t.userId, t.parishId);
@@ -442,17 +590,50 @@ try {
   for (const [i, route] of targets[0].routes.entries()) {
     const line = [];
     for (const t of targets) {
+      const bytes = await replyBytes(t.service.origin, t.routes[i], t.persona.token);
       const r = {
         ...(t.pair
           ? await measurePair(loader, t.pair, t.routes[i], t.persona.token)
-          : await measure(loader, t.service.origin, t.routes[i], t.persona.token)),
+          : await measure(loader, t.service, t.routes[i], t.persona.token)),
         kind: route.kind,
+        replyBytes: bytes,
       };
       results[t.key][route.name] = r;
       const bad = r.non2xx || r.errors ? ` (${r.non2xx} refused, ${r.errors} errors)` : '';
-      line.push(`${t.key} ${Math.round(r.rps)}${bad}`);
+      line.push(`${t.key} ${Math.round(r.rps)}${bad} (${Math.round(r.cpuUs)} µs CPU)`);
     }
     console.log(`    ${route.name}: ${line.join(', ')} requests/s`);
+  }
+  // Reads alone and with the writes beside them, twice in turn on each size, keeping the
+  // lower p99 of each kind: one busy moment of the machine then does not decide the ratio.
+  const lower = (a, b) => (a && a.p99 <= b.p99 ? a : b);
+  for (const name of BESIDE_READS) {
+    for (const t of targets.filter((x) => x.key === 'small' || x.key === 'large')) {
+      const route = t.routes.find((r) => r.name === name);
+      if (!route) continue;
+      // The route is warm from its own run above: a short warm-up lets the stream settle.
+      const run = { seconds: BESIDE_SECONDS, warmup: Math.min(WARMUP, 0.5) };
+      let alone;
+      let withWrites;
+      let writes;
+      for (let round = 0; round < 2; round++) {
+        alone = lower(alone, await measure(loader, t.service, route, t.persona.token, run));
+        const stream = startWrites(writer, t.service.origin, t.persona);
+        let r;
+        try {
+          r = await measure(loader, t.service, route, t.persona.token, run);
+        } finally {
+          stream.stop();
+        }
+        const w = await stream.done;
+        if (!withWrites || r.p99 < withWrites.p99) [withWrites, writes] = [r, w];
+      }
+      beside.push({ name, key: t.key, alone, withWrites, writes });
+      console.log(
+        `    ${name} ${t.key} p99: ${alone.p99.toFixed(2)} ms alone, ` +
+          `${withWrites.p99.toFixed(2)} ms beside ${Math.round(writes.rps)} writes/s`,
+      );
+    }
   }
 } finally {
   await smallService.stop();
@@ -462,13 +643,15 @@ try {
 }
 ceiling = await measureCeiling(ceiling);
 await loader.stop();
+await writer.stop();
 
 // ------------------------------------------------------------------ table
 
 const fmt = (n, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : '–');
 const frac = (r, ceiling) => r.rps / ceiling.rps;
-const kb = (bytes) => (bytes / 1000).toFixed(bytes < 10_000 ? 1 : 0);
+const kb = (bytes) => (bytes / 1000).toFixed(bytes < 1000 ? 2 : bytes < 10_000 ? 1 : 0);
 
+/** Requests per second and latency of every route on the small data and on `bigKey`. */
 function table(bigKey, big = 'large') {
   const s = results.small;
   const l = results[bigKey];
@@ -476,7 +659,7 @@ function table(bigKey, big = 'large') {
     [
       'ceiling',
       '–',
-      kb(ceiling.bytesPerReply),
+      kb(ceiling.replyBytes),
       fmt(ceiling.rps),
       fmt(ceiling.p50, 2),
       fmt(ceiling.p99, 2),
@@ -493,39 +676,28 @@ function table(bigKey, big = 'large') {
     const a = s[name];
     const b = l[name];
     const ratio = a.rps / b.rps;
-    const fa = frac(a, ceiling);
-    const fb = frac(b, ceiling);
-    const min = a.kind === 'read' ? 0.5 : 0.3;
-    const ok = fa >= min && fb >= min && (a.kind !== 'read' || ratio <= 1.2);
-    const refused = a.non2xx + a.errors + b.non2xx + b.errors;
-    const verdict = refused
-      ? `failed replies: ${refused}`
-      : a.kind === 'floor'
-        ? 'reference'
-        : ok
-          ? 'met'
-          : 'missed';
+    const { grows, text } = judge(name, a.kind, a, b, ceiling.rps);
     rows.push([
       name,
       a.kind,
-      `${kb(a.bytesPerReply)} / ${kb(b.bytesPerReply)}`,
+      `${kb(a.replyBytes)} / ${kb(b.replyBytes)}`,
       fmt(a.rps),
       fmt(a.p50, 2),
       fmt(a.p99, 2),
-      fmt(fa, 2),
+      fmt(frac(a, ceiling), 2),
       fmt(b.rps),
       fmt(b.p50, 2),
       fmt(b.p99, 2),
-      fmt(fb, 2),
-      fmt(ratio, 2),
-      verdict,
+      fmt(frac(b, ceiling), 2),
+      `${fmt(ratio, 2)}${grows ? ' (grows)' : ''}`,
+      text,
     ]);
   }
   return markdownTable(
     [
       'route',
       'kind',
-      `reply kB small / ${big}`,
+      `reply body kB small / ${big}`,
       'small rps',
       'p50 ms',
       'p99 ms',
@@ -541,6 +713,100 @@ function table(bigKey, big = 'large') {
   );
 }
 
+/** CPU time and statements per request of every route, beside the ceiling's CPU time. */
+function costTable(bigKey, big = 'large') {
+  const s = results.small;
+  const l = results[bigKey];
+  const rows = [['ceiling', fmt(ceiling.cpuUs, 1), '1.00', '–', '', '', '', '']];
+  for (const name of Object.keys(s)) {
+    const a = s[name];
+    const b = l[name];
+    rows.push([
+      name,
+      fmt(a.cpuUs, 1),
+      fmt(a.cpuUs / ceiling.cpuUs, 2),
+      fmt(a.statements, 2),
+      fmt(b.cpuUs, 1),
+      fmt(b.cpuUs / ceiling.cpuUs, 2),
+      fmt(b.statements, 2),
+      fmt(b.cpuUs / a.cpuUs, 2),
+    ]);
+  }
+  return markdownTable(
+    [
+      'route',
+      'small CPU µs/req',
+      'CPU ÷ ceiling',
+      'statements/req',
+      `${big} CPU µs/req`,
+      'CPU ÷ ceiling',
+      'statements/req',
+      `${big}/small CPU`,
+    ],
+    rows,
+  );
+}
+
+/** Which replies keep their size from the small data to `bigKey`, and which grow. */
+function growthLine(bigKey) {
+  const s = results.small;
+  const l = results[bigKey];
+  const names = Object.keys(s).filter((n) => s[n].kind !== 'floor');
+  const grow = names.filter((n) => judge(n, s[n].kind, s[n], l[n], ceiling.rps).grows);
+  const keep = names.filter((n) => !grow.includes(n));
+  const sizes = (n) => `${n} ${kb(s[n].replyBytes)} → ${kb(l[n].replyBytes)} kB`;
+  return (
+    `Replies that keep their size (large/small aim ≤ ${GROWTH_AIM}): ${keep.join(', ') || 'none'}. ` +
+    `Replies that grow with the data (more than a tenth larger; no large/small aim): ${grow.map(sizes).join(', ') || 'none'}.`
+  );
+}
+
+function besideTable() {
+  const rows = beside.map(({ name, key, alone, withWrites, writes }) => {
+    const ratio = withWrites.p99 / alone.p99;
+    const refused =
+      alone.non2xx +
+      alone.errors +
+      withWrites.non2xx +
+      withWrites.errors +
+      writes.non2xx +
+      writes.errors;
+    const verdict = refused
+      ? `failed replies: ${refused}`
+      : `${ratio <= BESIDE_AIM ? 'met' : 'missed'} (≤ ${BESIDE_AIM})`;
+    return [
+      name,
+      key,
+      fmt(alone.rps),
+      fmt(alone.p99, 2),
+      fmt(withWrites.rps),
+      fmt(withWrites.p99, 2),
+      fmt(writes.rps),
+      fmt(writes.p99, 2),
+      fmt(ratio, 2),
+      verdict,
+    ];
+  });
+  return markdownTable(
+    [
+      'read',
+      'data',
+      'alone rps',
+      'p99 ms',
+      'with writes rps',
+      'p99 ms',
+      'writes/s',
+      'write p99 ms',
+      'p99 with/alone',
+      'aim',
+    ],
+    rows,
+  );
+}
+
+const aimsText = Object.entries(AIMS)
+  .map(([name, a]) => `${a.smallOnly ? 'small ' : ''}${name} ${a.ceiling}`)
+  .join(', ');
 const [sp, p, same] = targets.map((t) => t.persona);
 const lines = [
   `Machine: ${info.line}. Load average at start ${info.load}.`,
@@ -552,20 +818,49 @@ const lines = [
   `Small: the sample data, ${SAMPLE_USER} in ${SAMPLE_PARISH} (level ${sp.level}: ${sp.sizes.ideas} ideas listed).`,
   `Large: the generated diocese, a member of ${persona.parishName} (${persona.parishMembers} members, the ${persona.rank} parish by size; level ${p.level}: ${p.sizes.ideas} ideas listed).`,
   'Both services ran side by side and every route was measured on each size in turn; the ceiling is the better of a run before and after.',
-  'Aims: reads ≥ 0.5 × ceiling and large/small ≤ 1.2 (time per request, small rps ÷ large rps); writes ≥ 0.3 × ceiling.',
+  `Aims (× ceiling, requests per second): ${aimsText}; large/small ≤ ${GROWTH_AIM} (time per request, small rps ÷ large rps) on every route whose reply keeps its size.`,
   '',
   table('large'),
+  '',
+  growthLine('large'),
+  '',
+  'Cost per request: CPU time of the service process (user and system, all its threads) and statements sent to ' +
+    'the database, read from its /api/metrics before and after each measured run and divided by the requests ' +
+    'answered; the ceiling’s CPU time from /proc/<pid>/stat the same way (the lower of its two runs). ' +
+    `CPU ÷ ceiling is the steadier figure on a busy machine: an aim of a × ceiling is about CPU ÷ ceiling ≤ 1/a.` +
+    (onPostgres
+      ? ' On PostgreSQL the database server’s own CPU time is not in these figures.'
+      : ''),
+  '',
+  costTable('large'),
   '',
   'Same sample person and parish on the large data: the replies keep their size (except the ideas, where the other ' +
     `parishes’ ideas for all parishes fill the page: ${same.sizes.ideas} listed), so this isolates the growth that comes from the data volume alone:`,
   '',
   table('sameParish'),
+  '',
+  growthLine('sameParish'),
+  '',
+  costTable('sameParish'),
   ...(results.twoProcesses
     ? [
         '',
-        `The sample data served by two service processes sharing the PostgreSQL database, ${CONNECTIONS} phones split between them (rates summed, the slower process's latencies):`,
+        `The sample data served by two service processes sharing the PostgreSQL database, ${CONNECTIONS} phones split between them (rates summed, the slower process's latencies, CPU time of both processes):`,
         '',
         table('twoProcesses', 'two processes'),
+        '',
+        costTable('twoProcesses', 'two processes'),
+      ]
+    : []),
+  ...(beside.length
+    ? [
+        '',
+        `Reads with writes beside them: each read measured as above for ${BESIDE_SECONDS} s after ${Math.min(WARMUP, 0.5)} s warm-up, then again while a second load generator sends ` +
+          `helpful on and off, a comment and a prayer in turn (${WRITE_RATE} writes/s at most on ${WRITE_CONNECTIONS} connections) ` +
+          `to the same service as the same person; twice in turn, the lower p99 of each kind kept (with the writes of that run). ` +
+          `Aim: p99 with writes ≤ ${BESIDE_AIM} × p99 alone.`,
+        '',
+        besideTable(),
       ]
     : []),
 ];

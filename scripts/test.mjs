@@ -16,7 +16,12 @@ const steps = [
   ['Typecheck the app', bin('tsc'), ['--noEmit'], root],
   ['Typecheck the service', bin('tsc', server), ['--noEmit'], server],
   ['Lint', bin('eslint'), ['.'], root],
-  ['Tool tests', process.execPath, ['--test', 'scripts/**/*.test.mjs'], root],
+  [
+    'Tool tests',
+    process.execPath,
+    ['--test', 'scripts/**/*.test.mjs', 'bench/**/*.test.mjs'],
+    root,
+  ],
   ['App tests', bin('jest'), ['--selectProjects', 'app', '--ci'], root],
   ['Service tests', bin('vitest', server), ['run'], server],
   ['Contract tests', bin('jest'), ['--selectProjects', 'contract', '--ci', '--runInBand'], root],
