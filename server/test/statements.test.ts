@@ -13,7 +13,8 @@ const as = USER.mentor;
 let t: TestApp;
 let idea: string;
 beforeAll(async () => {
-  t = await makeApp();
+  // The push worker polls the database on its own clock; it must not land in a count.
+  t = await makeApp({ startPushWorker: false });
   const res = await t.call(as, 'GET', `${parish}/ideas?level=P3`);
   const open = (res.json() as ListReply<Idea>).items.find((i) => i.status !== 'in_review');
   idea = `${parish}/ideas/${open!.ideaId}`;
