@@ -312,12 +312,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(guards, { config, ...options.guards });
 
-  await app.register(cors, {
-    origin: config.corsOrigins.length ? config.corsOrigins : false,
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['authorization', 'content-type'],
-    maxAge: 600,
-  });
+  // Without origins to allow the plugin would only look each request over and pass it on.
+  if (config.corsOrigins.length) {
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'POST', 'PUT', 'DELETE'],
+      allowedHeaders: ['authorization', 'content-type'],
+      maxAge: 600,
+    });
+  }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof AppError) {
@@ -366,14 +369,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       .send({ error: { code: 'NOT_FOUND', message: 'There is nothing at this address.' } });
   });
 
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
-      throw new AppError(
-        400,
-        'BAD_REQUEST',
-        'The request holds a character that cannot be stored (NUL). Please remove it and try again.',
+      done(
+        new AppError(
+          400,
+          'BAD_REQUEST',
+          'The request holds a character that cannot be stored (NUL). Please remove it and try again.',
+        ),
       );
+      return;
     }
+    done();
   });
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);

@@ -1,5 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import underPressure from '@fastify/under-pressure';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet from 'helmet';
@@ -32,7 +34,8 @@ export const REDACTED_PATHS = ['/api/uploads/', '/api/files/', '/api/calendar/']
 
 /** A request address fit for the log: no query, no capability segments. */
 export function logPath(url: string): string {
-  const path = url.split('?')[0];
+  const query = url.indexOf('?');
+  const path = query === -1 ? url : url.slice(0, query);
   for (const prefix of REDACTED_PATHS) {
     if (path.startsWith(prefix)) return `${prefix}[redacted]`;
   }
@@ -57,7 +60,26 @@ export function nestsDeeperThan(text: string, max: number): boolean {
   return false;
 }
 
-const signedIn = (request: FastifyRequest) => typeof request.headers.authorization === 'string';
+/** The headers helmet sets with these options, read once: none depends on the request. */
+export function helmetHeaders(options: Parameters<typeof helmet>[0]): [string, string][] {
+  const headers = new Map<string, string>();
+  const res = {
+    setHeader: (name: string, value: unknown) => headers.set(name.toLowerCase(), String(value)),
+    removeHeader: (name: string) => headers.delete(name.toLowerCase()),
+  };
+  let failure: unknown = null;
+  helmet(options)(
+    {} as IncomingMessage,
+    res as unknown as ServerResponse,
+    (err?: unknown) => (failure = err ?? null),
+  );
+  if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
+  return [...headers];
+}
+
+const JSON_POLICY = "default-src 'none'; frame-ancestors 'none'";
+const bodyTimer = Symbol('bodyTimer');
+type Timed = FastifyRequest & { [bodyTimer]?: NodeJS.Timeout };
 
 /**
  * What guards every route: security headers for an API, a generous rate limit
@@ -67,9 +89,9 @@ const signedIn = (request: FastifyRequest) => typeof request.headers.authorizati
 export const guards = fp<GuardOptions>(async (app: FastifyInstance, options) => {
   const { config } = options;
 
-  // helmet's middleware, built once: @fastify/helmet builds it anew for every
-  // request, which doubled the service's median time under load.
-  const securityHeaders = helmet({
+  // Fixed for the life of the process, so taken from helmet once instead of
+  // running its middleware on every request.
+  const security = helmetHeaders({
     // Set below on JSON replies only: file downloads are shown by the browser.
     contentSecurityPolicy: false,
     strictTransportSecurity: config.publicOrigin.startsWith('https:')
@@ -78,15 +100,53 @@ export const guards = fp<GuardOptions>(async (app: FastifyInstance, options) => 
     xFrameOptions: { action: 'deny' },
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
-  app.addHook('onRequest', (request, reply, done) =>
-    securityHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined)),
-  );
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (signedIn(request)) reply.header('cache-control', 'no-store');
-    if (String(reply.getHeader('content-type') ?? '').startsWith('application/json')) {
-      reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
-    }
-    return payload;
+  const bodyTimeoutMs = options.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
+
+  // A body that trickles in holds a connection and its memory: it is cut off.
+  const startBodyTimer = (request: Timed) => {
+    const ms = request.routeOptions.config.bodyTimeoutMs ?? bodyTimeoutMs;
+    const timer = setTimeout(() => {
+      request.log.info('request body too slow, connection closed');
+      request.raw.destroy();
+    }, ms);
+    timer.unref();
+    request[bodyTimer] = timer;
+  };
+  const stopBodyTimer = (request: Timed) => {
+    const timer = request[bodyTimer];
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    request[bodyTimer] = undefined;
+  };
+
+  app.addHook('onRequest', (request, reply, done) => {
+    for (const [name, value] of security) reply.header(name, value);
+    const { headers } = request;
+    if (headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0)
+      startBodyTimer(request);
+    done();
+  });
+  app.addHook('preValidation', (request: Timed, _reply, done) => {
+    // Streamed bodies (uploads) are still arriving here; their timer ends with the reply.
+    if (request[bodyTimer] !== undefined && !request.routeOptions.config.bodyTimeoutMs)
+      stopBodyTimer(request);
+    done();
+  });
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (typeof request.headers.authorization === 'string')
+      reply.header('cache-control', 'no-store');
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('application/json'))
+      reply.header('content-security-policy', JSON_POLICY);
+    done(null, payload);
+  });
+  app.addHook('onResponse', (request, _reply, done) => {
+    stopBodyTimer(request);
+    done();
+  });
+  app.addHook('onRequestAbort', (request, done) => {
+    stopBodyTimer(request);
+    done();
   });
 
   await app.register(rateLimit, {
@@ -127,33 +187,6 @@ export const guards = fp<GuardOptions>(async (app: FastifyInstance, options) => 
     }
     json(request, body as string, done);
   });
-
-  // A body that trickles in holds a connection and its memory: cut it off.
-  const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
-  app.addHook('onRequest', async (request) => {
-    const hasBody =
-      request.headers['transfer-encoding'] !== undefined ||
-      Number(request.headers['content-length'] ?? 0) > 0;
-    if (!hasBody) return;
-    const ms =
-      request.routeOptions.config.bodyTimeoutMs ?? options.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
-    const timer = setTimeout(() => {
-      request.log.info('request body too slow, connection closed');
-      request.raw.destroy();
-    }, ms);
-    timer.unref();
-    timers.set(request, timer);
-  });
-  const stop = async (request: FastifyRequest) => {
-    clearTimeout(timers.get(request));
-    timers.delete(request);
-  };
-  app.addHook('preValidation', async (request) => {
-    // Streamed bodies (uploads) are still arriving here; their timer ends with the reply.
-    if (!request.routeOptions.config.bodyTimeoutMs) await stop(request);
-  });
-  app.addHook('onResponse', stop);
-  app.addHook('onRequestAbort', stop);
 });
 
 /** Route settings that keep a route out of the rate limit and the load shedding. */

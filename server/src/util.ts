@@ -69,6 +69,7 @@ const isPlainObject = (v: object) =>
  * Walked without recursion: a body may nest thousands of levels deep.
  */
 export function holdsNul(value: unknown): boolean {
+  if (value === undefined || value === null) return false;
   const pending: unknown[] = [value];
   while (pending.length) {
     const v = pending.pop();

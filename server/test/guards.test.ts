@@ -80,6 +80,28 @@ describe('security headers', () => {
     );
   });
 
+  it('sends the same browser-hardening headers on answers, refusals and unknown addresses', async () => {
+    t = await makeApp();
+    const replies = [
+      await t.call(null, 'GET', '/api/health'),
+      await t.call(null, 'GET', '/api/me'),
+      await t.call(null, 'GET', '/api/no-such-thing'),
+    ];
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 401, 404]);
+    for (const res of replies) {
+      expect(res.headers).toMatchObject({
+        'x-frame-options': 'DENY',
+        'cross-origin-resource-policy': 'same-site',
+        'cross-origin-opener-policy': 'same-origin',
+        'referrer-policy': 'no-referrer',
+        'x-content-type-options': 'nosniff',
+        'x-dns-prefetch-control': 'off',
+        'x-permitted-cross-domain-policies': 'none',
+      });
+      expect(res.headers['x-powered-by']).toBeUndefined();
+    }
+  });
+
   it.each([
     ['https', 'https://api.example.org', /max-age=\d{7,}/],
     ['http', 'http://127.0.0.1:8787', undefined],

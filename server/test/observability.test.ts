@@ -2,6 +2,7 @@ import { Writable } from 'node:stream';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { Metrics } from '../src/ops/observe';
 import { PARISH, USER } from '../src/seed/ids';
 import { type TestApp, errorOf, makeApp } from './helpers';
 
@@ -94,6 +95,39 @@ describe('request ids and log lines', () => {
 });
 
 describe('metrics', () => {
+  it('counts by status and sums the histogram buckets up to each bound', async () => {
+    const m = new Metrics();
+    for (const [status, seconds] of [
+      [200, 0.004],
+      [200, 0.02],
+      [404, 0.02],
+      [200, 30],
+    ] as const)
+      m.observe('GET', '/api/x', status, seconds);
+    m.observe('POST', '/api/x', 500, 0.3);
+    const text = await m.render();
+    const value = (series: string) =>
+      Number(new RegExp(`^${series.replace(/[{}+.]/g, '\\$&')} (\\S+)$`, 'm').exec(text)?.[1]);
+    const get = 'method="GET",route="/api/x"';
+    expect(value(`brevanta_http_requests_total{${get},status="200"}`)).toBe(3);
+    expect(value(`brevanta_http_requests_total{${get},status="404"}`)).toBe(1);
+    expect(value('brevanta_http_requests_total{method="POST",route="/api/x",status="500"}')).toBe(
+      1,
+    );
+    expect(value('brevanta_http_error_replies_total{status="404"}')).toBe(1);
+    expect(value('brevanta_http_error_replies_total{status="500"}')).toBe(1);
+    const bucket = (le: string) =>
+      value(`brevanta_http_request_duration_seconds_bucket{${get},le="${le}"}`);
+    expect([
+      bucket('0.005'),
+      bucket('0.01'),
+      bucket('0.025'),
+      bucket('10'),
+      bucket('+Inf'),
+    ]).toEqual([1, 1, 3, 3, 4]);
+    expect(value(`brevanta_http_request_duration_seconds_count{${get}}`)).toBe(4);
+  });
+
   it('is not there without a token setting', async () => {
     t = await makeApp();
     const res = await t.call(null, 'GET', '/api/metrics');

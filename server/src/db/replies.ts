@@ -13,35 +13,50 @@ const NOT_SAVED = {
  * With group commit on SQLite, the reply to a request that wrote waits until
  * its commit is on disk; replies to requests that only read never wait.
  */
+const scopeOf = Symbol('writeScope');
+type Scoped = FastifyRequest & { [scopeOf]?: WriteScope };
+
+/** Whether a body follows the headers, which then arrives outside the request's scope. */
+const hasBody = (request: FastifyRequest) =>
+  request.headers['transfer-encoding'] !== undefined ||
+  Number(request.headers['content-length'] ?? 0) > 0;
+
+/**
+ * With group commit on SQLite, the reply to a request that wrote waits until
+ * its commit is on disk; replies to requests that only read never wait.
+ */
 export function holdRepliesUntilDurable(app: FastifyInstance, sync: WalSync): void {
-  const scopes = new WeakMap<FastifyRequest, WriteScope>();
-  const track = (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
-    let scope = scopes.get(request);
-    if (!scope) scopes.set(request, (scope = { wrote: false, replied: false }));
+  app.addHook('onRequest', (request: Scoped, _reply, done) => {
+    const scope: WriteScope = { wrote: false, replied: false };
+    request[scopeOf] = scope;
     sync.track(scope, done);
-  };
-  app.addHook('onRequest', track);
-  // The body arrives through events of the connection, outside the scope set above.
-  app.addHook('preValidation', track);
-  app.addHook('onSend', async (request, reply, payload) => {
-    const scope = scopes.get(request);
-    if (!scope) return payload;
+  });
+  // The body arrives through events of the connection, outside the scope set above;
+  // without one, everything up to the reply runs on from the first hook.
+  app.addHook('preValidation', (request: Scoped, _reply, done) => {
+    const scope = request[scopeOf];
+    if (scope && hasBody(request)) sync.track(scope, done);
+    else done();
+  });
+  app.addHook('onSend', (request: Scoped, reply: FastifyReply, payload, done) => {
+    const scope = request[scopeOf];
+    if (!scope) return done(null, payload);
     scope.replied = true;
-    if (!scope.wrote) return payload;
-    try {
-      await sync.flush();
-      return payload;
-    } catch (err) {
-      const cause = (err as Error).cause as { code?: unknown } | undefined;
-      request.log.error(
-        { err: { message: (err as Error).message, code: cause?.code } },
-        'a write was not answered as saved: the database log could not be synced',
-      );
-      // A file being sent is dropped for the error.
-      (payload as { destroy?: () => void } | null)?.destroy?.();
-      reply.code(503);
-      reply.header('content-type', 'application/json; charset=utf-8');
-      return JSON.stringify(NOT_SAVED);
-    }
+    if (!scope.wrote) return done(null, payload);
+    sync.flush().then(
+      () => done(null, payload),
+      (err: unknown) => {
+        const cause = (err as Error).cause as { code?: unknown } | undefined;
+        request.log.error(
+          { err: { message: (err as Error).message, code: cause?.code } },
+          'a write was not answered as saved: the database log could not be synced',
+        );
+        // A file being sent is dropped for the error.
+        (payload as { destroy?: () => void } | null)?.destroy?.();
+        reply.code(503);
+        reply.header('content-type', 'application/json; charset=utf-8');
+        done(null, JSON.stringify(NOT_SAVED));
+      },
+    );
   });
 }

@@ -18,27 +18,37 @@ export function requestId(req: IncomingMessage): string {
   return typeof given === 'string' && /^[A-Za-z0-9._-]{8,64}$/.test(given) ? given : randomUUID();
 }
 
-type Series = { count: number; sum: number; buckets: number[] };
+type Series = {
+  method: string;
+  route: string;
+  count: number;
+  sum: number;
+  /** Requests in each bucket alone; the exposition adds them up. */
+  buckets: number[];
+  byStatus: Map<number, number>;
+};
 
 export class Metrics {
-  readonly requests = new Map<string, number>();
-  readonly errors = new Map<string, number>();
-  readonly latency = new Map<string, Series>();
+  // By route, then method: both strings are the same few each time, so no key is built per request.
+  private readonly series = new Map<string, Map<string, Series>>();
+  private readonly errors = new Map<number, number>();
   readonly gauges = new Map<string, { help: string; read: () => Promise<number | null> }>();
 
   observe(method: string, route: string, status: number, seconds: number) {
-    const key = `${method}\u0000${route}\u0000${status}`;
-    this.requests.set(key, (this.requests.get(key) ?? 0) + 1);
-    if (status >= 400) this.errors.set(String(status), (this.errors.get(String(status)) ?? 0) + 1);
-    const lkey = `${method}\u0000${route}`;
-    let s = this.latency.get(lkey);
-    if (!s) {
-      s = { count: 0, sum: 0, buckets: BUCKETS.map(() => 0) };
-      this.latency.set(lkey, s);
+    let methods = this.series.get(route);
+    if (methods === undefined) this.series.set(route, (methods = new Map()));
+    let s = methods.get(method);
+    if (s === undefined) {
+      s = { method, route, count: 0, sum: 0, buckets: BUCKETS.map(() => 0), byStatus: new Map() };
+      methods.set(method, s);
     }
+    s.byStatus.set(status, (s.byStatus.get(status) ?? 0) + 1);
+    if (status >= 400) this.errors.set(status, (this.errors.get(status) ?? 0) + 1);
     s.count += 1;
     s.sum += seconds;
-    for (let i = 0; i < BUCKETS.length; i++) if (seconds <= BUCKETS[i]) s.buckets[i] += 1;
+    let i = 0;
+    while (i < BUCKETS.length && seconds > BUCKETS[i]) i++;
+    if (i < BUCKETS.length) s.buckets[i] += 1;
   }
 
   /** A figure read when /api/metrics is asked for (null leaves it out). */
@@ -54,11 +64,13 @@ export class Metrics {
       '# HELP brevanta_http_requests_total Finished requests by method, route and status.',
     );
     lines.push('# TYPE brevanta_http_requests_total counter');
-    for (const [key, n] of this.requests) {
-      const [method, route, status] = key.split('\u0000');
-      lines.push(
-        `brevanta_http_requests_total{method="${esc(method)}",route="${esc(route)}",status="${status}"} ${n}`,
-      );
+    const all = [...this.series.values()].flatMap((methods) => [...methods.values()]);
+    for (const s of all) {
+      for (const [status, n] of s.byStatus) {
+        lines.push(
+          `brevanta_http_requests_total{method="${esc(s.method)}",route="${esc(s.route)}",status="${status}"} ${n}`,
+        );
+      }
     }
     lines.push('# HELP brevanta_http_error_replies_total Replies with a 4xx or 5xx status.');
     lines.push('# TYPE brevanta_http_error_replies_total counter');
@@ -69,14 +81,13 @@ export class Metrics {
       '# HELP brevanta_http_request_duration_seconds Time from request to reply, by method and route.',
     );
     lines.push('# TYPE brevanta_http_request_duration_seconds histogram');
-    for (const [key, s] of this.latency) {
-      const [method, route] = key.split('\u0000');
-      const labels = `method="${esc(method)}",route="${esc(route)}"`;
-      BUCKETS.forEach((le, i) =>
-        lines.push(
-          `brevanta_http_request_duration_seconds_bucket{${labels},le="${le}"} ${s.buckets[i]}`,
-        ),
-      );
+    for (const s of all) {
+      const labels = `method="${esc(s.method)}",route="${esc(s.route)}"`;
+      let below = 0;
+      BUCKETS.forEach((le, i) => {
+        below += s.buckets[i];
+        lines.push(`brevanta_http_request_duration_seconds_bucket{${labels},le="${le}"} ${below}`);
+      });
       lines.push(`brevanta_http_request_duration_seconds_bucket{${labels},le="+Inf"} ${s.count}`);
       lines.push(`brevanta_http_request_duration_seconds_sum{${labels}} ${s.sum}`);
       lines.push(`brevanta_http_request_duration_seconds_count{${labels}} ${s.count}`);
@@ -110,26 +121,29 @@ export function observe(
   metrics: Metrics,
   requestLog: 'all' | 'errors' | 'off',
 ) {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
     // While stopping, each reply closes its connection so keep-alive clients reconnect elsewhere.
     if (app.lifecycle.stopping) reply.header('connection', 'close');
+    done();
   });
-  app.addHook('onResponse', async (request, reply) => {
-    // The route's pattern, not the address: ids would make a series per record.
-    const route = request.routeOptions.url ?? 'unmatched';
+  app.addHook('onResponse', (request, reply, done) => {
+    const status = reply.statusCode;
     const ms = reply.elapsedTime;
-    metrics.observe(request.method, route, reply.statusCode, ms / 1000);
-    if (requestLog === 'off' || (requestLog === 'errors' && reply.statusCode < 400)) return;
-    const line = {
-      method: request.method,
-      url: logPath(request.url),
-      status: reply.statusCode,
-      ms: Math.round(ms * 10) / 10,
-      remoteAddress: request.ip,
-    };
-    if (reply.statusCode >= 500) request.log.error(line, 'request answered');
-    else request.log.info(line, 'request answered');
+    // The route's pattern, not the address: ids would make a series per record.
+    metrics.observe(request.method, request.routeOptions.url ?? 'unmatched', status, ms / 1000);
+    if (requestLog === 'all' || (requestLog === 'errors' && status >= 400)) {
+      const line = {
+        method: request.method,
+        url: logPath(request.url),
+        status,
+        ms: Math.round(ms * 10) / 10,
+        remoteAddress: request.ip,
+      };
+      if (status >= 500) request.log.error(line, 'request answered');
+      else request.log.info(line, 'request answered');
+    }
+    done();
   });
 }
 
