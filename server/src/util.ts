@@ -1,9 +1,23 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomFillSync } from 'node:crypto';
 
 import { badRequest } from './errors';
 
+const ID_BYTES = 12;
+// Every write makes an id: random bytes are drawn for 256 ids at a time, each
+// byte handed out once, since one draw costs about as much as the whole batch.
+const idPool = Buffer.alloc(ID_BYTES * 256);
+let idOffset = idPool.length;
+
 /** A random, URL-safe identifier (16 characters, 96 bits). */
-export const newId = (): string => randomBytes(12).toString('base64url');
+export function newId(): string {
+  if (idOffset === idPool.length) {
+    randomFillSync(idPool);
+    idOffset = 0;
+  }
+  const id = idPool.toString('base64url', idOffset, idOffset + ID_BYTES);
+  idOffset += ID_BYTES;
+  return id;
+}
 
 /** A random, URL-safe secret token of 43 characters (256 bits). */
 export const newToken = (): string => randomBytes(32).toString('base64url');
