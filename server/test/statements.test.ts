@@ -40,8 +40,8 @@ describe('statements per request', () => {
     ['prayers', get(() => `${parish}/prayers?audience=parish`), 2],
     ['teamPosts', get(() => `${parish}/teams/level:P3/posts`), 2],
     ['circles', get(() => `${parish}/circles`), 2],
-    ['helpful', { method: 'PUT', url: () => `${idea}/helpful` }, 3],
-    ['helpful taken back', { method: 'DELETE', url: () => `${idea}/helpful` }, 3],
+    ['helpful', { method: 'PUT', url: () => `${idea}/helpful` }, 2],
+    ['helpful taken back', { method: 'DELETE', url: () => `${idea}/helpful` }, 2],
     [
       'addComment',
       { method: 'POST', url: () => `${idea}/comments`, body: { text: 'It worked well.' } },

@@ -232,14 +232,18 @@ const OPEN_IDEA = `exists (select 1 from ideas i
       where h.parish_id = $2 and h.target_type = 'idea' and h.target_id = i.id))`;
 
 // A mark is written only on an idea still open to the member: the guard and the
-// write are one statement.
-const markOn = fixedQuery(`
+// write are one statement. A write that changed the row also answers the marks of
+// everyone else, so the new count needs no read of its own (the caller's own mark
+// is left out: the statement may or may not see its own change).
+const OTHERS = `returning (select count(*) from idea_marks o
+  where o.idea_id = $1 and o.kind = $4 and o.user_id <> $3) as others`;
+const markOn = fixedQuery<{ others: number }>(`
   insert into idea_marks (idea_id, user_id, kind, created_at)
   select $1, $3, $4, $5 where ${OPEN_IDEA}
-  on conflict (idea_id, kind, user_id) do nothing`);
-const markOff = fixedQuery(`
+  on conflict (idea_id, kind, user_id) do nothing ${OTHERS}`);
+const markOff = fixedQuery<{ others: number }>(`
   delete from idea_marks
-  where idea_id = $1 and user_id = $3 and kind = $4 and ${OPEN_IDEA}`);
+  where idea_id = $1 and user_id = $3 and kind = $4 and ${OPEN_IDEA} ${OTHERS}`);
 const markCount = fixedQuery<{ n: number; mine: number; is_open: number }>(`
   select count(*) as n, coalesce(max(case when user_id = $3 then 1 else 0 end), 0) as mine,
     case when ${OPEN_IDEA} then 1 else 0 end as is_open
@@ -257,10 +261,11 @@ export async function setMark(
   on: boolean,
 ): Promise<{ count: number; byMe: boolean }> {
   const key = [ideaId, ctx.parishId, ctx.userId, kind];
-  const changed = changedRows(on ? await markOn(db, [...key, nowIso()]) : await markOff(db, key));
+  const [changed] = (on ? await markOn(db, [...key, nowIso()]) : await markOff(db, key)).rows;
+  if (changed) return { count: Number(changed.others) + (on ? 1 : 0), byMe: on };
   const [state] = (await markCount(db, key)).rows;
   // Nothing written: either the mark already stood as asked, or the idea is gone.
-  if (!changed && !Number(state.is_open)) throw notFound(IDEA_GONE);
+  if (!Number(state.is_open)) throw notFound(IDEA_GONE);
   return { count: Number(state.n), byMe: Number(state.mine) === 1 };
 }
 

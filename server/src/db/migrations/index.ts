@@ -10,6 +10,7 @@ import * as ops from './008_ops';
 import * as postgres from './009_postgres';
 import * as sharedState from './009_postgres_state';
 import * as contentVersion from './010_content_version';
+import * as newestIdeas from './011_newest_ideas';
 
 // Numbered, applied in order, never edited once released: add a new file instead.
 export const migrations: Record<string, Migration> = {
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '009_postgres': postgres,
   '009_postgres_state': sharedState,
   '010_content_version': contentVersion,
+  '011_newest_ideas': newestIdeas,
 };
