@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { Idea, ListReply } from '../../src/core/api/types';
 import { countStatements } from '../src/db/statements';
+import { noticeMaterial } from '../src/push/outbox';
 import { PARISH, USER } from '../src/seed/ids';
 import { makeApp, type TestApp } from './helpers';
 
@@ -71,5 +72,18 @@ describe('statements per request', () => {
     );
     expect(result.statusCode).toBe(403);
     expect(count).toBe(1);
+  });
+
+  it('reads what the recipients of a notice want in one statement, however many they are', async () => {
+    const { count } = await countStatements(() =>
+      noticeMaterial(t.db, {
+        parishId: PARISH.stBrigid,
+        level: 'P3',
+        title: 'Psalm cards',
+        actorId: USER.coordinator,
+      }),
+    );
+    // The level's members, its class rosters, what they want, their phones (none here).
+    expect(count).toBe(4);
   });
 });

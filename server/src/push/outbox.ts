@@ -65,12 +65,40 @@ export async function wantsNotice(
   return applicant || row.status === 'active';
 }
 
+/** Of these people, those who should hear of the notice now (see `wantsNotice`), in one read. */
+async function wantingNotice(
+  db: Kysely<DB>,
+  userIds: readonly string[],
+  notice: Notice,
+): Promise<string[]> {
+  if (!userIds.length) return [];
+  const rows = await db
+    .selectFrom('users as u')
+    .innerJoin('memberships as m', (j) =>
+      j.onRef('m.user_id', '=', 'u.id').on('m.parish_id', '=', notice.parishId),
+    )
+    .innerJoin('parishes as p', 'p.id', 'm.parish_id')
+    .leftJoin('notification_prefs as n', 'n.user_id', 'u.id')
+    .select(['u.id', 'u.deleted_at', 'm.status', 'p.archived', `n.${notice.kind} as wanted`])
+    .where('u.id', 'in', userIds)
+    .execute();
+  return rows
+    .filter(
+      (row) =>
+        !row.deleted_at &&
+        !row.archived &&
+        row.wanted !== 0 &&
+        (notice.applicant || row.status === 'active'),
+    )
+    .map((row) => row.id);
+}
+
 async function write(db: Kysely<DB>, userIds: readonly string[], notice: Notice): Promise<number> {
-  const wanted: string[] = [];
-  for (const id of new Set(userIds)) {
-    if (id === notice.actorId) continue;
-    if (await wantsNotice(db, id, notice.parishId, notice.kind, notice.applicant)) wanted.push(id);
-  }
+  const wanted = await wantingNotice(
+    db,
+    [...new Set(userIds)].filter((id) => id !== notice.actorId),
+    notice,
+  );
   if (!wanted.length) return 0;
   // Only Android tokens are sent; others stay registered for a later build.
   const devices = await db
