@@ -132,7 +132,13 @@ export function observe(
     const ms = reply.elapsedTime;
     // The route's pattern, not the address: ids would make a series per record.
     metrics.observe(request.method, request.routeOptions.url ?? 'unmatched', status, ms / 1000);
-    if (requestLog === 'all' || (requestLog === 'errors' && status >= 400)) {
+    const level = status >= 500 ? 'error' : 'info';
+    // The line is only built when the log would keep it.
+    if (
+      (requestLog === 'all' || (requestLog === 'errors' && status >= 400)) &&
+      (request.log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.(level) !==
+        false
+    ) {
       const line = {
         method: request.method,
         url: logPath(request.url),
@@ -140,8 +146,7 @@ export function observe(
         ms: Math.round(ms * 10) / 10,
         remoteAddress: request.ip,
       };
-      if (status >= 500) request.log.error(line, 'request answered');
-      else request.log.info(line, 'request answered');
+      request.log[level](line, 'request answered');
     }
     done();
   });
