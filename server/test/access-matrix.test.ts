@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { api } from '../../src/core/api/index';
 import type { Client } from '../../src/core/session-context';
 import { issueToken } from '../src/auth/tokens';
-import { operations } from '../src/contract';
+import { SERVICE_ONLY, operations } from '../src/contract';
 import { makePdf } from '../src/seed/files';
 import {
   CLASS,
@@ -1009,18 +1009,6 @@ function buddyRows(): Row[] {
     },
   ];
 }
-
-// Reached by the app's own start-up checks, by the files' own addresses, by calendar
-// apps and by the operator, not through the app's table.
-const SERVICE_ONLY = [
-  'health',
-  'project',
-  'ready',
-  'metrics',
-  'upload',
-  'download',
-  'calendarFeed',
-];
 
 /** Operations that answered with success, and the replies that do not match their schema. */
 const succeeded = new Set<string>();

@@ -1,4 +1,4 @@
-import { type OperationName, operations } from './contract/operations';
+import { type OperationName, SERVICE_ONLY, operations } from './contract/operations';
 import { api, ApiError, enc, loadProject, request, REQUEST_TIMEOUT_MS } from './index';
 
 const ORIGIN = 'https://api.test';
@@ -653,17 +653,6 @@ const variants: [string, Call, OperationName, string | undefined, unknown][] = [
   ],
 ];
 
-// Reached by loadProject, by the files' own addresses, by calendar apps and by the operator.
-const SERVICE_ONLY = [
-  'health',
-  'project',
-  'ready',
-  'metrics',
-  'upload',
-  'download',
-  'calendarFeed',
-];
-
 describe('the api table', () => {
   it('lists every operation once', () => {
     expect(table.map(([name]) => name).sort()).toEqual(Object.keys(api).sort());
@@ -687,7 +676,7 @@ describe('the api table', () => {
   it('reaches every operation of the service but its own checks, files and feeds', () => {
     const reached = new Set([...table.map(([, op]) => op), ...variants.map(([, , op]) => op)]);
     const unreached = Object.keys(operations).filter((op) => !reached.has(op as OperationName));
-    expect(unreached.sort()).toEqual(SERVICE_ONLY.sort());
+    expect(unreached.sort()).toEqual([...SERVICE_ONLY].sort());
   });
 
   it.each(variants)('variant: %s', async (_name, call, op, query, body) => {

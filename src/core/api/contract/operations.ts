@@ -19,3 +19,17 @@ export const operations = {
 } satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;
+
+/**
+ * Operations the app's `api` table does not call: the app's start-up checks, the
+ * files' own addresses, calendar apps and the operator reach them directly.
+ */
+export const SERVICE_ONLY: readonly string[] = [
+  'health',
+  'project',
+  'ready',
+  'metrics',
+  'upload',
+  'download',
+  'calendarFeed',
+] satisfies OperationName[];
