@@ -1,12 +1,14 @@
-// Restoring a backup as the README tells: a copy made with the admin command while the
-// service runs, the service stopped, the file put in place, the service started again.
-// The restored service then answers the app's service client as before.
+// Restoring a backup as the README tells: an archive of the database and its files made
+// with the admin command while the service runs, restored with the admin command into an
+// empty folder on another machine, served there. The restored service then answers the
+// app's service client as before, files included.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { api } from '../../src/core/api';
+import { makePdf } from '../../server/src/seed/files';
 import { PARISH, USER } from '../../server/src/seed/ids';
 import { startService, type RunningService } from '../support/service';
 import { signInAs } from './support';
@@ -21,10 +23,14 @@ afterEach(async () => {
   running = undefined;
 });
 
-function admin(dbFile: string, ...args: string[]) {
+function admin(dir: string, ...args: string[]) {
   const res = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
     cwd: serverDir,
-    env: { ...process.env, BREVANTA_DB: dbFile },
+    env: {
+      ...process.env,
+      BREVANTA_DB: path.join(dir, 'brevanta.db'),
+      BREVANTA_FILES_DIR: path.join(dir, 'files'),
+    },
     encoding: 'utf8',
   });
   if (res.status !== 0) throw new Error(`admin ${args.join(' ')} failed:\n${res.stderr}`);
@@ -41,8 +47,25 @@ it('answers the service client after a backup is restored, with what was written
     audience: 'parish',
     anonymous: false,
   });
-  const backup = path.join(first, 'backup.db');
-  expect(admin(dbFile, 'backup', backup)).toMatch(/integrity ok/);
+  const worksheet = makePdf('Advent wreath', ['Four candles, one for each week.']);
+  const coordinator = await signInAs(running.origin, USER.coordinator);
+  const made = await api.createMaterial(coordinator, parish, {
+    title: 'Advent wreath',
+    topicId: 'top-p1-creation',
+    contentType: 'application/pdf',
+    sizeBytes: worksheet.length,
+  });
+  const put = await fetch(made.uploadUrl, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/pdf' },
+    body: worksheet,
+  });
+  expect(put.status).toBe(204);
+  await api.materialUploaded(coordinator, parish, made.materialId);
+  const backup = path.join(first, 'backup.tar');
+  expect(admin(first, 'backup', backup)).toMatch(/\d+ files \(\d+ KiB\), every one whole/);
+  expect(fs.statSync(backup).mode & 0o777).toBe(0o600);
+  expect(admin(first, 'check-backup', backup)).toMatch(/every one whole/);
   // Written after the copy: gone once the copy is restored.
   await api.postPrayer(nora, parish, {
     text: 'Written after the backup',
@@ -53,7 +76,7 @@ it('answers the service client after a backup is restored, with what was written
 
   // A new machine: only the backup comes along.
   const second = fs.mkdtempSync(path.join(os.tmpdir(), 'brevanta-restored-'));
-  fs.copyFileSync(backup, path.join(second, 'brevanta.db'));
+  expect(admin(second, 'restore', backup)).toMatch(/Restored into/);
   running = await startService({
     dir: second,
     env: { BREVANTA_DB: path.join(second, 'brevanta.db') },
@@ -77,4 +100,9 @@ it('answers the service client after a backup is restored, with what was written
     'After the restore',
   );
   expect((await api.library(again, parish)).topics.length).toBeGreaterThan(0);
+  // The uploaded file came along with its row.
+  const link = await api.materialDownload(again, parish, made.materialId);
+  const file = await fetch(link.url);
+  expect(file.status).toBe(200);
+  expect(Buffer.from(await file.arrayBuffer()).equals(worksheet)).toBe(true);
 });
