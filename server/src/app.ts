@@ -287,8 +287,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const sync = durability(db);
   if (sync) {
     holdRepliesUntilDurable(app, sync);
-    app.metrics.gauge('brevanta_db_log_syncs', 'Syncs of the database log to disk.', async () =>
-      Number(sync.syncs),
+    app.metrics.counter(
+      'brevanta_db_log_syncs_total',
+      'Syncs of the database log to disk.',
+      async () => Number(sync.syncs),
     );
   }
 
