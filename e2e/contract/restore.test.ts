@@ -58,7 +58,7 @@ it('answers the service client after a backup is restored, with what was written
   const put = await fetch(made.uploadUrl, {
     method: 'PUT',
     headers: { 'content-type': 'application/pdf' },
-    body: worksheet,
+    body: new Uint8Array(worksheet),
   });
   expect(put.status).toBe(204);
   await api.materialUploaded(coordinator, parish, made.materialId);
