@@ -263,6 +263,25 @@ describe('checks and refusals', () => {
     expect((await admin(settingsOf(t), 'check-backup', cut)).err).toMatch(/not a readable backup/);
   });
 
+  it('says so, and fails, when a file the database still names is missing from the folder', async () => {
+    const t = await app();
+    const lost = await addMaterial(t, 7);
+    const kept = await addMaterial(t, 8);
+    fs.rmSync(path.join(t.config.filesDir, `${lost.id}.pdf`));
+    const archive = path.join(tempDir('brevanta-backups-'), 'b.tar');
+    const res = await admin(settingsOf(t), 'backup', archive);
+    expect(res.code).toBe(1);
+    expect(res.err).toMatch(new RegExp(`without 1 materials whose files are missing .*${lost.id}`));
+    // The archive is made, whole, without that material.
+    expect((await admin(settingsOf(t), 'check-backup', archive)).code).toBe(0);
+    const target = await emptyTarget();
+    const env = { BREVANTA_DB: target.db, BREVANTA_FILES_DIR: target.files };
+    expect((await admin(env, 'restore', archive)).code).toBe(0);
+    const r = await app({ empty: true, env });
+    expect(await download(r, kept.id)).toEqual(kept.bytes);
+    expect(await download(r, lost.id)).toBe(404);
+  });
+
   it('restores only into an empty database and an empty files folder', async () => {
     const t = await app();
     const dir = tempDir('brevanta-backups-');

@@ -384,6 +384,43 @@ export async function checkArchive(file: string): Promise<ArchiveCheck> {
   }
 }
 
+/**
+ * The left-out materials the live database still names with the same file: their file was
+ * not removed with them during the copy, it is missing from the files folder.
+ */
+export async function stillNamed(target: string, leftOut: Manifest['leftOut']): Promise<string[]> {
+  if (!leftOut.length) return [];
+  const ids = leftOut.map((m) => m.materialId);
+  let rows: { id: string; file_name: string | null }[];
+  if (isPostgresAddress(target)) {
+    const client = new pg.Client({ connectionString: target });
+    await client.connect();
+    try {
+      rows = (
+        await client.query<{ id: string; file_name: string | null }>(
+          'SELECT id, file_name FROM materials WHERE id = ANY($1)',
+          [ids],
+        )
+      ).rows;
+    } finally {
+      await client.end();
+    }
+  } else {
+    const live = new Database(target, { readonly: true, fileMustExist: true });
+    try {
+      rows = live
+        .prepare(
+          `SELECT id, file_name FROM materials WHERE id IN (${ids.map(() => '?').join(',')})`,
+        )
+        .all(...ids) as typeof rows;
+    } finally {
+      live.close();
+    }
+  }
+  const named = new Map(leftOut.map((m) => [m.materialId, m.file]));
+  return rows.filter((r) => r.file_name === named.get(r.id)).map((r) => r.id);
+}
+
 /** Whether a SQLite target or a files folder already holds something. */
 function holdsData(target: string): boolean {
   if (fs.existsSync(`${target}-wal`)) return true;

@@ -8,6 +8,7 @@ import {
   checkArchive,
   isPostgresAddress,
   restoreArchive,
+  stillNamed,
   type ArchiveCheck,
 } from './archive';
 import { BackupError, backupName, backupsBeyond, checkBackup, type BackupCheck } from './backup';
@@ -148,10 +149,14 @@ export async function runBackupCommand(
   const check = await checkArchive(made.file);
   out.log(describeArchive(check));
   out.log(`Written and checked in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+  // Removed during the copy, or missing from the files folder before it began.
+  const missing = new Set(await stillNamed(target, made.manifest.leftOut));
   for (const m of made.manifest.leftOut) {
-    out.warn(
-      `Left out: the material ${m.materialId}, whose file ${m.file} was removed while the backup was taken.`,
-    );
+    if (!missing.has(m.materialId)) {
+      out.warn(
+        `Left out: the material ${m.materialId}, whose file ${m.file} was removed while the backup was taken.`,
+      );
+    }
   }
   if (opts.dir) {
     for (const old of backupsBeyond(opts.dir, keep)) {
@@ -169,6 +174,14 @@ export async function runBackupCommand(
         `The backup ${made.file} was made, but its off-site copy failed: ${(err as Error).message}`,
       );
     }
+  }
+  if (missing.size) {
+    const ids = [...missing];
+    throw new BackupError(
+      `The backup ${made.file} was made without ${ids.length} materials whose files are missing from ${filesDir} ` +
+        `although the database names them (${ids.slice(0, 5).join(', ')}${ids.length > 5 ? ', …' : ''}). ` +
+        'Put the files back from another backup, or remove those materials in the app.',
+    );
   }
   return 0;
 }
