@@ -287,6 +287,21 @@ export function archivePostgres(address: string, filesDir: string, target: Where
   });
 }
 
+/**
+ * Where a database copy is read out to: beside the archive, on the same disk as the backups,
+ * rather than a temporary folder that may live in memory; there only when that is read-only.
+ */
+function scratchFile(archive: string, use: string): string {
+  const dir = path.dirname(path.resolve(archive));
+  let writable = true;
+  try {
+    fs.accessSync(dir, fs.constants.W_OK);
+  } catch {
+    writable = false;
+  }
+  return path.join(writable ? dir : os.tmpdir(), `.brevanta-${use}-${suffix()}`);
+}
+
 function readManifest(fd: number, entries: Entry[], file: string): Manifest {
   const entry = entries.find((e) => e.name === MANIFEST);
   if (!entry) throw new BackupError(`${file} is not a Brevanta backup: it has no manifest.`);
@@ -349,7 +364,7 @@ export async function checkArchive(file: string): Promise<ArchiveCheck> {
   if (!fs.existsSync(file)) throw new BackupError(`There is no file ${file}.`);
   if (!fs.statSync(file).isFile()) throw new BackupError(`${file} is not a file.`);
   const fd = fs.openSync(file, 'r');
-  const scratch = path.join(os.tmpdir(), `brevanta-check-${suffix()}`);
+  const scratch = scratchFile(file, 'check');
   try {
     let entries: Entry[];
     try {
@@ -470,7 +485,7 @@ export async function restoreArchive(
     });
   }
   const fd = fs.openSync(file, 'r');
-  const scratch = path.join(os.tmpdir(), `brevanta-restore-${suffix()}`);
+  const scratch = scratchFile(file, 'restore');
   try {
     if (client) {
       const tables = await client.query<{ n: string }>(
