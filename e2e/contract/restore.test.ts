@@ -10,7 +10,12 @@ import path from 'node:path';
 import { api } from '../../src/core/api';
 import { makePdf } from '../../server/src/seed/files';
 import { PARISH, USER } from '../../server/src/seed/ids';
-import { startService, type RunningService } from '../support/service';
+import {
+  makePostgresDatabase,
+  onPostgres,
+  startService,
+  type RunningService,
+} from '../support/service';
 import { signInAs } from './support';
 
 jest.setTimeout(120000);
@@ -18,19 +23,23 @@ jest.setTimeout(120000);
 const serverDir = path.resolve(__dirname, '..', '..', 'server');
 const parish = PARISH.stBrigid;
 let running: RunningService | undefined;
+const afterAllDrops: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
   await running?.stop();
   running = undefined;
+  for (const drop of afterAllDrops.splice(0)) await drop();
 });
 
-function admin(dir: string, ...args: string[]) {
+/** The settings of a place: its folder's files, and its SQLite file or PostgreSQL database. */
+const place = (dir: string, db = path.join(dir, 'brevanta.db')) => ({
+  BREVANTA_DB: db,
+  BREVANTA_FILES_DIR: path.join(dir, 'files'),
+});
+
+function admin(settings: Record<string, string>, ...args: string[]) {
   const res = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
     cwd: serverDir,
-    env: {
-      ...process.env,
-      BREVANTA_DB: path.join(dir, 'brevanta.db'),
-      BREVANTA_FILES_DIR: path.join(dir, 'files'),
-    },
+    env: { ...process.env, ...settings },
     encoding: 'utf8',
   });
   if (res.status !== 0) throw new Error(`admin ${args.join(' ')} failed:\n${res.stderr}`);
@@ -38,9 +47,10 @@ function admin(dir: string, ...args: string[]) {
 }
 
 it('answers the service client after a backup is restored, with what was written before it', async () => {
+  // On the engine of the run: a SQLite file, or a PostgreSQL database and its pg_dump.
   const first = fs.mkdtempSync(path.join(os.tmpdir(), 'brevanta-live-'));
-  const dbFile = path.join(first, 'brevanta.db');
-  running = await startService({ dir: first, env: { BREVANTA_DB: dbFile } });
+  running = await startService({ dir: first });
+  const live = place(first, running.dbFile);
   const nora = await signInAs(running.origin, USER.catechist);
   await api.postPrayer(nora, parish, {
     text: 'For the families of First Communion',
@@ -63,9 +73,9 @@ it('answers the service client after a backup is restored, with what was written
   expect(put.status).toBe(204);
   await api.materialUploaded(coordinator, parish, made.materialId);
   const backup = path.join(first, 'backup.tar');
-  expect(admin(first, 'backup', backup)).toMatch(/\d+ files \(\d+ KiB\), every one whole/);
+  expect(admin(live, 'backup', backup)).toMatch(/\d+ files \(\d+ KiB\), every one whole/);
   expect(fs.statSync(backup).mode & 0o777).toBe(0o600);
-  expect(admin(first, 'check-backup', backup)).toMatch(/every one whole/);
+  expect(admin(live, 'check-backup', backup)).toMatch(/every one whole/);
   // Written after the copy: gone once the copy is restored.
   await api.postPrayer(nora, parish, {
     text: 'Written after the backup',
@@ -76,11 +86,11 @@ it('answers the service client after a backup is restored, with what was written
 
   // A new machine: only the backup comes along.
   const second = fs.mkdtempSync(path.join(os.tmpdir(), 'brevanta-restored-'));
-  expect(admin(second, 'restore', backup)).toMatch(/Restored into/);
-  running = await startService({
-    dir: second,
-    env: { BREVANTA_DB: path.join(second, 'brevanta.db') },
-  });
+  const empty = onPostgres() ? await makePostgresDatabase() : null;
+  if (empty) afterAllDrops.push(empty.drop);
+  const restored = place(second, empty?.address);
+  expect(admin(restored, 'restore', backup)).toMatch(/Restored into/);
+  running = await startService({ dir: second, env: restored });
   expect((await fetch(`${running.origin}/api/ready`)).status).toBe(200);
 
   const again = await signInAs(running.origin, USER.catechist);
