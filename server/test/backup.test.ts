@@ -245,6 +245,19 @@ describe('checks and refusals', () => {
       /damaged/,
     ],
     [
+      'a file named outside the files folder',
+      (name: string, data: Buffer) =>
+        name === 'manifest.json'
+          ? Buffer.from(
+              JSON.stringify({
+                ...JSON.parse(data.toString()),
+                files: [{ name: 'files/../../evil.pdf', bytes: 1, sha256: '0' }],
+              }),
+            )
+          : data,
+      /not one this version reads/,
+    ],
+    [
       'no manifest',
       (name: string, data: Buffer) => (name === 'manifest.json' ? null : data),
       /no manifest/,

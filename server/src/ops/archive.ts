@@ -322,7 +322,10 @@ function readManifest(fd: number, entries: Entry[], file: string): Manifest {
     manifest.database?.name === DB_ENTRY[manifest.engine] &&
     Array.isArray(manifest.files) &&
     manifest.files.every(
-      (f) => typeof f?.name === 'string' && STORED.test(f.name.replace(/^files\//, '')),
+      (f) =>
+        typeof f?.name === 'string' &&
+        f.name.startsWith('files/') &&
+        STORED.test(f.name.slice('files/'.length)),
     ) &&
     Array.isArray(manifest.leftOut);
   if (!ok) throw new BackupError(`The manifest of ${file} is not one this version reads.`);
