@@ -220,10 +220,16 @@ describe('backups and secrets', () => {
     for (const name of ['20250101T000000Z.db', '20250102T000000Z.tar', '20250103T000000Z.db'])
       fs.writeFileSync(path.join(dir, `brevanta-${name}`), 'old');
     fs.writeFileSync(path.join(dir, 'notes.txt'), 'keep me');
+    // What unfinished backups left: removed once a day old, never while one may be running.
+    const stale = path.join(dir, 'brevanta-20250101T000000Z.tar.1-ab.partial');
+    const fresh = path.join(dir, 'brevanta-20250104T000000Z.tar.2-cd.partial');
+    for (const f of [stale, fresh]) fs.writeFileSync(f, 'part');
+    const twoDaysAgo = new Date(Date.now() - 2 * 86_400_000);
+    fs.utimesSync(stale, twoDaysAgo, twoDaysAgo);
 
     const dry = await admin('backup', '--dir', dir, '--keep', '2', '--dry-run');
     expect(dry.out.match(/would remove/g)).toHaveLength(2);
-    expect(fs.readdirSync(dir)).toHaveLength(4);
+    expect(fs.readdirSync(dir)).toHaveLength(6);
 
     const res = await admin('backup', '--dir', dir, '--keep', '2');
     expect(res.code).toBe(0);
@@ -231,10 +237,11 @@ describe('backups and secrets', () => {
     const left = fs.readdirSync(dir).sort();
     expect(left).toEqual([
       'brevanta-20250103T000000Z.db',
+      path.basename(fresh),
       expect.stringMatching(/^brevanta-\d{8}T\d{6}Z\.tar$/),
       'notes.txt',
     ]);
-    const copy = path.join(dir, left[1]);
+    const copy = path.join(dir, left[2]);
     expect(fs.statSync(copy).mode & 0o777).toBe(0o600);
     expect((await admin('check-backup', copy)).out).toMatch(/every one whole/);
   });

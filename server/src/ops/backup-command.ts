@@ -163,6 +163,10 @@ export async function runBackupCommand(
       fs.rmSync(old, { force: true });
       out.log(`Removed ${old} (keeping the newest ${keep}).`);
     }
+    for (const left of leftovers(opts.dir)) {
+      fs.rmSync(left, { force: true });
+      out.log(`Removed ${left}, left by a backup that did not finish.`);
+    }
   }
   // Recorded in the live database; a copy never lists itself.
   await ctx.audit('backup.make', `Made the backup ${path.basename(file)}`);
@@ -184,6 +188,22 @@ export async function runBackupCommand(
     );
   }
   return 0;
+}
+
+/** Unfinished parts of backups that stopped (a crash, a full disk) over a day ago. */
+function leftovers(dir: string): string[] {
+  const dayAgo = Date.now() - 86_400_000;
+  return fs
+    .readdirSync(dir)
+    .filter((f) => /^\.?brevanta-.*\.(partial|scratch)$|^\.brevanta-(check|restore)-/.test(f))
+    .map((f) => path.join(dir, f))
+    .filter((f) => {
+      try {
+        return fs.statSync(f).mtimeMs < dayAgo;
+      } catch {
+        return false;
+      }
+    });
 }
 
 function whole(value: string | undefined, fallback: number) {
