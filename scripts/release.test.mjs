@@ -152,18 +152,29 @@ describe('the deploy folder', () => {
 
   it('runs the compiled service and its backup with the same settings', () => {
     const unit = read('deploy/brevanta.service');
+    const several = read('deploy/brevanta@.service');
     const backup = read('deploy/brevanta-backup.service');
     assert.match(unit, /^ExecStart=.*\/node .*dist\/server\.mjs$/m);
     assert.doesNotMatch(unit, /tsx/);
+    // Each instance's port wins over the settings file's.
+    assert.match(
+      several,
+      /^ExecStart=\/usr\/bin\/env BREVANTA_PORT=%i \/usr\/bin\/node .*dist\/server\.mjs$/m,
+    );
     assert.match(backup, /^ExecStart=.*\/node .*dist\/admin\.mjs backup --dir \S+ --keep \d+$/m);
-    for (const text of [unit, backup])
+    for (const text of [unit, several, backup])
       assert.match(text, /^EnvironmentFile=\/etc\/brevanta\/brevanta\.env$/m);
     assert.match(read('deploy/brevanta-backup.timer'), /^Persistent=true$/m);
   });
 
   const analyze = spawnSync('systemd-analyze', ['--version']).status === 0;
   it('has units systemd accepts', { skip: !analyze && 'no systemd-analyze here' }, () => {
-    const units = ['brevanta.service', 'brevanta-backup.service', 'brevanta-backup.timer'];
+    const units = [
+      'brevanta.service',
+      'brevanta@.service',
+      'brevanta-backup.service',
+      'brevanta-backup.timer',
+    ];
     const res = spawnSync(
       'systemd-analyze',
       ['verify', ...units.map((u) => path.join(root, 'deploy', u))],

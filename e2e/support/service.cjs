@@ -178,4 +178,4 @@ async function startService(options = {}) {
   };
 }
 
-module.exports = { startService, freePort };
+module.exports = { startService, freePort, onPostgres, makePostgresDatabase };

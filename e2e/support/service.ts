@@ -24,3 +24,10 @@ export type StartOptions = {
 
 export const startService: (options?: StartOptions) => Promise<RunningService> = impl.startService;
 export const freePort: () => Promise<number> = impl.freePort;
+/** Whether this run's services use PostgreSQL (BREVANTA_TEST_ENGINE). */
+export const onPostgres: () => boolean = impl.onPostgres;
+/** A new empty database on the test server: its address and how to drop it. */
+export const makePostgresDatabase: () => Promise<{
+  address: string;
+  drop: () => Promise<unknown>;
+}> = impl.makePostgresDatabase;

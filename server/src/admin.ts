@@ -15,14 +15,8 @@ import { DEFAULT_DB_FILE } from './config';
 import { migrateToLatest, openDatabase } from './db/database';
 import type { DB } from './db/schema';
 import { AppError } from './errors';
-import {
-  BackupError,
-  backupName,
-  backupsBeyond,
-  checkBackup,
-  makeBackup,
-  type BackupCheck,
-} from './ops/backup';
+import { BackupError } from './ops/backup';
+import { BackupUsageError, runBackupCommand } from './ops/backup-command';
 import { audit, platformAudit } from './repo/audit';
 import {
   addTester,
@@ -48,11 +42,14 @@ Tester accounts (named by BREVANTA_TESTER_ACCOUNTS)
   remove-tester <email>     erases the account; what it shared stays as "Former member"
   list-testers
 
-Backups (SQLite)
-  backup <file>             one checked copy of the running database
+Backups (the database and its files in one archive)
+  backup <file>             one checked archive of the running service's data
   backup --dir <folder> [--keep <n>]
-                            a dated copy in the folder, keeping the newest n (14)
-  check-backup <file>       integrity check of a copy, and what it holds
+                            a dated archive in the folder, keeping the newest n (14);
+                            then the off-site copy, when BREVANTA_RESTIC_REPOSITORY is set
+  check-backup <file>       checks every part of an archive, and says what it holds
+  restore <file>            restores an archive into the empty database and files
+                            folder of the settings
 
 Other
   new-token-secret          prints a new BREVANTA_TOKEN_SECRET for a rotation
@@ -102,14 +99,6 @@ function operator(): Operator {
 }
 
 const isPostgres = (target: string) => /^postgres(ql)?:\/\//i.test(target);
-
-function describeCheck(check: BackupCheck): string {
-  const counts = Object.entries(check.tables)
-    .map(([t, n]) => `${n} ${t}`)
-    .join(', ');
-  const kib = Math.ceil(check.bytes / 1024);
-  return `${check.file}: integrity ok, ${kib} KiB, ${check.migrations.length} migrations (last ${check.migrations.at(-1) ?? 'none'}); ${counts}`;
-}
 
 type Out = { log: (line: string) => void; warn: (line: string) => void };
 
@@ -215,59 +204,25 @@ export async function runAdmin(argv: string[], out: Out, env = process.env): Pro
         for (const t of testers) out.log(`${t.email}\t${t.name}\t${t.hint}`);
         return 0;
       }
-      case 'backup': {
-        if (isPostgres(target)) {
-          throw new BackupError(
-            'BREVANTA_DB is a PostgreSQL database: back it up with pg_dump (see the README).',
-          );
-        }
-        const keep = whole(opts.keep, 'keep', 14, 1, 10_000);
-        if (opts.dir && rest.length) throw new UsageError('Give either a file or --dir, not both.');
-        if (!opts.dir && opts.keep) throw new UsageError('--keep goes with --dir.');
-        if (!fs.existsSync(target)) throw new BackupError(`There is no database at ${target}.`);
-        let file: string;
-        if (opts.dir) {
-          if (!fs.existsSync(opts.dir)) {
-            if (!dryRun) fs.mkdirSync(opts.dir, { recursive: true, mode: 0o700 });
-          } else if (!fs.statSync(opts.dir).isDirectory()) {
-            throw new UsageError(`${opts.dir} is not a folder.`);
-          }
-          file = path.join(opts.dir, backupName());
-        } else {
-          file = one('a file name, or --dir <folder>');
-        }
-        if (dryRun) {
-          out.log(`Dry run: would copy ${target} to ${file} and check the copy.`);
-          if (opts.dir && fs.existsSync(opts.dir)) {
-            for (const old of backupsBeyond(opts.dir, keep - 1))
-              out.log(`Dry run: would remove ${old}`);
-          }
-          return 0;
-        }
-        const check = await makeBackup(target, file);
-        out.log(describeCheck(check));
-        if (opts.dir) {
-          for (const old of backupsBeyond(opts.dir, keep)) {
-            fs.rmSync(old, { force: true });
-            out.log(`Removed ${old} (keeping the newest ${keep}).`);
-          }
-        }
-        // Recorded in the live database; a copy never lists itself.
-        await audit(await open(), {
-          parishId: null,
-          actorId: null,
-          actorName: by.name,
-          action: 'backup.make',
-          detail: `Made the backup ${path.basename(file)}`,
-          platform: true,
+      case 'backup':
+      case 'check-backup':
+      case 'restore':
+        return await runBackupCommand(command, rest, opts, {
+          env,
+          out,
+          target,
+          dryRun,
+          audit: async (action, detail) => {
+            await audit(await open(), {
+              parishId: null,
+              actorId: null,
+              actorName: by.name,
+              action,
+              detail,
+              platform: true,
+            });
+          },
         });
-        return 0;
-      }
-      case 'check-backup': {
-        const file = one('the file to check');
-        out.log(describeCheck(checkBackup(file)));
-        return 0;
-      }
       case 'new-token-secret': {
         none();
         if (dryRun) {
@@ -309,7 +264,7 @@ export async function runAdmin(argv: string[], out: Out, env = process.env): Pro
         throw new UsageError(`There is no command “${command}”.`);
     }
   } catch (err) {
-    if (err instanceof UsageError) {
+    if (err instanceof UsageError || err instanceof BackupUsageError) {
       out.warn(`${err.message}\n\n${USAGE}`);
       return 2;
     }

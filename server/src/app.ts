@@ -30,7 +30,7 @@ import {
   type ThrottleOptions,
 } from './auth/throttle';
 import { SharedThrottle } from './auth/shared-throttle';
-import { previousTokenKey, resolveTokenKey } from './auth/tokens';
+import { type TokenKeys, resolveTokenKeys } from './auth/tokens';
 import { SharedCache } from './cache/shared';
 import { type Config, JSON_BODY_LIMIT } from './config';
 import { durability } from './db/database';
@@ -52,8 +52,8 @@ declare module 'fastify' {
     config: Config;
     /** Signing key of the service's own tokens. */
     tokenKey: Uint8Array;
-    /** The key of before the last rotation, which only verifies; null when none. */
-    previousTokenKey: Uint8Array | null;
+    /** Every key that verifies the service's own tokens and links, the signing one first. */
+    tokenKeys: TokenKeys;
     /** Checks the bearer token for the signed-in rules: sets `request.user` or answers 401. */
     authenticate: Authenticate;
     /** HTTP client for calls to the identity provider. */
@@ -235,11 +235,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   for (const email of await checkTesterAccounts(db, config)) {
     app.log.warn(`BREVANTA_TESTER_ACCOUNTS names ${email}, who has no account yet`);
   }
-  const tokenKey = await resolveTokenKey(db, config);
-  const previousKey = previousTokenKey(config);
+  const tokenKeys = await resolveTokenKeys(db, config);
+  const tokenKey = tokenKeys.signing;
   const readToken = createTokenReader({
     db,
-    keys: previousKey ? [tokenKey, previousKey] : [tokenKey],
+    keys: tokenKeys.verifying,
     cognito:
       config.authMode === 'cognito' && config.cognito
         ? cognitoVerifier(config.cognito, options.cognitoKeys)
@@ -260,7 +260,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('tokenKey', tokenKey);
-  app.decorate('previousTokenKey', previousKey);
+  app.decorate('tokenKeys', tokenKeys);
   app.decorate('providerFetch', options.providerFetch ?? fetch);
   app.decorate('testerLimits', {
     address: throttle('tester-address', DEFAULT_THROTTLE, options.testerThrottle),
@@ -287,8 +287,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const sync = durability(db);
   if (sync) {
     holdRepliesUntilDurable(app, sync);
-    app.metrics.gauge('brevanta_db_log_syncs', 'Syncs of the database log to disk.', async () =>
-      Number(sync.syncs),
+    app.metrics.counter(
+      'brevanta_db_log_syncs_total',
+      'Syncs of the database log to disk.',
+      async () => Number(sync.syncs),
     );
   }
 

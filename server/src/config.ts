@@ -50,6 +50,8 @@ export type Config = {
   calendarSecret: string;
   /** The secret before the last rotation: it only verifies tokens until they expire. */
   tokenSecretPrevious: string;
+  /** The secret of a rotation under way: it only verifies, until it becomes the signing one. */
+  tokenSecretNext: string;
   /** Lifetime of the service's own ID tokens, in seconds. */
   tokenTtlSeconds: number;
   /** Tester sign-in is off while this is empty. */
@@ -239,6 +241,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     }
   }
 
+  const tokenSecretNext = text(env, 'BREVANTA_TOKEN_SECRET_NEXT');
+  if (tokenSecretNext) {
+    if (!tokenSecret) {
+      throw new ConfigError(
+        'BREVANTA_TOKEN_SECRET_NEXT is the secret a rotation moves to: set the current one in BREVANTA_TOKEN_SECRET too.',
+      );
+    }
+    if (
+      tokenSecretNext.length < 32 ||
+      tokenSecretNext === tokenSecret ||
+      tokenSecretNext === tokenSecretPrevious
+    ) {
+      throw new ConfigError(
+        'BREVANTA_TOKEN_SECRET_NEXT must be a new secret: at least 32 characters, and neither BREVANTA_TOKEN_SECRET nor BREVANTA_TOKEN_SECRET_PREVIOUS.',
+      );
+    }
+  }
+
   const testerPin = text(env, 'BREVANTA_TESTER_PIN');
   const testerAccounts = [
     ...new Set(
@@ -322,6 +342,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenSecret,
     calendarSecret: text(env, 'BREVANTA_CALENDAR_SECRET'),
     tokenSecretPrevious,
+    tokenSecretNext,
     tokenTtlSeconds: int(env, 'BREVANTA_TOKEN_TTL', 12 * 3600, 60, 7 * 24 * 3600),
     testerPin,
     testerAccounts,

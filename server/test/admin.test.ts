@@ -189,10 +189,7 @@ describe('tester accounts', () => {
     [['list-office', 'extra'], 2, /takes no word/],
     [['audit', '--limit', '0'], 2, /--limit must be a whole number/],
     [['audit', '--limit', 'ten'], 2, /--limit must be a whole number/],
-    // On PostgreSQL a backup is refused before its options are read: pg_dump makes those.
-    onPostgres
-      ? [['backup', '--keep', '3'], 1, /pg_dump/]
-      : [['backup', '--keep', '3'], 2, /--keep goes with --dir/],
+    [['backup', '--keep', '3'], 2, /--keep goes with --dir/],
     [['frobnicate'], 2, /no command “frobnicate”/],
     [['grant-office', 'a@b.org', '--colour', 'red'], 2, /Unknown option '--colour'/],
     [['check-backup', '/nonexistent/brevanta.db'], 1, /There is no file/],
@@ -215,34 +212,47 @@ describe('tester accounts', () => {
 });
 
 describe('backups and secrets', () => {
-  it('keeps the newest copies, checks them, and leaves other files in the folder alone', async (test) => {
-    // Copies of a PostgreSQL database are pg_dump's.
-    if (onPostgres) test.skip();
+  it('keeps the newest copies, checks them, and leaves other files in the folder alone', async () => {
     t = await makeApp();
     const dir = path.join(t.dir, 'backups');
     fs.mkdirSync(dir, { mode: 0o700 });
-    // Older dated copies and an unrelated file.
-    for (const stamp of ['20250101T000000Z', '20250102T000000Z', '20250103T000000Z'])
-      fs.writeFileSync(path.join(dir, `brevanta-${stamp}.db`), 'old');
+    // Older dated copies (plain database copies of earlier versions count) and an unrelated file.
+    for (const name of ['20250101T000000Z.db', '20250102T000000Z.tar', '20250103T000000Z.db'])
+      fs.writeFileSync(path.join(dir, `brevanta-${name}`), 'old');
     fs.writeFileSync(path.join(dir, 'notes.txt'), 'keep me');
+    // What unfinished backups left: removed once a day old, never while one may be running.
+    const stale = path.join(dir, 'brevanta-20250101T000000Z.tar.1-ab.partial');
+    const fresh = path.join(dir, 'brevanta-20250104T000000Z.tar.2-cd.partial');
+    for (const f of [stale, fresh]) fs.writeFileSync(f, 'part');
+    const twoDaysAgo = new Date(Date.now() - 2 * 86_400_000);
+    fs.utimesSync(stale, twoDaysAgo, twoDaysAgo);
 
     const dry = await admin('backup', '--dir', dir, '--keep', '2', '--dry-run');
     expect(dry.out.match(/would remove/g)).toHaveLength(2);
-    expect(fs.readdirSync(dir)).toHaveLength(4);
+    expect(fs.readdirSync(dir)).toHaveLength(6);
 
     const res = await admin('backup', '--dir', dir, '--keep', '2');
     expect(res.code).toBe(0);
-    expect(res.out).toMatch(/integrity ok.*last \d{3}_\w+\)/);
+    expect(res.out).toMatch(/migrations \(last \d{3}_\w+\)/);
     const left = fs.readdirSync(dir).sort();
     expect(left).toEqual([
       'brevanta-20250103T000000Z.db',
-      expect.stringMatching(/^brevanta-\d{8}T\d{6}Z\.db$/),
+      path.basename(fresh),
+      expect.stringMatching(/^brevanta-\d{8}T\d{6}Z\.tar$/),
       'notes.txt',
     ]);
-    const copy = path.join(dir, left[1]);
+    const copy = path.join(dir, left[2]);
     expect(fs.statSync(copy).mode & 0o777).toBe(0o600);
+    expect((await admin('check-backup', copy)).out).toMatch(/every one whole/);
+  });
+
+  it('still checks a plain database copy of an earlier version, and refuses a damaged one', async (test) => {
+    if (onPostgres) test.skip();
+    t = await makeApp();
+    const copy = path.join(t.dir, 'old.db');
+    fs.copyFileSync(t.config.dbFile, copy);
     expect((await admin('check-backup', copy)).out).toMatch(/integrity ok/);
-    // A damaged copy fails its check.
+    const dir = t.dir;
     const bytes = fs.readFileSync(copy);
     bytes.fill(0x55, 4096 * 3, 4096 * 6);
     fs.writeFileSync(path.join(dir, 'damaged.db'), bytes);

@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { Migrator } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 
 import { migrateToLatest, openDatabase } from '../src/db/database';
 import { migrations } from '../src/db/migrations/index';
+import { createDatabase, dropDatabase, newDatabaseName, onPostgres } from './engine';
 
 // A database made before the one-open-pairing index: the migration closes
 // lapsed pairings and keeps the newest of twins, so the index can be made.
@@ -78,6 +79,28 @@ describe('the migration of the one-open-pairing rule', () => {
     } finally {
       await db.destroy();
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+// Processes started together on one new PostgreSQL database: one migrates, the others wait for
+// its lock and then find nothing left to do.
+describe.skipIf(!onPostgres)('migrations taken by several processes at once', () => {
+  it('applies each migration once, and every process starts on the migrated database', async () => {
+    const name = newDatabaseName('brevanta_migrate');
+    const address = await createDatabase(name);
+    const processes = Array.from({ length: 4 }, () => openDatabase(address, { pool: 2 }));
+    try {
+      await Promise.all(processes.map((db) => migrateToLatest(db)));
+      const applied = await sql<{
+        name: string;
+        n: number;
+      }>`select name, count(*)::int as n from kysely_migration group by name`.execute(processes[0]);
+      expect(applied.rows.map((r) => r.name).sort()).toEqual(Object.keys(migrations).sort());
+      expect(applied.rows.every((r) => r.n === 1)).toBe(true);
+    } finally {
+      await Promise.all(processes.map((db) => db.destroy()));
+      await dropDatabase(name);
     }
   });
 });

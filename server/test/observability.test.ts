@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { Metrics } from '../src/ops/observe';
 import { PARISH, USER } from '../src/seed/ids';
+import { onPostgres } from './engine';
 import { type TestApp, errorOf, makeApp } from './helpers';
 
 // What an operator watches: readiness, request ids and log lines, and the metrics route.
@@ -186,5 +187,46 @@ describe('metrics', () => {
       .filter((l) => !l.startsWith('#'))) {
       expect(line).toMatch(/^[a-z_]+(\{[^}]*\})? -?[\d.e+-]+$/);
     }
+  });
+
+  it('types every family as Prometheus reads it: counters end in _total, and only counters do', async () => {
+    t = await makeApp({ env: { BREVANTA_METRICS_TOKEN: METRICS_TOKEN } });
+    // A write, so the SQLite log has been synced.
+    await t.call(USER.catechist, 'POST', `/api/parishes/${PARISH.stBrigid}/prayers`, {
+      text: 'For the metrics',
+      audience: 'parish',
+      anonymous: false,
+    });
+    const text = (
+      await t.app.inject({
+        method: 'GET',
+        url: '/api/metrics',
+        headers: { authorization: `Bearer ${METRICS_TOKEN}` },
+      })
+    ).body;
+    const types = new Map(
+      [...text.matchAll(/^# TYPE (\S+) (\S+)$/gm)].map((m) => [m[1], m[2]] as const),
+    );
+    const helped = new Set([...text.matchAll(/^# HELP (\S+) /gm)].map((m) => m[1]));
+    for (const [name, type] of types) {
+      expect({ name, counter: type === 'counter' }).toEqual({
+        name,
+        counter: name.endsWith('_total'),
+      });
+      expect(helped.has(name)).toBe(true);
+    }
+    // Every sample belongs to a typed family.
+    for (const line of text.split('\n').filter((l) => l && !l.startsWith('#'))) {
+      const name = /^[a-z_]+/.exec(line)![0];
+      const family = types.has(name) ? name : name.replace(/_(bucket|sum|count)$/, '');
+      expect(types.has(family)).toBe(true);
+    }
+    if (!onPostgres) {
+      expect(types.get('brevanta_db_log_syncs_total')).toBe('counter');
+      expect(Number(/^brevanta_db_log_syncs_total (\d+)$/m.exec(text)?.[1])).toBeGreaterThan(0);
+    }
+    expect(Number(/^process_start_time_seconds (\d+)$/m.exec(text)?.[1])).toBeLessThanOrEqual(
+      Date.now() / 1000,
+    );
   });
 });

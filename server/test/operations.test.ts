@@ -187,37 +187,48 @@ describe('the compiled service', () => {
     expect(svc.stderr()).toMatch(/"msg":"stopped"/);
   }, 60_000);
 
-  it('backs up during a stream of writes: the copy passes its check and holds every write answered before', async () => {
+  it('backs up during a stream of writes: the archive passes its check and restores every write answered before', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brevanta-backup-'));
     const dbFile = path.join(dir, 'b.db');
     const svc = await startBuilt(dbFile);
     const stream = writeStream(svc.port, svc.token, 4, 'bk');
     await sleep(400);
     const before = stream.outcomes.filter((o) => o.status === 201).map((o) => o.text);
-    const copy = path.join(dir, 'copy.db');
-    const admin = spawnSync(process.execPath, [path.join(outdir, 'admin.mjs'), 'backup', copy], {
-      env: { PATH: process.env.PATH, BREVANTA_DB: dbFile },
-      encoding: 'utf8',
-    });
+    const copy = path.join(dir, 'copy.tar');
+    const run = (settings: Record<string, string>, ...args: string[]) =>
+      spawnSync(process.execPath, [path.join(outdir, 'admin.mjs'), ...args], {
+        env: { PATH: process.env.PATH, ...settings },
+        encoding: 'utf8',
+      });
+    const admin = run(
+      { BREVANTA_DB: dbFile, BREVANTA_FILES_DIR: path.join(dir, 'files') },
+      'backup',
+      copy,
+    );
     expect(admin.stderr).toBe('');
     expect(admin.status).toBe(0);
     await sleep(200);
     await stream.stop();
     const during = stream.outcomes.filter((o) => o.status === 201).length;
     expect(during).toBeGreaterThan(before.length);
-
-    expect(checkBackup(copy).migrations.length).toBeGreaterThan(0);
     expect(fs.statSync(copy).mode & 0o777).toBe(0o600);
-    expect(fs.existsSync(`${copy}-wal`)).toBe(false);
-    const inCopy = storedTexts(copy, 'bk');
-    for (const text of before) expect(inCopy.has(text)).toBe(true);
-
-    // Restore: stop, put the copy in place of the database, start again.
     svc.child.kill('SIGTERM');
     expect((await svc.exited).code).toBe(0);
-    for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) fs.rmSync(f, { force: true });
-    fs.copyFileSync(copy, dbFile);
-    const restored = await startBuilt(dbFile);
+
+    // Restore into an empty folder, as on a new machine, and serve it.
+    const place = fs.mkdtempSync(path.join(os.tmpdir(), 'brevanta-restored-'));
+    const restoredDb = path.join(place, 'b.db');
+    const restore = run(
+      { BREVANTA_DB: restoredDb, BREVANTA_FILES_DIR: path.join(place, 'files') },
+      'restore',
+      copy,
+    );
+    expect(restore.stderr).toBe('');
+    expect(restore.status).toBe(0);
+    expect(checkBackup(restoredDb).migrations.length).toBeGreaterThan(0);
+    const inCopy = storedTexts(restoredDb, 'bk');
+    for (const text of before) expect(inCopy.has(text)).toBe(true);
+    const restored = await startBuilt(restoredDb);
     expect((await fetch(`${restored.origin}/api/ready`)).status).toBe(200);
     const prayers = await (
       await fetch(`${restored.origin}/api/parishes/${PARISH.stBrigid}/prayers?audience=parish`, {

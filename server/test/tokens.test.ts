@@ -13,9 +13,13 @@ import {
 } from 'jose';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp } from '../src/app';
 import { issueToken } from '../src/auth/tokens';
+import type { Config } from '../src/config';
 import { signDownload } from '../src/repo/files';
-import { USER, emailOf } from '../src/seed/ids';
+import { PARISH, USER, emailOf } from '../src/seed/ids';
 import { type TestApp, errorOf, makeApp } from './helpers';
 
 // Forged, stale and misdirected tokens: every one must answer 401 with the
@@ -336,5 +340,88 @@ describe('a rotation of the signing secret', () => {
     expect((await t.app.inject({ method: 'GET', url: `/api/files/${stale}` })).statusCode).toBe(
       410,
     );
+  });
+});
+
+describe('a rotation in three steps, across two processes on one database', () => {
+  const A = 'a'.repeat(40);
+  const B = 'b'.repeat(40);
+  // The settings of each step; a process is at one step or the next while they restart.
+  const STEPS: Record<string, Partial<Config>> = {
+    before: { tokenSecret: A, tokenSecretNext: '', tokenSecretPrevious: '' },
+    'new secret checks only': { tokenSecret: A, tokenSecretNext: B, tokenSecretPrevious: '' },
+    'new secret signs': { tokenSecret: B, tokenSecretNext: '', tokenSecretPrevious: A },
+    'old secret dropped': { tokenSecret: B, tokenSecretNext: '', tokenSecretPrevious: '' },
+  };
+  const names = Object.keys(STEPS);
+  let base: TestApp;
+  const open: FastifyInstance[] = [];
+  beforeAll(async () => {
+    base = await makeApp();
+  });
+  afterAll(async () => {
+    for (const app of open) await app.close();
+    await base.close();
+  });
+
+  /** A service process at a step, on the one shared database. */
+  async function processAt(step: string): Promise<FastifyInstance> {
+    const app = await buildApp({
+      config: { ...base.config, ...STEPS[step] },
+      db: base.db,
+      logger: false,
+      guards: { pressure: { maxEventLoopDelay: 0 } },
+    });
+    await app.ready();
+    open.push(app);
+    return app;
+  }
+
+  /** What one process issues: a sign-in token and a download link. */
+  async function issued(app: FastifyInstance) {
+    const session = await app.inject({
+      method: 'POST',
+      url: '/api/dev/session',
+      payload: { userId: USER.catechist },
+    });
+    const token = (session.json() as { token: string }).token;
+    const link = await app.inject({
+      method: 'GET',
+      url: `/api/parishes/${PARISH.stBrigid}/materials/mat-brigid-creation-cards/download`,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    return { token, file: new URL((link.json() as { url: string }).url).pathname };
+  }
+
+  async function takes(app: FastifyInstance, from: { token: string; file: string }) {
+    const signedIn = await app.inject({
+      method: 'GET',
+      url: '/api/me',
+      headers: { authorization: `Bearer ${from.token}` },
+    });
+    const file = await app.inject({ method: 'GET', url: from.file });
+    return [signedIn.statusCode, file.statusCode];
+  }
+
+  it.each(names.slice(1).map((next, i) => [names[i], next]))(
+    'from “%s” to “%s”, whichever process restarts first, each takes what the other issued',
+    async (from, to) => {
+      // One process has restarted into the next step, the other not yet: either way round.
+      for (const [first, second] of [
+        [to, from],
+        [from, to],
+      ]) {
+        const p = await processAt(first);
+        const q = await processAt(second);
+        expect(await takes(q, await issued(p))).toEqual([200, 200]);
+        expect(await takes(p, await issued(q))).toEqual([200, 200]);
+      }
+    },
+  );
+
+  it('is needed: the one-step rotation refuses what a restarted process issued to one that has not restarted', async () => {
+    const old = await processAt('before');
+    const restarted = await processAt('new secret signs');
+    expect(await takes(old, await issued(restarted))).toEqual([401, 410]);
   });
 });

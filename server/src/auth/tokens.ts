@@ -10,9 +10,37 @@ const ISSUER = 'brevanta';
 const AUDIENCE = 'brevanta-app';
 const SECRET_KEY = 'token_secret';
 
-/** The key that verifies, but no longer signs, the tokens of before a rotation. */
-export function previousTokenKey(config: Config): Uint8Array | null {
-  return config.tokenSecretPrevious ? new TextEncoder().encode(config.tokenSecretPrevious) : null;
+export type TokenSecrets = {
+  /** The secret that signs; empty when the service keeps its own in the database. */
+  signing: string;
+  /** Every configured secret that verifies, the signing one first. */
+  verifying: string[];
+};
+
+/**
+ * The one place that says which secrets sign and which verify. A rotation goes in three
+ * steps, each safe whatever order the processes restart in: the new secret is added as
+ * BREVANTA_TOKEN_SECRET_NEXT (it verifies, nothing signs with it yet); then it becomes
+ * BREVANTA_TOKEN_SECRET with the old one as BREVANTA_TOKEN_SECRET_PREVIOUS; then the old one
+ * is dropped. At every moment each process verifies what any other one signs.
+ */
+export function tokenSecrets(config: Config): TokenSecrets {
+  const verifying = [config.tokenSecret, config.tokenSecretNext, config.tokenSecretPrevious];
+  return {
+    signing: config.tokenSecret,
+    verifying: [...new Set(verifying.filter(Boolean))],
+  };
+}
+
+export type TokenKeys = { signing: Uint8Array; verifying: Uint8Array[] };
+
+/** The keys of `tokenSecrets`, with the signing key made and kept in the database when unset. */
+export async function resolveTokenKeys(db: Kysely<DB>, config: Config): Promise<TokenKeys> {
+  const signing = await resolveTokenKey(db, config);
+  const others = tokenSecrets(config)
+    .verifying.filter((s) => s !== config.tokenSecret)
+    .map((s) => new TextEncoder().encode(s));
+  return { signing, verifying: [signing, ...others] };
 }
 
 /**
@@ -58,10 +86,7 @@ export async function issueToken(
 
 export type OwnToken = { userId: string; issuedAt: number; expiresAt: number };
 
-/**
- * A valid own ID token, checked with each key in turn (the current secret, then
- * the one it replaced), or null.
- */
+/** A valid own ID token, checked with each verifying key in turn, or null. */
 export async function verifyOwnToken(
   keys: Uint8Array | readonly Uint8Array[],
   token: string,
@@ -77,7 +102,7 @@ export async function verifyOwnToken(
       if (payload.token_use !== 'id' || typeof payload.sub !== 'string') return null;
       return { userId: payload.sub, issuedAt: payload.iat ?? 0, expiresAt: payload.exp ?? 0 };
     } catch {
-      // A bad signature may still be the previous key's; anything else fails on every key.
+      // A bad signature may still be another key's; anything else fails on every key.
     }
   }
   return null;

@@ -3,7 +3,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-// Online backups of the SQLite database while the service runs, and their check.
+// Online copies of the SQLite database while the service runs, and their check; the
+// archives that hold them with the files are made in archive.ts.
 
 export class BackupError extends Error {}
 
@@ -16,7 +17,8 @@ export type BackupCheck = {
 };
 
 const COUNTED = ['users', 'parishes', 'memberships', 'ideas', 'audit_log'];
-const NAME = /^brevanta-(\d{8}T\d{6}Z)\.db$/;
+// Archives, and the plain database copies of earlier versions, which retention still counts.
+const NAME = /^brevanta-(\d{8}T\d{6}Z)(-\d+)?\.(tar|db)$/;
 
 /** Opens a copy to check it: its integrity, its foreign keys and what it holds. */
 export function checkBackup(file: string): BackupCheck {
@@ -67,60 +69,79 @@ export function checkBackup(file: string): BackupCheck {
 }
 
 /**
- * Copies the live database into `target` with SQLite's backup API: one consistent
- * snapshot, taken while the service goes on writing. The copy is readable by the
- * owner alone, is checked before it takes its name, and needs no WAL file beside it.
+ * Copies the live database into `file` (a new file) with SQLite's backup API: one consistent
+ * snapshot, taken while the service goes on writing, readable by the owner alone, needing no
+ * WAL file beside it.
  */
-export async function makeBackup(source: string, target: string): Promise<BackupCheck> {
+export async function snapshotSqlite(source: string, file: string): Promise<void> {
   if (!fs.existsSync(source)) throw new BackupError(`There is no database at ${source}.`);
-  const dir = path.dirname(path.resolve(target));
-  if (!fs.existsSync(dir)) throw new BackupError(`The folder ${dir} does not exist.`);
-  if (fs.existsSync(target)) throw new BackupError(`${target} exists already; choose a new name.`);
-  const partial = `${target}.partial`;
-  fs.rmSync(partial, { force: true });
   // Made first with the owner's mode, so the copy is never readable by others.
-  fs.closeSync(fs.openSync(partial, 'wx', 0o600));
+  fs.closeSync(fs.openSync(file, 'wx', 0o600));
   const live = new Database(source, { fileMustExist: true });
   try {
     live.pragma('busy_timeout = 5000');
     // All pages in one step: a single read transaction, so the copy is one snapshot even
     // while writers go on (in WAL mode they are not held up).
-    await live.backup(partial, { progress: () => 0x7fffffff });
+    await live.backup(file, { progress: () => 0x7fffffff });
   } catch (err) {
-    fs.rmSync(partial, { force: true });
+    fs.rmSync(file, { force: true });
     throw new BackupError(`The backup failed: ${(err as Error).message}`);
   } finally {
     live.close();
   }
+  const copy = new Database(file);
+  copy.pragma('journal_mode = DELETE');
+  copy.close();
+  fs.chmodSync(file, 0o600);
+}
+
+/**
+ * Gives a finished file its name, never over an existing one: a link fails where the name
+ * is taken, where a rename would replace it.
+ */
+export function placeNew(from: string, to: string): void {
   try {
-    const copy = new Database(partial);
-    copy.pragma('journal_mode = DELETE');
-    copy.close();
-    fs.chmodSync(partial, 0o600);
-    const result = checkBackup(partial);
-    const fd = fs.openSync(partial, 'r');
-    fs.fsyncSync(fd);
-    fs.closeSync(fd);
-    fs.renameSync(partial, target);
-    return { ...result, file: target };
+    fs.linkSync(from, to);
   } catch (err) {
-    fs.rmSync(partial, { force: true });
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') {
+      throw new BackupError(`${to} exists already; choose a new name.`);
+    }
     throw err;
+  }
+  fs.rmSync(from, { force: true });
+  const dir = fs.openSync(path.dirname(path.resolve(to)), 'r');
+  try {
+    fs.fsyncSync(dir);
+  } finally {
+    fs.closeSync(dir);
   }
 }
 
-export const backupName = (at = new Date()) =>
-  `brevanta-${at
+const stamp = (at: Date) =>
+  at
     .toISOString()
     .replace(/[-:]/g, '')
-    .replace(/\.\d+Z$/, 'Z')}.db`;
+    .replace(/\.\d+Z$/, 'Z');
+
+/** A dated name in `dir` no other backup has: a second one in the same second is numbered. */
+export function backupName(dir: string, at = new Date()): string {
+  const base = `brevanta-${stamp(at)}`;
+  for (let n = 0; ; n++) {
+    const name = `${base}${n ? `-${n}` : ''}.tar`;
+    if (!fs.existsSync(path.join(dir, name))) return path.join(dir, name);
+  }
+}
 
 /** The dated backups in a folder, oldest first. */
 export function listBackups(dir: string): string[] {
   return fs
     .readdirSync(dir)
     .filter((f) => NAME.test(f))
-    .sort()
+    .sort((a, b) => {
+      const [, sa, na] = NAME.exec(a)!;
+      const [, sb, nb] = NAME.exec(b)!;
+      return sa === sb ? Number(na?.slice(1) ?? 0) - Number(nb?.slice(1) ?? 0) : sa < sb ? -1 : 1;
+    })
     .map((f) => path.join(dir, f));
 }
 

@@ -10,6 +10,8 @@ import { logPath } from '../guards';
 
 // Request ids, one log line per finished request, and the figures behind /api/metrics.
 
+const STARTED_AT = Math.round(Date.now() / 1000 - process.uptime());
+
 const BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
 
 /** A request id from the proxy when it is a plain token, else a fresh one. */
@@ -32,7 +34,10 @@ export class Metrics {
   // By route, then method: both strings are the same few each time, so no key is built per request.
   private readonly series = new Map<string, Map<string, Series>>();
   private readonly errors = new Map<number, number>();
-  readonly gauges = new Map<string, { help: string; read: () => Promise<number | null> }>();
+  readonly gauges = new Map<
+    string,
+    { help: string; type: 'gauge' | 'counter'; read: () => Promise<number | null> }
+  >();
 
   observe(method: string, route: string, status: number, seconds: number) {
     let methods = this.series.get(route);
@@ -53,7 +58,12 @@ export class Metrics {
 
   /** A figure read when /api/metrics is asked for (null leaves it out). */
   gauge(name: string, help: string, read: () => Promise<number | null>) {
-    this.gauges.set(name, { help, read });
+    this.gauges.set(name, { help, type: 'gauge', read });
+  }
+
+  /** A figure that only grows while the process runs; Prometheus wants its name to end in _total. */
+  counter(name: `${string}_total`, help: string, read: () => Promise<number | null>) {
+    this.gauges.set(name, { help, type: 'counter', read });
   }
 
   /** The Prometheus text exposition format. */
@@ -95,7 +105,7 @@ export class Metrics {
     for (const [name, g] of this.gauges) {
       const value = await g.read().catch(() => null);
       if (value === null) continue;
-      lines.push(`# HELP ${name} ${g.help}`, `# TYPE ${name} gauge`, `${name} ${value}`);
+      lines.push(`# HELP ${name} ${g.help}`, `# TYPE ${name} ${g.type}`, `${name} ${value}`);
     }
     const mem = process.memoryUsage();
     lines.push('# HELP process_resident_memory_bytes Resident memory of the service.');
@@ -108,6 +118,10 @@ export class Metrics {
     lines.push('# HELP brevanta_db_statements_total Statements sent to the database.');
     lines.push('# TYPE brevanta_db_statements_total counter');
     lines.push(`brevanta_db_statements_total ${statements.count}`);
+    // Each process is scraped on its own address; a new start time tells a restart from a reset.
+    lines.push('# HELP process_start_time_seconds When the process started, in Unix seconds.');
+    lines.push('# TYPE process_start_time_seconds gauge');
+    lines.push(`process_start_time_seconds ${STARTED_AT}`);
     lines.push('# HELP process_uptime_seconds Seconds since the service started.');
     lines.push('# TYPE process_uptime_seconds gauge');
     lines.push(`process_uptime_seconds ${Math.round(process.uptime())}`);

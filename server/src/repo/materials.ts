@@ -41,8 +41,8 @@ export type FileSettings = {
   filesDir: string;
   publicOrigin: string;
   tokenKey: Uint8Array;
-  /** Still opens the download links signed before a rotation of the secret. */
-  previousTokenKey?: Uint8Array | null;
+  /** Every key a download link may be signed with (a rotation verifies more than one). */
+  verifyingKeys?: readonly Uint8Array[];
 };
 
 const toMaterial = (r: MaterialRow): Material => ({
@@ -351,7 +351,7 @@ export async function openDownload(
   token: string,
 ): Promise<{ file: string; size: number; kind: string; title: string }> {
   const expired = 'This download link has expired. Please open the file again in the app.';
-  const materialId = [files.tokenKey, ...(files.previousTokenKey ? [files.previousTokenKey] : [])]
+  const materialId = (files.verifyingKeys ?? [files.tokenKey])
     .map((key) => readDownload(key, token))
     .find(Boolean);
   if (!materialId) throw new AppError(410, 'LINK_EXPIRED', expired);

@@ -15,12 +15,12 @@ import {
 export const fileSettings = (app: {
   config: { filesDir: string; publicOrigin: string };
   tokenKey: Uint8Array;
-  previousTokenKey?: Uint8Array | null;
+  tokenKeys: { verifying: readonly Uint8Array[] };
 }): FileSettings => ({
   filesDir: app.config.filesDir,
   publicOrigin: app.config.publicOrigin,
   tokenKey: app.tokenKey,
-  previousTokenKey: app.previousTokenKey,
+  verifyingKeys: app.tokenKeys.verifying,
 });
 
 // Files attached to lesson topics: members list and open them, managers add and remove them.
