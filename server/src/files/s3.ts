@@ -24,18 +24,18 @@ const statusOf = (err: unknown) =>
 
 /** What the start says when the bucket cannot be used; never the credentials. */
 function explain(err: unknown, settings: S3Settings): string {
-  const where = `the bucket ${settings.bucket}${settings.endpoint ? ` at ${settings.endpoint}` : ''}`;
+  const where = `bucket ${settings.bucket}${settings.endpoint ? ` at ${settings.endpoint}` : ''}`;
   const status = statusOf(err);
   if (status === 404) return `There is no ${where} (BREVANTA_FILES_S3_BUCKET).`;
   if (status === 403 || status === 401) {
-    return `The store refused access to ${where}: check the credentials (AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY, the AWS files or the instance role) and the bucket's policy.`;
+    return `The store refused access to the ${where}: check the credentials (AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY, the AWS files or the instance role) and the bucket's policy.`;
   }
   const name = err instanceof Error ? err.name : 'Error';
   if (name === 'CredentialsProviderError') {
-    return `No credentials for ${where}: set AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY, use the AWS files, or run with an instance role.`;
+    return `No credentials for the ${where}: set AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY, use the AWS files, or run with an instance role.`;
   }
   const message = err instanceof Error ? err.message : String(err);
-  return `Could not reach ${where} (BREVANTA_FILES_S3_ENDPOINT, BREVANTA_FILES_S3_REGION): ${name}: ${message}`;
+  return `Could not reach the ${where} (BREVANTA_FILES_S3_ENDPOINT, BREVANTA_FILES_S3_REGION): ${name}: ${message}`;
 }
 
 export function s3Store(settings: S3Settings): FileStore {
