@@ -15,6 +15,7 @@ import { DEFAULT_DB_FILE } from './config';
 import { migrateToLatest, openDatabase } from './db/database';
 import type { DB } from './db/schema';
 import { AppError } from './errors';
+import { moveFilesCommand } from './files/move-command';
 import {
   BackupError,
   backupName,
@@ -54,6 +55,11 @@ Backups (SQLite)
                             a dated copy in the folder, keeping the newest n (14)
   check-backup <file>       integrity check of a copy, and what it holds
 
+Material files
+  move-files --to s3|folder copies every file from BREVANTA_FILES_DIR into the bucket of
+                            BREVANTA_FILES_S3_BUCKET (or back), checking each copy's size and
+                            hash; run it once more with the service stopped, then switch
+
 Other
   new-token-secret          prints a new BREVANTA_TOKEN_SECRET for a rotation
   audit [--limit <n>]       the platform audit, newest first (50)
@@ -72,6 +78,7 @@ const OPTIONS = {
   dir: { type: 'string' },
   keep: { type: 'string' },
   limit: { type: 'string' },
+  to: { type: 'string' },
   'dry-run': { type: 'boolean' },
   'env-file': { type: 'string' },
   help: { type: 'boolean', short: 'h' },
@@ -294,6 +301,21 @@ export async function runAdmin(argv: string[], out: Out, env = process.env): Pro
             'secret once the longest token lifetime has passed.',
         );
         return 0;
+      }
+      case 'move-files': {
+        none();
+        const code = await moveFilesCommand(await open(), opts.to, env, out);
+        if (code === 0) {
+          await audit(await open(), {
+            parishId: null,
+            actorId: null,
+            actorName: by.name,
+            action: 'files.move',
+            detail: `Moved the material files to the ${opts.to === 's3' ? 'bucket' : 'folder'}`,
+            platform: true,
+          });
+        }
+        return code;
       }
       case 'audit': {
         none();

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import type { NewMaterial } from '../../src/core/api/types';
+import { runAdmin } from '../src/admin';
 import { issueToken } from '../src/auth/tokens';
 import { ConfigError, loadConfig } from '../src/config';
 import { sweepRemovals } from '../src/files/removals';
@@ -204,6 +205,49 @@ describe.skipIf(!S3_ENDPOINT)('a bucket', () => {
     // The service's own upload address is closed while a bucket takes the files.
     const direct = await t.app.inject({ method: 'PUT', url: '/api/uploads/anything-at-all-0000' });
     expect(direct.statusCode).toBe(404);
+  });
+
+  it('takes the files of the folder and gives them back with no loss, as often as it is run', async () => {
+    await start('s3');
+    // Every sample file on disk, and one uploaded by hand beside them.
+    const { materialId, uploadUrl } = await register(PDF, 'application/pdf');
+    await transfer(uploadUrl, { method: 'PUT', body: PDF, type: 'application/pdf' });
+    await uploaded(materialId);
+    const folder = path.join(t.dir, 'moved');
+    fs.mkdirSync(folder);
+    const env = { BREVANTA_DB: t.config.dbFile, BREVANTA_FILES_DIR: folder, ...bucket!.env };
+    const run = async (...argv: string[]) => {
+      const lines: string[] = [];
+      const push = (l: string) => lines.push(l);
+      const code = await runAdmin(argv, { log: push, warn: push }, env);
+      return { code, text: lines.join('\n') };
+    };
+    const names = async () => (await bucket!.keys()).map((k) => k.slice('files/'.length));
+    const onDisk = () => fs.readdirSync(folder).sort();
+
+    const back = await run('move-files', '--to', 'folder');
+    expect(back.code).toBe(0);
+    expect(back.text).toMatch(/^1 files copied to .*, 0 already there, \d+ sample files left/);
+    expect(onDisk()).toEqual([`${materialId}.pdf`]);
+    expect(fs.readFileSync(path.join(folder, `${materialId}.pdf`)).equals(PDF)).toBe(true);
+
+    // The sample files land in the folder too (as the seed writes them), then go up.
+    fs.cpSync(path.join(t.dir, 'files'), folder, { recursive: true });
+    const before = onDisk();
+    for (const name of await names()) await t.app.fileStore.remove(name);
+    const up = await run('move-files', '--to', 's3');
+    expect(up.code).toBe(0);
+    expect(await names()).toEqual(before);
+    for (const name of before) {
+      const copy = await t.app.fileStore.read(name);
+      const chunks: Buffer[] = [];
+      for await (const c of copy) chunks.push(Buffer.from(c as Uint8Array));
+      expect(Buffer.concat(chunks).equals(fs.readFileSync(path.join(folder, name)))).toBe(true);
+    }
+    expect((await run('move-files', '--to', 's3')).text).toMatch(
+      new RegExp(`^0 files copied to the bucket \\S+, ${before.length} already there`),
+    );
+    expect((await run('move-files', '--to', 'sideways')).code).toBe(2);
   });
 
   it.each([
