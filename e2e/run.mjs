@@ -12,6 +12,7 @@ import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from './browser.mjs';
 import { serveStatic } from './static.mjs';
+import { makeBucket } from './support/bucket.mjs';
 import { doubleText, focusFaults, layoutFaults, restoreText } from './support/layout.mjs';
 
 const require = createRequire(import.meta.url);
@@ -91,9 +92,12 @@ await new Promise((resolve) => {
   probe.listen(servicePort, '127.0.0.1', () => probe.close(resolve));
 });
 
+// With a store named, material files go to a fresh bucket of it, as on a deployment with one.
+const bucket = process.env.BREVANTA_TEST_S3_ENDPOINT ? await makeBucket(appOrigin) : null;
+if (bucket) console.log(`Material files in the bucket ${bucket.env.BREVANTA_FILES_S3_BUCKET}`);
 const service = await startService({
   port: servicePort,
-  env: { BREVANTA_CORS_ORIGINS: appOrigin },
+  env: { BREVANTA_CORS_ORIGINS: appOrigin, ...bucket?.env },
 });
 // The service must not outlive this run, however it ends.
 process.on('exit', () => void service.kill());
@@ -341,6 +345,7 @@ for (const file of files) {
 }
 
 await browser.close();
+await bucket?.drop().catch((err) => console.log(`The test bucket stays: ${err.message}`));
 staticServer.close();
 await service.stop();
 if (!reuse) fs.rmSync(exportDir, { recursive: true, force: true });

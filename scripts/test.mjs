@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ensureDependencies, root } from './deps.mjs';
+import { startCeph } from './ceph.mjs';
 import { startPostgres } from './postgres.mjs';
 
 ensureDependencies();
@@ -42,14 +43,37 @@ const steps = [
   ],
   ['Browser journeys', process.execPath, [path.join(root, 'e2e', 'run.mjs')], root],
   ['HTTPS journey', process.execPath, [path.join(root, 'e2e', 'https.mjs')], root],
+  // Material files in a bucket of a throwaway S3 store, as a deployment of several machines keeps them.
+  [
+    'File store tests on S3',
+    bin('vitest', server),
+    ['run', 'test/file-store.test.ts'],
+    server,
+    's3',
+  ],
+  [
+    'File store tests on S3 and PostgreSQL',
+    bin('vitest', server),
+    ['run', 'test/file-store.test.ts'],
+    server,
+    'postgres s3',
+  ],
+  [
+    'Browser journey on S3',
+    process.execPath,
+    [path.join(root, 'e2e', 'run.mjs'), '30-coordinator'],
+    root,
+    's3',
+  ],
 ];
 
 const only = process.argv.slice(2);
 const results = [];
 let postgres = null;
-const stopPostgres = () => postgres?.stop();
+let store = null;
 const finish = (status) => {
-  stopPostgres();
+  postgres?.stop();
+  store?.stop();
   process.exit(status);
 };
 process.on('SIGINT', () => finish(130));
@@ -57,7 +81,26 @@ process.on('SIGTERM', () => finish(143));
 for (const [name, command, args, cwd, engine] of steps) {
   if (only.length && !only.some((o) => name.toLowerCase().includes(o.toLowerCase()))) continue;
   const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
-  if (engine === 'postgres') {
+  if (engine?.includes('s3')) {
+    if (!store) {
+      console.log('\n▶ Start a throwaway S3 store');
+      try {
+        store = await startCeph();
+      } catch (err) {
+        console.error(err.message);
+        results.push(`FAIL ${name} (no S3 store)`);
+        console.log(`\n${results.join('\n')}`);
+        finish(1);
+      }
+    }
+    Object.assign(env, {
+      BREVANTA_TEST_S3_ENDPOINT: store.endpoint,
+      AWS_ACCESS_KEY_ID: store.accessKeyId,
+      AWS_SECRET_ACCESS_KEY: store.secretAccessKey,
+      AWS_REGION: store.region,
+    });
+  }
+  if (engine?.includes('postgres')) {
     if (!postgres) {
       console.log('\n▶ Start a throwaway PostgreSQL server');
       try {

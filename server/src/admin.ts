@@ -15,6 +15,7 @@ import { DEFAULT_DB_FILE } from './config';
 import { migrateToLatest, openDatabase } from './db/database';
 import type { DB } from './db/schema';
 import { AppError } from './errors';
+import { moveFilesCommand } from './files/move-command';
 import { BackupError } from './ops/backup';
 import { BackupUsageError, runBackupCommand } from './ops/backup-command';
 import { audit, platformAudit } from './repo/audit';
@@ -51,6 +52,11 @@ Backups (the database and its files in one archive)
   restore <file>            restores an archive into the empty database and files
                             folder of the settings
 
+Material files
+  move-files --to s3|folder copies every file from BREVANTA_FILES_DIR into the bucket of
+                            BREVANTA_FILES_S3_BUCKET (or back), checking each copy's size and
+                            hash; run it once more with the service stopped, then switch
+
 Other
   new-token-secret          prints a new BREVANTA_TOKEN_SECRET for a rotation
   audit [--limit <n>]       the platform audit, newest first (50)
@@ -69,6 +75,7 @@ const OPTIONS = {
   dir: { type: 'string' },
   keep: { type: 'string' },
   limit: { type: 'string' },
+  to: { type: 'string' },
   'dry-run': { type: 'boolean' },
   'env-file': { type: 'string' },
   help: { type: 'boolean', short: 'h' },
@@ -249,6 +256,21 @@ export async function runAdmin(argv: string[], out: Out, env = process.env): Pro
             'secret once the longest token lifetime has passed.',
         );
         return 0;
+      }
+      case 'move-files': {
+        none();
+        const code = await moveFilesCommand(await open(), opts.to, env, out);
+        if (code === 0) {
+          await audit(await open(), {
+            parishId: null,
+            actorId: null,
+            actorName: by.name,
+            action: 'files.move',
+            detail: `Moved the material files to the ${opts.to === 's3' ? 'bucket' : 'folder'}`,
+            platform: true,
+          });
+        }
+        return code;
       }
       case 'audit': {
         none();

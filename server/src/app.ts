@@ -40,6 +40,8 @@ import { isTransactionConflict, isUniqueViolation } from './db/locks';
 import type { DB } from './db/schema';
 import { AppError } from './errors';
 import { type GuardOptions, guards, logPath } from './guards';
+import { removalSweeper } from './files/removals';
+import { type FileStore, openFileStore } from './files/store';
 import { Metrics, databaseBytes, observe, requestId } from './ops/observe';
 import { createFcmSender } from './push/fcm';
 import { createPushWorker, type PushWorker } from './push/worker';
@@ -67,6 +69,8 @@ declare module 'fastify' {
     /** Set when a stop has begun: readiness fails and replies close their connections. */
     lifecycle: { stopping: boolean };
     metrics: Metrics;
+    /** Where material files are kept. */
+    fileStore: FileStore;
     /** What every member of a parish is shown alike, kept between requests. */
     sharedCache: SharedCache;
   }
@@ -83,6 +87,8 @@ export type BuildOptions = {
   /** HTTP client for calls to the identity provider; tests pass a stub. */
   providerFetch?: typeof fetch;
   testerThrottle?: Partial<ThrottleOptions>;
+  /** Where material files are kept; by default the store the settings name. */
+  fileStore?: FileStore;
   /** Tests tighten the other limits. */
   throttles?: {
     testerOverall?: Partial<ThrottleOptions>;
@@ -281,6 +287,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorateRequest('callerMemberships', null);
   app.decorate('lifecycle', { stopping: false });
   app.decorate('metrics', new Metrics());
+  app.decorate('fileStore', options.fileStore ?? (await openFileStore(config.files)));
   app.decorate('sharedCache', new SharedCache(config.sharedCacheEntries));
   app.metrics.gauge('brevanta_database_bytes', 'Size of the database.', () => databaseBytes(db));
   observe(app, app.metrics, config.requestLog);
@@ -306,6 +313,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   );
   if (options.startPushWorker !== false) app.addHook('onReady', async () => push.start());
   app.addHook('onClose', async () => push.stop());
+  // Files left behind by a failed removal are tried again with the other background work.
+  const sweeper = removalSweeper(db, app.fileStore, app.log);
+  if (options.startPushWorker !== false) app.addHook('onReady', async () => sweeper.start());
+  app.addHook('onClose', async () => sweeper.stop());
 
   // Material files arrive as raw bytes; the upload route sets its own body limit.
   app.addContentTypeParser(UPLOAD_TYPES, { parseAs: 'buffer' }, (_req, body, done) =>

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import net from 'node:net';
 
 import { DEFAULT_SHARED_CACHE_ENTRIES } from './cache/shared';
+import { loadFileStoreSettings, type FileStoreSettings } from './files/settings';
 import { loadPushSettings, type PushSettings } from './push/settings';
 
 /**
@@ -69,6 +70,8 @@ export type Config = {
   /** Web origins allowed to call the service from a browser. */
   corsOrigins: string[];
   filesDir: string;
+  /** Where material files are kept: the folder above or a bucket. */
+  files: FileStoreSettings;
   logLevel: string;
   /** Push notifications through the phone platform's push service. */
   push: PushSettings;
@@ -351,6 +354,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicOrigin,
     corsOrigins,
     filesDir: text(env, 'BREVANTA_FILES_DIR', DEFAULT_FILES_DIR),
+    files: loadFileStoreSettings(env, text(env, 'BREVANTA_FILES_DIR', DEFAULT_FILES_DIR)),
     logLevel: text(env, 'BREVANTA_LOG_LEVEL', 'info'),
     push: loadPushSettings(env),
     trustProxy: trustProxy(text(env, 'BREVANTA_TRUST_PROXY')),

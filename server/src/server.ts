@@ -65,6 +65,14 @@ async function main() {
   }
 
   const app = await buildApp({ config, db });
+  try {
+    await app.fileStore.check();
+  } catch (err) {
+    console.error((err as Error).message);
+    await app.close();
+    await db.destroy();
+    process.exit(2);
+  }
   // What starting wrote (migrations, sample data, the token key) is on disk before the first request.
   await durability(db)?.flush();
   await app.listen({ port: config.port, host: config.host });

@@ -107,6 +107,14 @@ export interface UploadSlotsTable {
   used_at: string | null;
 }
 
+// Stored files whose rows are gone: removed from the store after the commit, and
+// tried again later while the store fails.
+export interface FileRemovalsTable {
+  name: string;
+  attempts: number;
+  next_at: string;
+}
+
 export interface AnnouncementsTable {
   id: string;
   parish_id: string;
@@ -304,6 +312,7 @@ export interface ContentTables {
   idea_comments: IdeaCommentsTable;
   materials: MaterialsTable;
   upload_slots: UploadSlotsTable;
+  file_removals: FileRemovalsTable;
   announcements: AnnouncementsTable;
   reports: ReportsTable;
   hidden_content: HiddenContentTable;

@@ -8,21 +8,22 @@ import type { MemberContext } from '../access';
 import type { DB } from '../db/schema';
 import type { MaterialsTable } from '../db/schema-content';
 import { AppError, badRequest, conflict, notFound } from '../errors';
+import { queueRemoval, removeQueued } from '../files/removals';
+import type { FileStore } from '../files/store';
 import { newId, newToken, nowIso, sha256 } from '../util';
 import { sampleFileBytes } from '../seed/content';
 import { noticeMaterial } from '../push/outbox';
 import { audit } from './audit';
 import { checkText } from './common';
 import {
+  downloadName,
   LIMITS_TEXT,
   MATERIAL_LIMITS,
   mediaType,
   readDownload,
-  removeStoredFile,
   signDownload,
   sniffType,
   storedName,
-  writeStoredFile,
 } from './files';
 import { findTopic } from './library';
 
@@ -38,7 +39,9 @@ const MATERIAL_GONE = 'This material is no longer available.';
 type MaterialRow = Selectable<MaterialsTable>;
 
 export type FileSettings = {
+  /** Where the service itself receives uploads (the folder store's place). */
   filesDir: string;
+  store: FileStore;
   publicOrigin: string;
   tokenKey: Uint8Array;
   /** Every key a download link may be signed with (a rotation verifies more than one). */
@@ -152,7 +155,14 @@ export async function createMaterial(
       })
       .execute();
   });
-  return { materialId, uploadUrl: `${files.publicOrigin}/api/uploads/${token}` };
+  // A bucket takes the file straight from the phone; the folder store receives it here.
+  const direct = await files.store.uploadAddress(
+    storedName(materialId, mediaType(body.contentType)),
+    mediaType(body.contentType),
+    body.sizeBytes,
+    UPLOAD_TTL_MS / 1000,
+  );
+  return { materialId, uploadUrl: direct ?? `${files.publicOrigin}/api/uploads/${token}` };
 }
 
 async function clearAbandoned(
@@ -163,15 +173,26 @@ async function clearAbandoned(
   const cutoff = new Date(Date.now() - ABANDONED_MS).toISOString();
   const stale = await db
     .selectFrom('materials')
-    .select(['id', 'file_name'])
+    .select(['id', 'kind'])
     .where('parish_id', '=', parishId)
     .where('status', '!=', 'published')
     .where('created_at', '<', cutoff)
     .execute();
-  for (const m of stale) {
-    await db.deleteFrom('materials').where('id', '=', m.id).execute();
-    await removeStoredFile(files.filesDir, m.file_name);
-  }
+  if (!stale.length) return;
+  // A bucket may hold a file whose upload was never reported, so every name is cleared.
+  const names = stale.map((m) => storedName(m.id, m.kind));
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('materials')
+      .where(
+        'id',
+        'in',
+        stale.map((m) => m.id),
+      )
+      .execute();
+    await queueRemoval(trx, names);
+  });
+  await removeQueued(db, files.store, names);
 }
 
 const UPLOAD_INVALID = 'This upload address is not valid any more. Please start the upload again.';
@@ -268,15 +289,66 @@ export async function finishUpload(
     .execute();
 }
 
+const NOT_ARRIVED = 'The file has not arrived yet. Please upload it again.';
+
+/**
+ * Takes in a file the phone put in a bucket: only a file of the registered size whose
+ * first bytes show the registered type is kept, with the same answers the service gives
+ * when it receives the file itself. A refused file is deleted; its address still works.
+ */
+async function takeInUploaded(
+  db: Kysely<DB>,
+  store: FileStore,
+  row: MaterialRow,
+): Promise<MaterialRow> {
+  const name = storedName(row.id, row.kind);
+  const size = await store.size(name);
+  if (size === null) throw conflict(NOT_ARRIVED);
+  const head = size === row.size_bytes ? await store.head(name, 16) : null;
+  if (!head || sniffType(head) !== row.kind) {
+    await store.remove(name);
+    if (!head) {
+      throw badRequest(
+        'The file’s size does not match the one chosen. Please try again.',
+        'WRONG_SIZE',
+      );
+    }
+    throw new AppError(
+      415,
+      'NOT_A_FILE_OF_TYPE',
+      'This file is not a valid PDF, PNG or JPEG file.',
+    );
+  }
+  const uploaded_at = nowIso();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('upload_slots')
+      .set({ used_at: uploaded_at })
+      .where('material_id', '=', row.id)
+      .where('used_at', 'is', null)
+      .execute();
+    await trx
+      .updateTable('materials')
+      .set({ status: 'uploaded', file_name: name, uploaded_at })
+      .where('id', '=', row.id)
+      .where('status', '=', 'pending')
+      .execute();
+  });
+  return { ...row, status: 'uploaded', file_name: name, uploaded_at };
+}
+
 /** Publishes a material whose file has arrived. */
 export async function publishMaterial(
   db: Kysely<DB>,
+  files: FileSettings,
   ctx: MemberContext,
   materialId: string,
 ): Promise<Material> {
-  const row = await findMaterial(db, ctx.parishId, materialId);
-  if (row.status === 'pending')
-    throw conflict('The file has not arrived yet. Please upload it again.');
+  let row = await findMaterial(db, ctx.parishId, materialId);
+  if (row.status === 'pending') {
+    if (files.store.kind === 'folder') throw conflict(NOT_ARRIVED);
+    row = await takeInUploaded(db, files.store, row);
+  }
   if (row.status !== 'published') {
     const published_at = nowIso();
     await db.transaction().execute(async (trx) => {
@@ -315,8 +387,10 @@ export async function deleteMaterial(
   materialId: string,
 ): Promise<void> {
   const row = await findMaterial(db, ctx.parishId, materialId);
+  const name = storedName(row.id, row.kind);
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('materials').where('id', '=', row.id).execute();
+    await queueRemoval(trx, [name]);
     // Clearing away an upload that never finished is no change members saw.
     if (row.status === 'published') {
       await audit(trx, {
@@ -328,7 +402,7 @@ export async function deleteMaterial(
       });
     }
   });
-  await removeStoredFile(files.filesDir, row.file_name);
+  await removeQueued(db, files.store, [name]);
 }
 
 export async function downloadLink(
@@ -340,16 +414,39 @@ export async function downloadLink(
   const row = await findMaterial(db, ctx.parishId, materialId);
   if (row.status !== 'published') throw notFound(MATERIAL_GONE);
   const expiresAt = new Date(Date.now() + DOWNLOAD_TTL_MS);
+  if (files.store.kind !== 'folder' && row.file_name) {
+    await ensureSampleFile(files.store, row.id, row.file_name);
+    const direct = await files.store.downloadAddress(row.file_name, {
+      contentType: row.kind,
+      fileName: downloadName(row.title, row.kind),
+      ttlSeconds: DOWNLOAD_TTL_MS / 1000,
+    });
+    if (direct) return { url: direct, expiresAt: expiresAt.toISOString() };
+  }
   const token = signDownload(files.tokenKey, row.id, expiresAt);
   return { url: `${files.publicOrigin}/api/files/${token}`, expiresAt: expiresAt.toISOString() };
 }
 
-/** The file behind a download token: where it lies, its size, media type and title. */
+/** Sample files are made on first use when the seed did not write them to this store. */
+async function ensureSampleFile(
+  store: FileStore,
+  materialId: string,
+  name: string,
+): Promise<number | null> {
+  const size = await store.size(name);
+  if (size !== null) return size;
+  const sample = sampleFileBytes(materialId);
+  if (!sample) return null;
+  await store.put(name, sample);
+  return sample.length;
+}
+
+/** The file behind a download token: its stored name, size, media type and title. */
 export async function openDownload(
   db: Kysely<DB>,
   files: FileSettings,
   token: string,
-): Promise<{ file: string; size: number; kind: string; title: string }> {
+): Promise<{ name: string; size: number; kind: string; title: string }> {
   const expired = 'This download link has expired. Please open the file again in the app.';
   const materialId = (files.verifyingKeys ?? [files.tokenKey])
     .map((key) => readDownload(key, token))
@@ -361,14 +458,7 @@ export async function openDownload(
     .where('id', '=', materialId)
     .executeTakeFirst();
   if (!row || row.status !== 'published' || !row.file_name) throw notFound(MATERIAL_GONE);
-  const file = path.join(files.filesDir, row.file_name);
-  let stat = await fs.stat(file).catch(() => null);
-  if (!stat) {
-    // Sample files are made on first use when the seed ran without a files directory.
-    const sample = sampleFileBytes(materialId);
-    if (!sample) throw notFound(MATERIAL_GONE);
-    await writeStoredFile(files.filesDir, row.file_name, sample);
-    stat = await fs.stat(file);
-  }
-  return { file, size: stat.size, kind: row.kind, title: row.title };
+  const size = await ensureSampleFile(files.store, materialId, row.file_name);
+  if (size === null) throw notFound(MATERIAL_GONE);
+  return { name: row.file_name, size, kind: row.kind, title: row.title };
 }

@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { operations as O, routeOf } from '../contract';
-import { AppError } from '../errors';
+import { AppError, notFound } from '../errors';
 import { downloadName, MATERIAL_LIMITS, receiveToTemp } from '../repo/files';
 import { finishUpload, openDownload, openUpload } from '../repo/materials';
 import { fileSettings } from './materials';
@@ -37,6 +37,8 @@ export const fileTransfer: FastifyPluginAsync = async (plain) => {
     async (request, reply) => {
       // A refusal before the body is read closes the connection, so nothing more is read.
       reply.header('connection', 'close');
+      // With a bucket the phone uploads there; this address was never handed out.
+      if (files.store.kind !== 'folder') throw notFound('There is nothing at this address.');
       const upload = await openUpload(
         db,
         request.params.token,
@@ -84,6 +86,6 @@ export const fileTransfer: FastifyPluginAsync = async (plain) => {
       .header('cache-control', 'private, no-store')
       .header('x-content-type-options', 'nosniff')
       .header('referrer-policy', 'no-referrer')
-      .send(fs.createReadStream(file.file));
+      .send(await files.store.read(file.name));
   });
 };

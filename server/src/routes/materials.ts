@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { member, manager } from '../access';
 import { operations as O, routeOf } from '../contract';
+import type { FileStore } from '../files/store';
 import {
   createMaterial,
   deleteMaterial,
@@ -14,10 +15,12 @@ import {
 
 export const fileSettings = (app: {
   config: { filesDir: string; publicOrigin: string };
+  fileStore: FileStore;
   tokenKey: Uint8Array;
   tokenKeys: { verifying: readonly Uint8Array[] };
 }): FileSettings => ({
   filesDir: app.config.filesDir,
+  store: app.fileStore,
   publicOrigin: app.config.publicOrigin,
   tokenKey: app.tokenKey,
   verifyingKeys: app.tokenKeys.verifying,
@@ -53,7 +56,7 @@ export const materials: FastifyPluginAsync = async (plain) => {
     { ...manager('write'), schema: O.materialUploaded.schema },
     async (request) => {
       const ctx = request.member;
-      return publishMaterial(db, ctx, request.params.materialId);
+      return publishMaterial(db, files, ctx, request.params.materialId);
     },
   );
 
