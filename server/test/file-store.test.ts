@@ -10,6 +10,7 @@ import { runAdmin } from '../src/admin';
 import { issueToken } from '../src/auth/tokens';
 import { ConfigError, loadConfig } from '../src/config';
 import { sweepRemovals } from '../src/files/removals';
+import { checkArchive } from '../src/ops/archive';
 import { openFileStore } from '../src/files/store';
 import { makePdf, makePng } from '../src/seed/files';
 import { PARISH, USER } from '../src/seed/ids';
@@ -248,6 +249,38 @@ describe.skipIf(!S3_ENDPOINT)('a bucket', () => {
       new RegExp(`^0 files copied to the bucket \\S+, ${before.length} already there`),
     );
     expect((await run('move-files', '--to', 'sideways')).code).toBe(2);
+  });
+
+  it('is backed up as the database alone, and a check finds an object that is gone', async () => {
+    await start('s3');
+    const { materialId, uploadUrl } = await register(PDF, 'application/pdf');
+    await transfer(uploadUrl, { method: 'PUT', body: PDF, type: 'application/pdf' });
+    await uploaded(materialId);
+    const env = {
+      BREVANTA_DB: t.config.dbFile,
+      BREVANTA_FILES_DIR: t.config.filesDir,
+      ...bucket!.env,
+    };
+    const run = async (...argv: string[]) => {
+      const lines: string[] = [];
+      const push = (l: string) => lines.push(l);
+      return { code: await runAdmin(argv, { log: push, warn: push }, env), text: lines.join('\n') };
+    };
+    const file = path.join(t.dir, 'with-bucket.tar');
+    const made = await run('backup', file);
+    expect(made.code).toBe(0);
+    const { manifest } = await checkArchive(file);
+    expect(manifest.files).toEqual([]);
+    expect(manifest.bucket).toMatchObject({ name: bucket!.bucket, prefix: 'files/' });
+    expect(manifest.bucket!.files).toContain(`${materialId}.pdf`);
+    expect(made.text).toMatch(/All \d+ files the backup names are in the bucket/);
+
+    await t.app.fileStore.remove(`${materialId}.pdf`);
+    const checked = await run('check-backup', file);
+    expect(checked.code).toBe(1);
+    expect(checked.text).toMatch(
+      new RegExp(`lacks 1 of the \\d+ files .*\\(${materialId}\\.pdf\\)`),
+    );
   });
 
   it.each([

@@ -39,7 +39,17 @@ export type Manifest = {
   /** Materials whose file was removed during the copy, left out with their rows. */
   leftOut: { materialId: string; file: string }[];
   migrations: string[];
+  /**
+   * With the files in a bucket the archive holds the database alone: the bucket, and the
+   * stored names its rows gave, so that a check can find each object there.
+   */
+  bucket?: BucketPart;
 };
+
+export type BucketPart = { name: string; prefix: string; files: string[] };
+
+/** Where the files of a backup come from: a folder, or a bucket that keeps them itself. */
+export type FilesSource = { dir: string } | { bucket: string; prefix: string };
 
 export type ArchiveCheck = {
   file: string;
@@ -140,6 +150,23 @@ function addFiles(
   return { files, leftOut };
 }
 
+/** The files part of an archive: copied from the folder, or only named when in a bucket. */
+function filesPart(
+  tar: TarWriter,
+  source: FilesSource,
+  named: { id: string; file_name: string }[],
+): { files: Written[]; leftOut: Manifest['leftOut']; bucket?: BucketPart } {
+  if ('dir' in source) return addFiles(tar, source.dir, named);
+  const bad = named.find((r) => !STORED.test(r.file_name));
+  if (bad)
+    throw new BackupError(`The material ${bad.id} names an unexpected file ${bad.file_name}.`);
+  return {
+    files: [],
+    leftOut: [],
+    bucket: { name: source.bucket, prefix: source.prefix, files: named.map((r) => r.file_name) },
+  };
+}
+
 /** A file name, or a folder to give the archive a dated name in. */
 export type Where = string | { dir: string };
 
@@ -195,7 +222,7 @@ async function writeArchive(
 }
 
 /** A backup archive of a SQLite database and its files, made while the service runs. */
-export function archiveSqlite(source: string, filesDir: string, target: Where): Promise<Made> {
+export function archiveSqlite(source: string, from: FilesSource, target: Where): Promise<Made> {
   if (!fs.existsSync(source)) throw new BackupError(`There is no database at ${source}.`);
   return writeArchive(target, async (tar, scratch) => {
     await snapshotSqlite(source, scratch);
@@ -214,7 +241,7 @@ export function archiveSqlite(source: string, filesDir: string, target: Where): 
       throw new BackupError(`${source} is not a database of Brevanta: ${(err as Error).message}`);
     }
     copy.close();
-    const { files, leftOut } = addFiles(tar, filesDir, named);
+    const { files, leftOut, bucket } = filesPart(tar, from, named);
     if (leftOut.length) {
       const trim = new Database(scratch);
       trim.pragma('foreign_keys = ON');
@@ -230,7 +257,14 @@ export function archiveSqlite(source: string, filesDir: string, target: Where): 
     } finally {
       fs.closeSync(dbFd);
     }
-    return { engine: 'sqlite', database, files, leftOut, migrations };
+    return {
+      engine: 'sqlite',
+      database,
+      files,
+      leftOut,
+      migrations,
+      ...(bucket ? { bucket } : {}),
+    };
   });
 }
 
@@ -238,7 +272,7 @@ export function archiveSqlite(source: string, filesDir: string, target: Where): 
  * A backup archive of a PostgreSQL database: pg_dump in custom format, reading the snapshot
  * of a transaction that lists the files at the same moment.
  */
-export function archivePostgres(address: string, filesDir: string, target: Where): Promise<Made> {
+export function archivePostgres(address: string, from: FilesSource, target: Where): Promise<Made> {
   return writeArchive(target, async (tar, scratch) => {
     const client = new pg.Client({ connectionString: address });
     await client.connect().catch((err: Error) => {
@@ -275,7 +309,7 @@ export function archivePostgres(address: string, filesDir: string, target: Where
     } finally {
       await client.end();
     }
-    const { files, leftOut } = addFiles(tar, filesDir, named);
+    const { files, leftOut, bucket } = filesPart(tar, from, named);
     const dumpFd = fs.openSync(scratch, 'r');
     let database: Written;
     try {
@@ -283,7 +317,14 @@ export function archivePostgres(address: string, filesDir: string, target: Where
     } finally {
       fs.closeSync(dumpFd);
     }
-    return { engine: 'postgres', database, files, leftOut, migrations };
+    return {
+      engine: 'postgres',
+      database,
+      files,
+      leftOut,
+      migrations,
+      ...(bucket ? { bucket } : {}),
+    };
   });
 }
 
@@ -327,7 +368,13 @@ function readManifest(fd: number, entries: Entry[], file: string): Manifest {
         f.name.startsWith('files/') &&
         STORED.test(f.name.slice('files/'.length)),
     ) &&
-    Array.isArray(manifest.leftOut);
+    Array.isArray(manifest.leftOut) &&
+    (manifest.bucket === undefined ||
+      (typeof manifest.bucket?.name === 'string' &&
+        typeof manifest.bucket.prefix === 'string' &&
+        Array.isArray(manifest.bucket.files) &&
+        manifest.bucket.files.every((f) => typeof f === 'string' && STORED.test(f)) &&
+        manifest.files.length === 0));
   if (!ok) throw new BackupError(`The manifest of ${file} is not one this version reads.`);
   return manifest;
 }
@@ -386,7 +433,10 @@ export async function checkArchive(file: string): Promise<ArchiveCheck> {
         .prepare('SELECT file_name FROM materials WHERE file_name IS NOT NULL')
         .all() as { file_name: string }[];
       copy.close();
-      const missing = named.filter((r) => !byName.has(`files/${r.file_name}`));
+      // With a bucket, the objects are looked for there (see checkBucket).
+      const missing = manifest.bucket
+        ? []
+        : named.filter((r) => !byName.has(`files/${r.file_name}`));
       if (missing.length) {
         throw new BackupError(
           `The backup's database names ${missing.length} files it does not hold (${missing[0].file_name}).`,
@@ -477,7 +527,8 @@ export async function restoreArchive(
   if (!toPostgres && holdsData(dbTarget)) {
     throw new BackupError(`${dbTarget} holds a database already; restore into an empty place.`);
   }
-  if (holdsData(filesDir)) {
+  // A backup of a deployment with a bucket holds no files: the folder is left alone.
+  if (!manifest.bucket && holdsData(filesDir)) {
     throw new BackupError(`${filesDir} holds files already; restore into an empty folder.`);
   }
   let client: pg.Client | undefined;
@@ -501,7 +552,7 @@ export async function restoreArchive(
       }
     }
     const byName = new Map(listEntries(fd).map((e) => [e.name, e]));
-    fs.mkdirSync(filesDir, { recursive: true, mode: 0o700 });
+    if (manifest.files.length) fs.mkdirSync(filesDir, { recursive: true, mode: 0o700 });
     for (const part of manifest.files) {
       const name = path.basename(part.name);
       const temp = path.join(filesDir, `.restore-${suffix()}.part`);

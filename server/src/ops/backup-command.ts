@@ -11,6 +11,7 @@ import {
   stillNamed,
   type ArchiveCheck,
 } from './archive';
+import { checkBucket, filesSource } from './bucket-check';
 import { BackupError, backupName, backupsBeyond, checkBackup, type BackupCheck } from './backup';
 import { copyOffsite, offsiteSettings } from './offsite';
 
@@ -52,7 +53,9 @@ function describeArchive(check: ArchiveCheck): string {
   return (
     `${check.file}: ${kib(check.bytes)}, taken ${m.createdAt}; ${db}; ` +
     `${m.migrations.length} migrations (last ${m.migrations.at(-1) ?? 'none'}); ` +
-    `${m.files.length} files (${kib(fileBytes)}), every one whole`
+    (m.bucket
+      ? `its ${m.bucket.files.length} files kept in the bucket ${m.bucket.name}`
+      : `${m.files.length} files (${kib(fileBytes)}), every one whole`)
   );
 }
 
@@ -85,7 +88,12 @@ export async function runBackupCommand(
     const file = one('the file to check');
     // Plain database copies of earlier versions are still checked as they are.
     if (fs.existsSync(file) && looksLikeSqlite(file)) out.log(describeCopy(checkBackup(file)));
-    else out.log(describeArchive(await checkArchive(file)));
+    else {
+      const check = await checkArchive(file);
+      out.log(describeArchive(check));
+      const bucket = await checkBucket(check.manifest, env, filesDir);
+      if (bucket) out.log(bucket);
+    }
     return 0;
   }
 
@@ -100,6 +108,10 @@ export async function runBackupCommand(
     const started = Date.now();
     const { check, files } = await restoreArchive(file, target, filesDir);
     out.log(describeArchive(check));
+    const bucket = await checkBucket(check.manifest, env, filesDir).catch(
+      (err: Error) => `Restored, but ${err.message}`,
+    );
+    if (bucket) out.log(bucket);
     out.log(
       `Restored into ${describeTarget(target)} and ${files} files into ${filesDir} in ${((Date.now() - started) / 1000).toFixed(1)} s.`,
     );
@@ -119,6 +131,7 @@ export async function runBackupCommand(
   }
   // Read before the backup, so a setting that is wrong stops the job before it begins.
   const offsite = offsiteSettings(env);
+  const source = filesSource(env, filesDir);
   let file: string;
   if (opts.dir) {
     if (!fs.existsSync(opts.dir)) {
@@ -132,7 +145,7 @@ export async function runBackupCommand(
   }
   if (dryRun) {
     out.log(
-      `Dry run: would write ${postgres ? 'a pg_dump' : 'a copy'} of the database and the files of ${filesDir} to ${file}, and check it.`,
+      `Dry run: would write ${postgres ? 'a pg_dump' : 'a copy'} of the database and ${'dir' in source ? `the files of ${filesDir}` : `the names of its files in the bucket ${source.bucket}`} to ${file}, and check it.`,
     );
     if (opts.dir && fs.existsSync(opts.dir)) {
       for (const old of backupsBeyond(opts.dir, keep - 1)) out.log(`Dry run: would remove ${old}`);
@@ -143,11 +156,13 @@ export async function runBackupCommand(
   const started = Date.now();
   const where = opts.dir ? { dir: opts.dir } : file;
   const made = postgres
-    ? await archivePostgres(target, filesDir, where)
-    : await archiveSqlite(target, filesDir, where);
+    ? await archivePostgres(target, source, where)
+    : await archiveSqlite(target, source, where);
   file = made.file;
   const check = await checkArchive(made.file);
   out.log(describeArchive(check));
+  const bucket = await checkBucket(check.manifest, env, filesDir);
+  if (bucket) out.log(bucket);
   out.log(`Written and checked in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
   // Removed during the copy, or missing from the files folder before it began.
   const missing = new Set(await stillNamed(target, made.manifest.leftOut));

@@ -11,7 +11,7 @@ import * as postgres from './009_postgres';
 import * as sharedState from './009_postgres_state';
 import * as contentVersion from './010_content_version';
 import * as newestIdeas from './011_newest_ideas';
-import * as fileRemovals from './012_file_removals';
+import * as fileRemovals from './015_file_removals';
 
 // Numbered, applied in order, never edited once released: add a new file instead.
 export const migrations: Record<string, Migration> = {
@@ -26,5 +26,5 @@ export const migrations: Record<string, Migration> = {
   '009_postgres_state': sharedState,
   '010_content_version': contentVersion,
   '011_newest_ideas': newestIdeas,
-  '012_file_removals': fileRemovals,
+  '015_file_removals': fileRemovals,
 };
