@@ -870,3 +870,8 @@ fs.writeFileSync(
   path.join(here, 'output', onPostgres ? 'service-postgres.md' : 'service.md'),
   `${lines.join('\n')}\n`,
 );
+// On PostgreSQL, then how far more processes carry one database.
+if (onPostgres && !ONLY.length) {
+  const res = spawnSync(process.execPath, [path.join(here, 'processes.mjs')], { stdio: 'inherit' });
+  process.exitCode = res.status ?? 1;
+}

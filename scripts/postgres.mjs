@@ -51,13 +51,14 @@ function install() {
 }
 
 /**
- * Starts a cluster and resolves to `{ url, stop }`; `url` is a superuser address
+ * Starts a cluster and resolves to `{ url, stop, pid }`; `url` is a superuser address
  * of its `postgres` database. With BREVANTA_TEST_PG set, that server is used and
- * `stop` does nothing.
+ * `stop` does nothing. `cores` (a taskset list) keeps the server and every backend on
+ * those cores; `settings` are more `-c name=value` settings of the server.
  */
-export async function startPostgres() {
+export async function startPostgres({ cores = '', settings: extra = [] } = {}) {
   const given = process.env.BREVANTA_TEST_PG?.trim();
-  if (given) return { url: given, stop: () => {} };
+  if (given) return { url: given, stop: () => {}, pid: null };
 
   let bin = findBinaries();
   if (!bin && isRoot) {
@@ -73,11 +74,11 @@ export async function startPostgres() {
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brevanta-pg-'));
   // The server refuses to run as root: the cluster belongs to the postgres user then.
-  const asOwner = (tool, args) => {
-    const command = path.join(bin, tool);
-    return isRoot
-      ? execFileSync('runuser', ['-u', 'postgres', '--', command, ...args], { stdio: 'pipe' })
-      : execFileSync(command, args, { stdio: 'pipe' });
+  const asOwner = (tool, args, pin = '') => {
+    const command = [path.join(bin, tool), ...args];
+    const owned = isRoot ? ['runuser', '-u', 'postgres', '--', ...command] : command;
+    const full = pin ? ['taskset', '-c', pin, ...owned] : owned;
+    return execFileSync(full[0], full.slice(1), { stdio: 'pipe' });
   };
   if (isRoot) execFileSync('chown', ['postgres:', dir]);
   const data = path.join(dir, 'data');
@@ -103,19 +104,13 @@ export async function startPostgres() {
       '-c synchronous_commit=off',
       '-c full_page_writes=off',
       '-c shared_buffers=64MB',
+      ...extra.map((setting) => `-c ${setting}`),
     ].join(' ');
-    asOwner('pg_ctl', [
-      'start',
-      '-w',
-      '-t',
-      '60',
-      '-D',
-      data,
-      '-l',
-      path.join(dir, 'log'),
-      '-o',
-      settings,
-    ]);
+    asOwner(
+      'pg_ctl',
+      ['start', '-w', '-t', '60', '-D', data, '-l', path.join(dir, 'log'), '-o', settings],
+      cores,
+    );
   } catch (err) {
     const log = fs.existsSync(path.join(dir, 'log'))
       ? fs.readFileSync(path.join(dir, 'log'), 'utf8')
@@ -136,7 +131,8 @@ export async function startPostgres() {
     }
     fs.rmSync(dir, { recursive: true, force: true });
   };
-  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
+  const pid = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop, pid };
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
