@@ -42,6 +42,7 @@ const steps = [
   ],
   ['Browser journeys', process.execPath, [path.join(root, 'e2e', 'run.mjs')], root],
   ['HTTPS journey', process.execPath, [path.join(root, 'e2e', 'https.mjs')], root],
+  ['OpenID journey', process.execPath, [path.join(root, 'e2e', 'oidc.mjs')], root],
 ];
 
 const only = process.argv.slice(2);

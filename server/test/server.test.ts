@@ -147,7 +147,7 @@ describe('the service process', () => {
     child.stderr!.on('data', (c) => (stderr += String(c)));
     const code = await new Promise((r) => child.once('exit', r));
     expect(code).toBe(2);
-    expect(stderr).toContain('BREVANTA_AUTH_MODE must be local, none or cognito.');
+    expect(stderr).toContain('BREVANTA_AUTH_MODE must be local, none, cognito or oidc.');
   });
 
   it('stops with a message that keeps the password to itself when PostgreSQL cannot be reached', async () => {
