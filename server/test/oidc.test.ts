@@ -1,10 +1,11 @@
 import { createPublicKey, randomBytes } from 'node:crypto';
 
 import type { LightMyRequestResponse } from 'fastify';
-import { SignJWT, decodeJwt, importJWK } from 'jose';
+import { SignJWT, createLocalJWKSet, decodeJwt, importJWK } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app';
+import { resealWebSessions, sealingKeys } from '../src/auth/web-sessions';
 import { ConfigError, loadConfig } from '../src/config';
 import { OFFICE_ROLE, grantOffice } from '../src/repo/operator';
 import { USER, emailOf } from '../src/seed/ids';
@@ -376,8 +377,13 @@ describe('web sessions', () => {
     expect(JSON.stringify(stored)).not.toContain(first);
     expect(JSON.stringify(stored)).not.toContain(cookie.value);
 
-    const refreshed = await post('/api/auth/web/refresh', { cookie: cookie.value });
+    // Two tabs reloading at once: a rotated refresh token used twice would end the grant.
+    const [refreshed, twin] = await Promise.all([
+      post('/api/auth/web/refresh', { cookie: cookie.value }),
+      post('/api/auth/web/refresh', { cookie: cookie.value }),
+    ]);
     expect(refreshed.statusCode, refreshed.body).toBe(200);
+    expect(twin.statusCode, twin.body).toBe(200);
     expect((await me(refreshed.json().idToken)).json().userId).toBe(
       (await me(idToken)).json().userId,
     );
@@ -431,6 +437,37 @@ describe('web sessions', () => {
       tokenSecretPrevious: '',
     });
     expect(errorOf(stranger).code).toBe('NO_SESSION');
+  });
+
+  it('seals the kept sessions again at the end of a rotation, so the former secret can go', async () => {
+    t = await makeApp({ env: oidcEnv(provider.issuer), providerFetch });
+    const { cookie } = await start();
+    const next = 'the-next-token-secret-of-forty-characters!!';
+    const enc = (s: string) => new TextEncoder().encode(s);
+    expect(await resealWebSessions(t.db, sealingKeys([enc(next), enc(SECRET)]))).toEqual({
+      resealed: 1,
+      ended: 0,
+    });
+    const app = await buildApp({
+      config: { ...t.config, tokenSecret: next, tokenSecretPrevious: '' },
+      db: t.db,
+      logger: false,
+    });
+    try {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/auth/web/refresh',
+        headers: { origin: WEB, cookie: `brevanta_web=${cookie.value}` },
+      });
+      expect(res.statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+    // A key list that opens nothing ends the session rather than keep what cannot be used.
+    expect(await resealWebSessions(t.db, sealingKeys([enc(SECRET)]))).toEqual({
+      resealed: 0,
+      ended: 1,
+    });
   });
 
   it('refuses what another site could send', async () => {
@@ -577,6 +614,67 @@ describe('web sessions', () => {
     expect(deleted.statusCode).toBe(200);
     expect(await t.db.selectFrom('web_sessions').select('id').execute()).toEqual([]);
     expect((await post('/api/auth/web/refresh', { cookie: cookie.value })).statusCode).toBe(401);
+  });
+
+  it('works the same in cognito mode, at the token and revocation endpoints of the pool', async () => {
+    const key = await signingKey('cog');
+    const domain = 'brevanta.auth.eu-west-1.amazoncognito.com';
+    const issuer = 'https://cognito-idp.eu-west-1.amazonaws.com/eu-west-1_WEB';
+    const calls: { url: string; form: URLSearchParams }[] = [];
+    // The pool cannot run here: a stand-in answers as its endpoints do.
+    const pool: typeof fetch = async (input, init) => {
+      const form = new URLSearchParams(String(init?.body));
+      calls.push({ url: String(input), form });
+      if (String(input).endsWith('/oauth2/revoke')) return new Response(null, { status: 200 });
+      const idToken = await signedBy(key, {
+        token_use: 'id',
+        sub: 'sub-web',
+        email: 'web.person@example.org',
+        email_verified: true,
+        iss: issuer,
+        aud: 'cognito-web',
+        iat: Math.floor(Date.now() / 1000),
+        exp: Math.floor(Date.now() / 1000) + 3600,
+      });
+      const body = { id_token: idToken, access_token: 'a', expires_in: 3600, token_type: 'Bearer' };
+      return Response.json(
+        form.get('grant_type') === 'authorization_code' ? { ...body, refresh_token: 'rt-1' } : body,
+      );
+    };
+    t = await makeApp({
+      env: {
+        BREVANTA_AUTH_MODE: 'cognito',
+        BREVANTA_COGNITO_DOMAIN: domain,
+        BREVANTA_COGNITO_CLIENT_ID: 'cognito-web',
+        BREVANTA_COGNITO_ISSUER: issuer,
+        BREVANTA_TOKEN_SECRET: SECRET,
+        BREVANTA_CORS_ORIGINS: WEB,
+      },
+      cognitoKeys: createLocalJWKSet({ keys: [key.publicJwk] }),
+      providerFetch: pool,
+    });
+    const verifier = 'v'.repeat(43);
+    const started = await post('/api/auth/web/session', {
+      body: { code: 'c-1', codeVerifier: verifier, redirectUri: `${WEB}/auth` },
+    });
+    expect(started.statusCode, started.body).toBe(200);
+    expect(calls[0].url).toBe(`https://${domain}/oauth2/token`);
+    expect(Object.fromEntries(calls[0].form)).toEqual({
+      grant_type: 'authorization_code',
+      code: 'c-1',
+      code_verifier: verifier,
+      redirect_uri: `${WEB}/auth`,
+      client_id: 'cognito-web',
+    });
+    const cookie = setCookie(started).value;
+    // The pool keeps its refresh token: the service keeps using the one it has.
+    for (let i = 0; i < 2; i += 1) {
+      expect((await post('/api/auth/web/refresh', { cookie })).statusCode).toBe(200);
+    }
+    expect(calls.map((c) => c.form.get('refresh_token'))).toEqual([null, 'rt-1', 'rt-1']);
+    expect((await post('/api/auth/web/signout', { cookie })).statusCode).toBe(204);
+    expect(calls.at(-1)!.url).toBe(`https://${domain}/oauth2/revoke`);
+    expect(calls.at(-1)!.form.get('token')).toBe('rt-1');
   });
 
   it.each([

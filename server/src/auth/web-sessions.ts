@@ -132,3 +132,37 @@ export class WebSessionStore {
     await this.db.deleteFrom('web_sessions').where('id', '=', sessionIdOf(cookie)).execute();
   }
 }
+
+/**
+ * Seals every kept refresh token again under the first key, so the former secret can go
+ * at the end of a rotation without signing anyone out on the web. Sessions that no key
+ * opens (or that have lapsed) are ended. Answers how many were sealed again and ended.
+ */
+export async function resealWebSessions(
+  db: Kysely<DB>,
+  keys: readonly Buffer[],
+): Promise<{ resealed: number; ended: number }> {
+  const rows = await db
+    .selectFrom('web_sessions')
+    .select(['id', 'sealed_refresh_token', 'expires_at'])
+    .execute();
+  const now = new Date().toISOString();
+  let resealed = 0;
+  let ended = 0;
+  for (const row of rows) {
+    const plain = row.expires_at > now ? unseal(keys, row.id, row.sealed_refresh_token) : null;
+    if (plain === null) {
+      await db.deleteFrom('web_sessions').where('id', '=', row.id).execute();
+      ended += 1;
+      continue;
+    }
+    await db
+      .updateTable('web_sessions')
+      .set({ sealed_refresh_token: seal(keys, row.id, plain) })
+      .where('id', '=', row.id)
+      .where('sealed_refresh_token', '=', row.sealed_refresh_token)
+      .execute();
+    resealed += 1;
+  }
+  return { resealed, ended };
+}
