@@ -285,7 +285,7 @@ async function restoreOnWeb(client: Client, ...[overtaken, setTokens, setNotice]
     // A person who turned the provider's page down has cancelled; no message.
     if (params.error === 'access_denied') return;
     if (!params.code || !pending || params.state !== pending.state) {
-      setNotice(NOT_COMPLETED);
+      if (!overtaken()) setNotice(NOT_COMPLETED);
       return;
     }
     let next: Tokens;
