@@ -126,6 +126,15 @@ describe('on the web', () => {
     expect(button()).toBeDisabled();
   });
 
+  it('asks for the scopes the service names', async () => {
+    challenge.mockResolvedValue('challenge-1');
+    show({ ...OIDC, scopes: ['openid', 'email', 'offline_access'] });
+    fireEvent.press(button());
+    await flush();
+    const url = startRedirect.mock.calls[0][1];
+    expect(new URLSearchParams(url.split('?')[1]).get('scope')).toBe('openid email offline_access');
+  });
+
   it('says so when the page cannot leave for the provider', async () => {
     challenge.mockResolvedValue('challenge-1');
     startRedirect.mockImplementation(() => {

@@ -9,7 +9,7 @@ import {
   NOT_FINISHED,
   PAGE_FAILED,
   redirectUriFor,
-  SCOPES,
+  scopesFor,
   tokensFrom,
   withQuery,
 } from '../core/auth';
@@ -34,11 +34,12 @@ export function HostedSignIn({ config }: Props) {
   const [redirectUri] = useState(() => redirectUriFor(webOrigin()));
   const [nonce] = useState(() => (config.mode === 'oidc' ? randomText(16) : undefined));
   const endpoints = useMemo(() => endpointsFor(config), [config]);
+  const scopes = useMemo(() => scopesFor(config), [config]);
   const nonceArg: [] | [string] = nonce ? [nonce] : [];
   const request = useAuthorizationRequest(
     config.clientId,
     redirectUri,
-    SCOPES,
+    scopes,
     endpoints,
     ...nonceArg,
   );
@@ -56,7 +57,7 @@ export function HostedSignIn({ config }: Props) {
         client_id: config.clientId,
         redirect_uri: redirectUri,
         response_type: 'code',
-        scope: SCOPES.join(' '),
+        scope: scopes.join(' '),
         state,
         nonce: sent,
         code_challenge: await pkceChallenge(codeVerifier),

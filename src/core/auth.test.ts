@@ -9,6 +9,7 @@ import {
   NONCE_MISMATCH,
   providerLogoutUrl,
   redirectUriFor,
+  scopesFor,
   msUntilRefresh,
   NATIVE_REDIRECT,
   parseAuthConfig,
@@ -211,6 +212,12 @@ describe('the oidc configuration', () => {
     expect(parseAuthConfig(policy)).toEqual(policy);
   });
 
+  it('asks for the scopes the service names, and for the usual three without them', () => {
+    const offline = { ...OIDC, scopes: ['openid', 'email', 'profile', 'offline_access'] };
+    expect(scopesFor(parseAuthConfig(offline) as HostedConfig)).toEqual(offline.scopes);
+    expect(scopesFor(parseAuthConfig(OIDC) as HostedConfig)).toEqual(SCOPES);
+  });
+
   it.each([
     ['an http issuer', { issuer: 'http://login.example.org' }],
     ['an issuer with a query', { issuer: 'https://login.example.org/?tenant=1' }],
@@ -229,6 +236,12 @@ describe('the oidc configuration', () => {
     ['an empty client id', { clientId: '' }],
     ['a client id of 257 characters', { clientId: 'a'.repeat(257) }],
     ['a numeric client id', { clientId: 42 }],
+    ['scopes without openid', { scopes: ['email', 'profile'] }],
+    ['a scope twice', { scopes: ['openid', 'openid'] }],
+    ['two scopes in one text', { scopes: ['openid email'] }],
+    ['an empty scope', { scopes: ['openid', ''] }],
+    ['scopes in one text', { scopes: 'openid email' }],
+    ['21 scopes', { scopes: ['openid', ...Array.from({ length: 20 }, (_, i) => `s${i}`)] }],
   ])('refuses %s', (_case, over) => {
     expect(() => parseAuthConfig({ ...OIDC, ...over })).toThrow(AUTH_CONFIG_ERROR);
   });

@@ -86,6 +86,9 @@ const CLIENT_ID = /^[a-z0-9]{1,128}$/;
 // Any provider's client id: visible ASCII (RFC 6749), bounded.
 const OIDC_CLIENT_ID = /^[\x21-\x7e]{1,256}$/;
 const MAX_ADDRESS = 2048;
+// A scope token of RFC 6749: visible ASCII but the double quote and the backslash.
+const SCOPE_TOKEN = /^[\x21\x23-\x5b\x5d-\x7e]{1,128}$/;
+const MAX_SCOPES = 20;
 
 /**
  * An https address with a host and no credentials or fragment; `query` allows a query
@@ -127,7 +130,24 @@ function parseOidc(reply: Record<string, unknown>): OidcConfig | undefined {
     if (!address) return undefined;
     config[key] = address;
   }
+  if (reply.scopes !== undefined) {
+    const scopes = reply.scopes;
+    if (
+      !Array.isArray(scopes) ||
+      scopes.length > MAX_SCOPES ||
+      !scopes.every((x) => typeof x === 'string' && SCOPE_TOKEN.test(x)) ||
+      new Set(scopes).size !== scopes.length ||
+      !scopes.includes('openid')
+    )
+      return undefined;
+    config.scopes = [...scopes];
+  }
   return config;
+}
+
+/** The scopes a hosted sign-in asks for. */
+export function scopesFor(config: HostedConfig): readonly string[] {
+  return config.mode === 'oidc' && config.scopes ? config.scopes : SCOPES;
 }
 
 export function parseAuthConfig(value: unknown): AuthConfig {

@@ -23,6 +23,8 @@ export type OidcConfig = {
   tokenEndpoint: string;
   revocationEndpoint?: string;
   endSessionEndpoint?: string;
+  /** What the operator asks the provider for, in place of `SCOPES` (say, offline_access). */
+  scopes?: string[];
 };
 
 export type AuthConfig =
