@@ -612,6 +612,8 @@ describe('web sessions', () => {
       payload: { confirm: 'DELETE' },
     });
     expect(deleted.statusCode).toBe(200);
+    // The account at the provider is the diocese's: it stays.
+    expect(deleted.json().signInRemoved).toBe(false);
     expect(await t.db.selectFrom('web_sessions').select('id').execute()).toEqual([]);
     expect((await post('/api/auth/web/refresh', { cookie: cookie.value })).statusCode).toBe(401);
   });

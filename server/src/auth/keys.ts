@@ -63,21 +63,18 @@ export function providerKeySet(url: string, options: KeySetOptions = {}): Provid
   };
 
   const getKey = async (header: CompactJWSHeaderParameters, token: FlattenedJWSInput) => {
+    // A set past its age is read again; while the provider cannot be reached the held one serves.
     if (!local || now() - fetchedAt >= KEY_SET_MAX_AGE_MS) {
-      // A stale set is dropped whole: a failed read then refuses tokens rather than trust old keys.
-      if (local && now() - fetchedAt >= KEY_SET_MAX_AGE_MS) local = null;
       if (inFlight || now() - attemptedAt >= KEY_MISS_COOL_DOWN_MS) await reload().catch(() => {});
-      else if (!local) throw new errors.JWKSNoMatchingKey();
+      if (!local) throw new errors.JWKSNoMatchingKey();
     }
     try {
-      if (!local) throw new errors.JWKSNoMatchingKey();
       return await local(header, token);
     } catch (err) {
       if (!(err instanceof errors.JWKSNoMatchingKey)) throw err;
       if (inFlight) await inFlight.catch(() => {});
       else if (now() - attemptedAt >= KEY_MISS_COOL_DOWN_MS) await reload().catch(() => {});
       else throw err;
-      if (!local) throw err;
       return local(header, token);
     }
   };
