@@ -356,12 +356,12 @@ async function main() {
       await page.locator('input[name="login"]').fill(login);
       await page.locator('input[name="password"]').fill('any password');
       await page.getByRole('button', { name: 'Sign-in' }).click();
+      // The provider asks for consent the first time a person signs in to this client.
       const consent = page.getByRole('button', { name: 'Continue' });
-      await page.waitForURL((u) => u.origin === appOrigin || u.pathname.startsWith('/interaction'));
-      if (new URL(page.url()).origin !== appOrigin) {
-        await consent.click();
-      }
-      await page.waitForURL((u) => u.origin === appOrigin);
+      const back = () => page.waitForURL((u) => u.origin === appOrigin);
+      await Promise.race([consent.waitFor(), back()]);
+      if (new URL(page.url()).origin !== appOrigin) await consent.click();
+      await back();
     };
 
     await page.goto(appOrigin);
