@@ -28,6 +28,8 @@ export type OidcConfig = {
   clientSecret: string;
   /** For providers that send no `email_verified`: their emails count as verified. */
   emailsVerified: boolean;
+  /** What the app asks the provider for; some providers give refresh tokens only for offline_access. */
+  scopes: string[];
 };
 
 export type CognitoConfig = {
@@ -259,9 +261,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     if (verified !== '0' && verified !== '1') {
       throw new ConfigError('BREVANTA_OIDC_EMAILS_VERIFIED must be 0 or 1.');
     }
+    const scopes = [
+      ...new Set(text(env, 'BREVANTA_OIDC_SCOPES', 'openid email profile').split(/\s+/)),
+    ];
+    // Scope tokens as OAuth defines them: printable ASCII without space, quote or backslash.
+    if (
+      !scopes.includes('openid') ||
+      scopes.length > 20 ||
+      scopes.some((s) => !/^[\x21\x23-\x5b\x5d-\x7e]{1,100}$/.test(s))
+    ) {
+      throw new ConfigError(
+        'BREVANTA_OIDC_SCOPES must be up to 20 space-separated scopes, openid among them (for example "openid email profile offline_access").',
+      );
+    }
     oidc = {
       issuer,
       clientId,
+      scopes,
       clientSecret: env.BREVANTA_OIDC_CLIENT_SECRET?.trim() ?? '',
       emailsVerified: verified === '1',
     };

@@ -92,6 +92,7 @@ describe('oidc mode', () => {
       tokenEndpoint: `${provider.issuer}/token`,
       revocationEndpoint: `${provider.issuer}/token/revocation`,
       endSessionEndpoint: `${provider.issuer}/session/end`,
+      scopes: ['openid', 'email', 'profile'],
     });
 
     const una = await me((await phoneSignIn(provider, 'una')).idToken);

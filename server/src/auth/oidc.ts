@@ -10,6 +10,7 @@ export type OidcProvider = {
   clientId: string;
   clientSecret: string;
   emailsVerified: boolean;
+  scopes: string[];
   authorizationEndpoint: string;
   tokenEndpoint: string;
   revocationEndpoint: string | null;
@@ -106,6 +107,7 @@ export async function discoverProvider(
     clientId: config.clientId,
     clientSecret: config.clientSecret,
     emailsVerified: config.emailsVerified,
+    scopes: config.scopes,
     authorizationEndpoint: endpoint(doc, 'authorization_endpoint', true)!,
     tokenEndpoint: endpoint(doc, 'token_endpoint', true)!,
     revocationEndpoint: endpoint(doc, 'revocation_endpoint', false),

@@ -31,6 +31,7 @@ export const system: FastifyPluginAsync = async (app) => {
         tokenEndpoint: provider.tokenEndpoint,
         ...(provider.revocationEndpoint ? { revocationEndpoint: provider.revocationEndpoint } : {}),
         ...(provider.endSessionEndpoint ? { endSessionEndpoint: provider.endSessionEndpoint } : {}),
+        scopes: provider.scopes,
       };
     }
     return { mode: authMode };

@@ -18,6 +18,8 @@ export const AuthConfigReply = Type.Union([
     tokenEndpoint: Str,
     revocationEndpoint: Type.Optional(Str),
     endSessionEndpoint: Type.Optional(Str),
+    /** The scopes the app asks for, openid among them. */
+    scopes: Type.Optional(Type.Array(Str)),
   }),
   Type.Object({ mode: Type.Literal('local') }),
   Type.Object({ mode: Type.Literal('none') }),
