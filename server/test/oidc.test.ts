@@ -1,5 +1,6 @@
 import { createPublicKey, randomBytes } from 'node:crypto';
 
+import * as fc from 'fast-check';
 import type { LightMyRequestResponse } from 'fastify';
 import { SignJWT, createLocalJWKSet, decodeJwt, importJWK } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -601,6 +602,46 @@ describe('web sessions', () => {
       expect([answer.statusCode, errorOf(answer).code]).toEqual([400, 'BAD_REQUEST']);
     }
     expect(await t.db.selectFrom('web_sessions').select('id').execute()).toHaveLength(1);
+  });
+
+  it('answers any body with a readable refusal and keeps no session for it', async () => {
+    t = await makeApp({ env: oidcEnv(provider.issuer), providerFetch });
+    const text = fc.oneof(
+      fc.string(),
+      fc.constant(''),
+      fc.constant('\u0000'),
+      fc.string({ minLength: 3000 }),
+    );
+    const body = fc.oneof(
+      fc.record(
+        { code: text, codeVerifier: text, redirectUri: text, nonce: text, extra: fc.anything() },
+        { requiredKeys: [] },
+      ),
+      fc.anything(),
+    );
+    await fc.assert(
+      fc.asyncProperty(body, async (b) => {
+        const res = await post('/api/auth/web/session', { body: JSON.stringify(b) ?? 'null' });
+        expect(res.statusCode).toBeGreaterThanOrEqual(400);
+        expect(res.statusCode).toBeLessThan(500);
+        expect(errorOf(res).message).toMatch(/^[A-Z“].*[.!?]$/);
+      }),
+      { numRuns: 60 },
+    );
+    expect(await t.db.selectFrom('web_sessions').select('id').execute()).toEqual([]);
+  });
+
+  it('ends a session at the end of its life', async () => {
+    t = await makeApp({ env: oidcEnv(provider.issuer), providerFetch });
+    const { cookie } = await start();
+    await t.db
+      .updateTable('web_sessions')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .execute();
+    const res = await post('/api/auth/web/refresh', { cookie: cookie.value });
+    expect([res.statusCode, errorOf(res).code]).toEqual([401, 'NO_SESSION']);
+    expect(setCookie(res).attributes).toContain('Max-Age=0');
+    expect(await t.db.selectFrom('web_sessions').select('id').execute()).toEqual([]);
   });
 
   it('ends the web sessions with the account', async () => {

@@ -132,7 +132,10 @@ export const webSession: FastifyPluginAsync = async (plain) => {
       const { client, sessions } = app.webSignIn!;
       const value = cookieValue(request.headers.cookie);
       const session = value ? await sessions.find(value) : null;
-      if (!value || !session) throw NO_SESSION();
+      if (!value || !session) {
+        cookie(reply, request, '', 0);
+        throw NO_SESSION();
+      }
       let pending = refreshing.get(session.id);
       if (!pending) {
         pending = (async () => {
