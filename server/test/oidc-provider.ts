@@ -12,6 +12,9 @@ import { Provider } from 'oidc-provider';
 
 export const WEB_CLIENT = 'brevanta-web';
 export const OTHER_CLIENT = 'other-app';
+/** A confidential client: its code and refresh tokens are redeemed with its secret. */
+export const CONFIDENTIAL_CLIENT = 'confidential-web';
+export const CONFIDENTIAL_SECRET = 'secret:with/odd+chars of the confidential client';
 /** The resource whose access tokens are JWTs addressed to the web client, to show they are refused. */
 export const API_RESOURCE = 'urn:brevanta:api';
 
@@ -89,6 +92,14 @@ export async function startProvider(opts: {
         {
           client_id: WEB_CLIENT,
           token_endpoint_auth_method: 'none',
+          redirect_uris: opts.redirectUris,
+          grant_types: ['authorization_code', 'refresh_token'],
+          response_types: ['code'],
+        },
+        {
+          client_id: CONFIDENTIAL_CLIENT,
+          client_secret: CONFIDENTIAL_SECRET,
+          token_endpoint_auth_method: 'client_secret_basic',
           redirect_uris: opts.redirectUris,
           grant_types: ['authorization_code', 'refresh_token'],
           response_types: ['code'],

@@ -6,6 +6,7 @@ import { SignJWT, createLocalJWKSet, decodeJwt, importJWK } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app';
+import { discoverProvider } from '../src/auth/oidc';
 import { resealWebSessions, sealingKeys } from '../src/auth/web-sessions';
 import { ConfigError, loadConfig } from '../src/config';
 import { OFFICE_ROLE, grantOffice } from '../src/repo/operator';
@@ -13,6 +14,8 @@ import { USER, emailOf } from '../src/seed/ids';
 import { type TestApp, errorOf, makeApp } from './helpers';
 import {
   API_RESOURCE,
+  CONFIDENTIAL_CLIENT,
+  CONFIDENTIAL_SECRET,
   OTHER_CLIENT,
   type SigningKey,
   type TestProvider,
@@ -280,6 +283,54 @@ describe('oidc mode', () => {
     } finally {
       await p.close();
     }
+  });
+
+  describe('the discovery document', () => {
+    const issuer = 'https://login.example.org';
+    const doc = {
+      issuer,
+      authorization_endpoint: `${issuer}/authorize`,
+      token_endpoint: `${issuer}/token`,
+      jwks_uri: `${issuer}/keys`,
+      id_token_signing_alg_values_supported: ['RS256', 'HS256', 'none'],
+    };
+    const config = {
+      issuer,
+      clientId: 'c',
+      clientSecret: '',
+      emailsVerified: false,
+      scopes: ['openid'],
+    };
+    const serve =
+      (body: object): typeof fetch =>
+      async () =>
+        Response.json(body);
+
+    it('gives the endpoints, and of the algorithms only the key pairs', async () => {
+      expect(await discoverProvider(config, serve(doc))).toMatchObject({
+        tokenEndpoint: `${issuer}/token`,
+        revocationEndpoint: null,
+        algorithms: ['RS256'],
+      });
+    });
+
+    it.each([
+      ['no key set', { jwks_uri: undefined }, /no usable jwks_uri/],
+      [
+        'a plain http endpoint elsewhere',
+        { token_endpoint: 'http://login.example.org/token' },
+        /token_endpoint/,
+      ],
+      [
+        'only HMAC and none',
+        { id_token_signing_alg_values_supported: ['HS256', 'none'] },
+        /no algorithm the service accepts/,
+      ],
+      ['not an object', null, /could not be read/],
+    ])('stops the start when it has %s', async (_what, change, reason) => {
+      const body = change === null ? [] : { ...doc, ...change };
+      await expect(discoverProvider(config, serve(body))).rejects.toThrow(reason);
+    });
   });
 
   it.each([
@@ -658,6 +709,28 @@ describe('web sessions', () => {
     expect(deleted.json().signInRemoved).toBe(false);
     expect(await t.db.selectFrom('web_sessions').select('id').execute()).toEqual([]);
     expect((await post('/api/auth/web/refresh', { cookie: cookie.value })).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['with its secret', CONFIDENTIAL_SECRET, 200],
+    ['without a secret', '', 401],
+    ['with a wrong secret', 'not the secret', 401],
+  ])('redeems for a confidential client %s', async (_name, secret, status) => {
+    t = await makeApp({
+      env: oidcEnv(provider.issuer, {
+        BREVANTA_OIDC_CLIENT_ID: CONFIDENTIAL_CLIENT,
+        BREVANTA_OIDC_CLIENT_SECRET: secret,
+      }),
+    });
+    const code = await provider.authorize('una', { clientId: CONFIDENTIAL_CLIENT });
+    const res = await post('/api/auth/web/session', {
+      body: { code: code.code, codeVerifier: code.codeVerifier, redirectUri: code.redirectUri },
+    });
+    expect(res.statusCode, res.body).toBe(status);
+    if (status !== 200) return;
+    const cookie = setCookie(res).value;
+    expect((await post('/api/auth/web/refresh', { cookie })).statusCode).toBe(200);
+    expect((await post('/api/auth/web/signout', { cookie })).statusCode).toBe(204);
   });
 
   it('works the same in cognito mode, at the token and revocation endpoints of the pool', async () => {
