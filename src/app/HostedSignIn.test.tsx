@@ -13,13 +13,14 @@ jest.mock('../core/platform/oauth', () => ({
   exchangeCode: jest.fn(),
 }));
 
-const mockPage = { web: false, made: 0 };
+const mockPage: { web: boolean; made: number; path?: string } = { web: false, made: 0 };
 jest.mock('../core/platform/web', () => ({
   get isWeb() {
     return mockPage.web;
   },
   webOrigin: () => (mockPage.web ? 'https://app.example.org' : undefined),
   randomText: () => `random-${++mockPage.made}`,
+  currentPath: () => mockPage.path,
   pkceChallenge: jest.fn(),
   startRedirect: jest.fn(),
 }));
@@ -52,6 +53,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   mockPage.web = false;
   mockPage.made = 0;
+  mockPage.path = undefined;
   useRequest.mockReturnValue({ ready: true, codeVerifier: 'verifier-1', state: 'state-1', open });
 });
 
@@ -124,6 +126,15 @@ describe('on the web', () => {
       code_challenge_method: 'S256',
     });
     expect(button()).toBeDisabled();
+  });
+
+  it('keeps the link the sign-in began on for after the provider’s pages', async () => {
+    challenge.mockResolvedValue('challenge-1');
+    mockPage.path = '/invite/abc';
+    show();
+    fireEvent.press(button());
+    await flush();
+    expect(startRedirect.mock.calls[0][0].returnTo).toBe('/invite/abc');
   });
 
   it('asks for the scopes the service names', async () => {

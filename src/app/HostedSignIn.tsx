@@ -15,7 +15,14 @@ import {
 } from '../core/auth';
 import { Button } from '../core/Button';
 import { exchangeCode, useAuthorizationRequest, type BrowserResult } from '../core/platform/oauth';
-import { isWeb, pkceChallenge, randomText, startRedirect, webOrigin } from '../core/platform/web';
+import {
+  currentPath,
+  isWeb,
+  pkceChallenge,
+  randomText,
+  startRedirect,
+  webOrigin,
+} from '../core/platform/web';
 import { useSession, type HostedConfig } from '../core/session-context';
 import { ErrorState } from '../core/ui';
 
@@ -64,7 +71,11 @@ export function HostedSignIn({ config }: Props) {
         code_challenge_method: 'S256',
       });
       // The page leaves; busy stays until it does.
-      startRedirect({ state, nonce: sent, codeVerifier, redirectUri }, url);
+      const returnTo = currentPath();
+      startRedirect(
+        { state, nonce: sent, codeVerifier, redirectUri, ...(returnTo ? { returnTo } : {}) },
+        url,
+      );
     } catch {
       setMessage(PAGE_FAILED);
       setBusy(false);

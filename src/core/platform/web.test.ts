@@ -19,14 +19,17 @@ function page(href: string, stored?: string) {
   };
   Object.defineProperty(global, 'window', { value: window, configurable: true });
   let web!: Web;
+  let links!: typeof import('./links');
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { Platform } = require('react-native') as typeof import('react-native');
     jest.replaceProperty(Platform, 'OS', 'web');
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     web = require('./web');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    links = require('./links');
   });
-  return { web, items, replaced };
+  return { web, links, items, replaced };
 }
 
 const PENDING = {
@@ -69,6 +72,35 @@ describe('the return from the provider', () => {
     const { web, items } = page('https://a.example/auth?code=c&state=s', stored);
     expect(web.authCallbackOnce()?.pending).toBeUndefined();
     expect(items.size).toBe(0);
+  });
+
+  it.each([
+    ['/invite/abc?x=1', '/invite/abc?x=1'],
+    ['//evil.example/invite/abc', undefined],
+    ['/\\evil.example', undefined],
+    ['https://evil.example/', undefined],
+  ])('keeps the page to return to, %s, only when it is a path of this site', (returnTo, kept) => {
+    const { web } = page(
+      'https://a.example/auth?code=c&state=s',
+      JSON.stringify({ ...PENDING, returnTo }),
+    );
+    expect(web.authCallbackOnce()?.pending).toEqual(
+      kept ? { ...PENDING, returnTo: kept } : PENDING,
+    );
+  });
+
+  it('makes the page the sign-in began on the link that started the app', async () => {
+    const { links } = page(
+      'https://a.example/auth?code=c&state=s',
+      JSON.stringify({ ...PENDING, returnTo: '/invite/abc' }),
+    );
+    await expect(links.getInitialLink()).resolves.toBe('https://a.example/invite/abc');
+  });
+
+  it('names the page the sign-in starts on, but not the start page or the return', () => {
+    expect(page('https://a.example/invite/abc?x=1').web.currentPath()).toBe('/invite/abc?x=1');
+    expect(page('https://a.example/').web.currentPath()).toBeUndefined();
+    expect(page('https://a.example/auth').web.currentPath()).toBeUndefined();
   });
 
   it('leaves every other page and its storage alone', () => {

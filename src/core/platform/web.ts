@@ -16,7 +16,19 @@ export type PendingSignIn = {
   nonce: string;
   codeVerifier: string;
   redirectUri: string;
+  /** The page's own path (an invite link, say), opened again once signed in. */
+  returnTo?: string;
 };
+
+// A path of this origin only: "//host" would name another site.
+const OWN_PATH = /^\/(?![/\\])[\x21-\x7e]{0,2000}$/;
+
+/** The path and query of the page, kept for after the provider's pages. */
+export function currentPath(): string | undefined {
+  if (!isWeb || typeof window === 'undefined') return undefined;
+  const path = window.location.pathname + window.location.search;
+  return path !== '/' && path !== CALLBACK_PATH && OWN_PATH.test(path) ? path : undefined;
+}
 
 const PENDING_KEY = 'brevanta.pendingSignIn';
 const CALLBACK_PATH = '/auth';
@@ -47,9 +59,17 @@ function takePending(): PendingSignIn | undefined {
   try {
     const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null) return undefined;
-    const { state, nonce, codeVerifier, redirectUri } = value as Record<string, unknown>;
-    if ([state, nonce, codeVerifier, redirectUri].every((v) => typeof v === 'string' && v))
-      return value as PendingSignIn;
+    const { state, nonce, codeVerifier, redirectUri, returnTo } = value as Record<string, unknown>;
+    const texts = [state, nonce, codeVerifier, redirectUri];
+    if (!texts.every((v): v is string => typeof v === 'string' && v !== '')) return undefined;
+    const pending: PendingSignIn = {
+      state: texts[0],
+      nonce: texts[1],
+      codeVerifier: texts[2],
+      redirectUri: texts[3],
+    };
+    if (typeof returnTo === 'string' && OWN_PATH.test(returnTo)) pending.returnTo = returnTo;
+    return pending;
   } catch {
     // A damaged entry counts as none.
   }
