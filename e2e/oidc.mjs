@@ -60,6 +60,8 @@ async function until(probe, message, timeout = 15_000) {
 
 function openssl(...args) {
   const res = spawnSync('openssl', args, { cwd: tmp, encoding: 'utf8' });
+  if (res.error)
+    throw new Error('No openssl found. Install it (for example `apt-get install openssl`).');
   if (res.status !== 0) throw new Error(`openssl ${args[0]} failed: ${res.stderr}`);
 }
 
