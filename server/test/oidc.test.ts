@@ -429,6 +429,7 @@ describe('web sessions', () => {
     const stored = await t.db.selectFrom('web_sessions').selectAll().executeTakeFirstOrThrow();
     expect(JSON.stringify(stored)).not.toContain(first);
     expect(JSON.stringify(stored)).not.toContain(cookie.value);
+    expect(JSON.stringify(stored)).not.toContain(idToken.split('.')[2]);
 
     // Two tabs reloading at once: a rotated refresh token used twice would end the grant.
     const [refreshed, twin] = await Promise.all([
@@ -490,6 +491,27 @@ describe('web sessions', () => {
       tokenSecretPrevious: '',
     });
     expect(errorOf(stranger).code).toBe('NO_SESSION');
+  });
+
+  it('keeps the session when two service processes refresh it at the same moment', async () => {
+    t = await makeApp({ env: oidcEnv(provider.issuer), providerFetch });
+    const { cookie } = await start();
+    const twin = await buildApp({ config: t.config, db: t.db, logger: false, providerFetch });
+    try {
+      const refresh = (app: typeof twin) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/auth/web/refresh',
+          headers: { origin: WEB, cookie: `brevanta_web=${cookie.value}` },
+        });
+      // A refresh token spent twice would end the grant at the provider: the one that
+      // trades waits for none, the others wait for it and share its answer.
+      const answers = await Promise.all([refresh(t.app), refresh(twin), refresh(t.app)]);
+      expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200]);
+      expect((await refresh(twin)).statusCode).toBe(200);
+    } finally {
+      await twin.close();
+    }
   });
 
   it('seals the kept sessions again at the end of a rotation, so the former secret can go', async () => {

@@ -67,7 +67,13 @@ export function cookieValue(header: string | undefined): string | null {
   return null;
 }
 
-export type WebSession = WebSessionsTable & { refreshToken: string };
+export type WebSession = WebSessionsTable & { refreshToken: string; idToken: string | null };
+
+/** How long one process may hold a session's refresh before others take over. */
+export const REFRESH_CLAIM_MS = 20_000;
+
+// The ID token is sealed apart from the refresh token of the same row.
+const idTokenAad = (id: string) => `${id}.id`;
 
 export class WebSessionStore {
   constructor(
@@ -77,7 +83,7 @@ export class WebSessionStore {
   ) {}
 
   /** A new session for the user; answers the cookie value, a random 256-bit text. */
-  async create(userId: string, refreshToken: string): Promise<string> {
+  async create(userId: string, refreshToken: string, idToken: string): Promise<string> {
     const cookie = randomBytes(32).toString('base64url');
     const id = sessionIdOf(cookie);
     const now = new Date();
@@ -88,6 +94,8 @@ export class WebSessionStore {
         id,
         user_id: userId,
         sealed_refresh_token: seal(this.keys, id, refreshToken),
+        sealed_id_token: seal(this.keys, idTokenAad(id), idToken),
+        refreshing_until: null,
         created_at: now.toISOString(),
         last_used_at: now.toISOString(),
         expires_at: new Date(now.getTime() + this.ttlSeconds * 1000).toISOString(),
@@ -113,15 +121,46 @@ export class WebSessionStore {
       await this.end(cookie);
       return null;
     }
-    return { ...row, refreshToken };
+    const idToken = row.sealed_id_token
+      ? unseal(this.keys, idTokenAad(id), row.sealed_id_token)
+      : null;
+    return { ...row, refreshToken, idToken };
   }
 
-  /** Keeps the refresh token the provider answered with, sealed under the current key. */
-  async used(id: string, refreshToken: string): Promise<void> {
+  /** Takes the session's refresh for this process; false while another holds it. */
+  async claim(id: string): Promise<boolean> {
+    const now = Date.now();
+    const taken = await this.db
+      .updateTable('web_sessions')
+      .set({ refreshing_until: new Date(now + REFRESH_CLAIM_MS).toISOString() })
+      .where('id', '=', id)
+      .where((eb) =>
+        eb.or([
+          eb('refreshing_until', 'is', null),
+          eb('refreshing_until', '<', new Date(now).toISOString()),
+        ]),
+      )
+      .executeTakeFirst();
+    return Number(taken.numUpdatedRows) === 1;
+  }
+
+  /** Gives the refresh up without a result (the provider could not be reached). */
+  async release(id: string): Promise<void> {
+    await this.db
+      .updateTable('web_sessions')
+      .set({ refreshing_until: null })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  /** Keeps what the provider answered, sealed under the current key, and gives the refresh up. */
+  async used(id: string, refreshToken: string, idToken: string): Promise<void> {
     await this.db
       .updateTable('web_sessions')
       .set({
         sealed_refresh_token: seal(this.keys, id, refreshToken),
+        sealed_id_token: seal(this.keys, idTokenAad(id), idToken),
+        refreshing_until: null,
         last_used_at: new Date().toISOString(),
       })
       .where('id', '=', id)
@@ -144,7 +183,7 @@ export async function resealWebSessions(
 ): Promise<{ resealed: number; ended: number }> {
   const rows = await db
     .selectFrom('web_sessions')
-    .select(['id', 'sealed_refresh_token', 'expires_at'])
+    .select(['id', 'sealed_refresh_token', 'sealed_id_token', 'expires_at'])
     .execute();
   const now = new Date().toISOString();
   let resealed = 0;
@@ -156,9 +195,15 @@ export async function resealWebSessions(
       ended += 1;
       continue;
     }
+    const idToken = row.sealed_id_token
+      ? unseal(keys, idTokenAad(row.id), row.sealed_id_token)
+      : null;
     await db
       .updateTable('web_sessions')
-      .set({ sealed_refresh_token: seal(keys, row.id, plain) })
+      .set({
+        sealed_refresh_token: seal(keys, row.id, plain),
+        sealed_id_token: idToken === null ? null : seal(keys, idTokenAad(row.id), idToken),
+      })
       .where('id', '=', row.id)
       .where('sealed_refresh_token', '=', row.sealed_refresh_token)
       .execute();

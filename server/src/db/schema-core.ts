@@ -167,6 +167,8 @@ export interface WebSessionsTable {
   id: string;
   user_id: string;
   sealed_refresh_token: string;
+  sealed_id_token: string | null;
+  refreshing_until: string | null;
   created_at: string;
   last_used_at: string;
   expires_at: string;

@@ -3,7 +3,13 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { decodeJwt } from 'jose';
 
 import { redeemCode, refreshTokens, revokeRefreshToken } from '../auth/provider-tokens';
-import { WEB_COOKIE, WEB_COOKIE_PATH, cookieValue } from '../auth/web-sessions';
+import {
+  REFRESH_CLAIM_MS,
+  WEB_COOKIE,
+  WEB_COOKIE_PATH,
+  type WebSession,
+  cookieValue,
+} from '../auth/web-sessions';
 import { SMALL_BODY_LIMIT, isLoopbackHost } from '../config';
 import { operations as O, routeOf } from '../contract';
 import { AppError, badRequest, forbidden, notFound, unauthorized } from '../errors';
@@ -118,18 +124,67 @@ export const webSession: FastifyPluginAsync = async (plain) => {
       const expiresIn = lifeOf(tokens.idToken);
       // Without a refresh token the page keeps its ID token until it lapses, as on a phone.
       if (tokens.refreshToken) {
-        const value = await sessions.create(read.user.id, tokens.refreshToken);
+        const value = await sessions.create(read.user.id, tokens.refreshToken, tokens.idToken);
         cookie(reply, request, value, config.webSessionTtlSeconds);
       }
       return { idToken: tokens.idToken, expiresIn };
     },
   );
 
+  /** Trades the session's refresh token at the provider, keeping what it answers. */
+  const redeemRefresh = async (value: string, session: WebSession, request: FastifyRequest) => {
+    const { client, sessions } = app.webSignIn!;
+    const tokens = await refreshTokens(client, session.refreshToken, app.providerFetch);
+    if (!tokens.ok && !tokens.refused) {
+      await sessions.release(session.id);
+      throw UNREACHABLE();
+    }
+    const read = tokens.ok && tokens.idToken ? await app.readToken(tokens.idToken) : null;
+    if (!tokens.ok || !tokens.idToken || !read || read.user.id !== session.user_id) {
+      request.log.info(
+        { reason: tokens.ok ? 'no valid ID token' : tokens.reason },
+        'web session ended by the provider',
+      );
+      await sessions.end(value);
+      throw NO_SESSION();
+    }
+    await sessions.used(session.id, tokens.refreshToken ?? session.refreshToken, tokens.idToken);
+    return { idToken: tokens.idToken, expiresIn: lifeOf(tokens.idToken) };
+  };
+
+  /**
+   * One refresh per session at a time, across the processes sharing the database:
+   * the one that claims it asks the provider, the others wait and share its answer.
+   */
+  const refreshSession = async (value: string, first: WebSession, request: FastifyRequest) => {
+    const { sessions } = app.webSignIn!;
+    const giveUp = Date.now() + REFRESH_CLAIM_MS + 1_000;
+    for (let session: WebSession | null = first; session; session = await sessions.find(value)) {
+      if (await sessions.claim(session.id)) {
+        // Read again under the claim: another process may have just rotated the token.
+        const claimed = await sessions.find(value);
+        if (!claimed) break;
+        try {
+          return await redeemRefresh(value, claimed, request);
+        } catch (err) {
+          // Refusals settle the claim themselves; anything else must not hold it.
+          if (!(err instanceof AppError)) await sessions.release(claimed.id).catch(() => {});
+          throw err;
+        }
+      }
+      const fresh = session.last_used_at !== first.last_used_at && session.idToken;
+      if (fresh && lifeOf(fresh) > 60) return { idToken: fresh, expiresIn: lifeOf(fresh) };
+      if (Date.now() > giveUp) throw UNREACHABLE();
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw NO_SESSION();
+  };
+
   app.post(
     routeOf(O.webSessionRefresh),
     { bodyLimit: SMALL_BODY_LIMIT, schema: O.webSessionRefresh.schema, onRequest: guard },
     async (request, reply) => {
-      const { client, sessions } = app.webSignIn!;
+      const { sessions } = app.webSignIn!;
       const value = cookieValue(request.headers.cookie);
       const session = value ? await sessions.find(value) : null;
       if (!value || !session) {
@@ -138,21 +193,9 @@ export const webSession: FastifyPluginAsync = async (plain) => {
       }
       let pending = refreshing.get(session.id);
       if (!pending) {
-        pending = (async () => {
-          const tokens = await refreshTokens(client, session.refreshToken, app.providerFetch);
-          if (!tokens.ok && !tokens.refused) throw UNREACHABLE();
-          const read = tokens.ok && tokens.idToken ? await app.readToken(tokens.idToken) : null;
-          if (!tokens.ok || !tokens.idToken || !read || read.user.id !== session.user_id) {
-            request.log.info(
-              { reason: tokens.ok ? 'no valid ID token' : tokens.reason },
-              'web session ended by the provider',
-            );
-            await sessions.end(value);
-            throw NO_SESSION();
-          }
-          await sessions.used(session.id, tokens.refreshToken ?? session.refreshToken);
-          return { idToken: tokens.idToken, expiresIn: lifeOf(tokens.idToken) };
-        })().finally(() => refreshing.delete(session.id));
+        pending = refreshSession(value, session, request).finally(() =>
+          refreshing.delete(session.id),
+        );
         refreshing.set(session.id, pending);
       }
       try {

@@ -8,6 +8,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('user_id', 'text', (c) => c.notNull())
     .addColumn('sealed_refresh_token', 'text', (c) => c.notNull())
+    // The last ID token, sealed too: a tab that waited for another's refresh gets it.
+    .addColumn('sealed_id_token', 'text')
+    // Set while one process refreshes, so that two never spend the same refresh token.
+    .addColumn('refreshing_until', 'text')
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('last_used_at', 'text', (c) => c.notNull())
     .addColumn('expires_at', 'text', (c) => c.notNull())
