@@ -360,7 +360,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     if (reasons.length) {
       throw new ConfigError(
         `Local mode lets anyone sign in as any sample person, the office staff included, so it stays on this machine: ${[...new Set(reasons)].join('; ')}. ` +
-          'Use BREVANTA_AUTH_MODE=cognito for a deployment, or set BREVANTA_LOCAL_ON_NETWORK=1 for a demo on a trusted network.',
+          'Use BREVANTA_AUTH_MODE=cognito or oidc for a deployment, or set BREVANTA_LOCAL_ON_NETWORK=1 for a demo on a trusted network.',
       );
     }
   }

@@ -234,6 +234,9 @@ describe('settings', () => {
       oidc({ BREVANTA_OIDC_SCOPES: 'openid  offline_access', BREVANTA_OIDC_EMAILS_VERIFIED: '1' })
         .oidc,
     ).toMatchObject({ scopes: ['openid', 'offline_access'], emailsVerified: true });
+    // Web sign-in seals what it keeps with the token secret: without one it is off, and said so.
+    expect(startupWarnings(oidc({})).join(' ')).toMatch(/BREVANTA_TOKEN_SECRET is not set/);
+    expect(startupWarnings(oidc({ BREVANTA_TOKEN_SECRET: 't'.repeat(40) }))).toEqual([]);
     for (const [env, reason] of [
       [{ BREVANTA_OIDC_ISSUER: '' }, /needs BREVANTA_OIDC_ISSUER/],
       [
