@@ -43,6 +43,7 @@ const steps = [
   ],
   ['Browser journeys', process.execPath, [path.join(root, 'e2e', 'run.mjs')], root],
   ['HTTPS journey', process.execPath, [path.join(root, 'e2e', 'https.mjs')], root],
+  ['OpenID journey', process.execPath, [path.join(root, 'e2e', 'oidc.mjs')], root],
   // Material files in a bucket of a throwaway S3 store, as a deployment of several machines keeps them.
   [
     'File store tests on S3',

@@ -17,8 +17,12 @@ import {
   type AuthUser,
   createAuthenticate,
   createTokenReader,
+  type TokenReader,
 } from './auth/index';
-import { cognitoVerifier } from './auth/cognito';
+import { cognitoVerifier, type ProviderVerifier } from './auth/cognito';
+import { discoverProvider, type OidcProvider, oidcVerifier } from './auth/oidc';
+import type { TokenClient } from './auth/provider-tokens';
+import { WEB_COOKIE_PATH, WebSessionStore, sealingKeys } from './auth/web-sessions';
 import { checkTesterAccounts, ownTokenPolicy } from './auth/testers';
 import {
   type AttemptLimiter,
@@ -60,6 +64,12 @@ declare module 'fastify' {
     authenticate: Authenticate;
     /** HTTP client for calls to the identity provider. */
     providerFetch: typeof fetch;
+    /** The standard provider of oidc mode, as its discovery document describes it. */
+    oidcProvider: OidcProvider | null;
+    /** The web app's sessions at the provider; null outside the provider modes or without a token secret. */
+    webSignIn: { client: TokenClient; sessions: WebSessionStore } | null;
+    /** Who a bearer token names (null for none), for routes that get tokens another way. */
+    readToken: TokenReader;
     /** Sends the outbox of push notices; runs while the app is ready. */
     push: PushWorker;
     /** Guard the tester PIN against guessing: per address, and all wrong PINs together. */
@@ -86,6 +96,8 @@ export type BuildOptions = {
   cognitoKeys?: JWTVerifyGetKey;
   /** HTTP client for calls to the identity provider; tests pass a stub. */
   providerFetch?: typeof fetch;
+  /** Clock of the provider's key set and token times; tests pass a fake one. */
+  providerClock?: () => number;
   testerThrottle?: Partial<ThrottleOptions>;
   /** Where material files are kept; by default the store the settings name. */
   fileStore?: FileStore;
@@ -243,13 +255,40 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
   const tokenKeys = await resolveTokenKeys(db, config);
   const tokenKey = tokenKeys.signing;
+  const providerFetch = options.providerFetch ?? fetch;
+  // Read once at start: a provider that cannot be reached or is another issuer stops it.
+  const oidcProvider =
+    config.authMode === 'oidc' && config.oidc
+      ? await discoverProvider(config.oidc, providerFetch)
+      : null;
+  let provider: ProviderVerifier | null = null;
+  let tokenClient: TokenClient | null = null;
+  if (config.authMode === 'cognito' && config.cognito) {
+    provider = cognitoVerifier(
+      config.cognito,
+      options.cognitoKeys,
+      providerFetch,
+      options.providerClock,
+    );
+    tokenClient = {
+      clientId: config.cognito.clientId,
+      clientSecret: '',
+      tokenEndpoint: `https://${config.cognito.domain}/oauth2/token`,
+      revocationEndpoint: `https://${config.cognito.domain}/oauth2/revoke`,
+    };
+  } else if (oidcProvider) {
+    provider = oidcVerifier(oidcProvider, { fetch: providerFetch, now: options.providerClock });
+    tokenClient = {
+      clientId: oidcProvider.clientId,
+      clientSecret: oidcProvider.clientSecret,
+      tokenEndpoint: oidcProvider.tokenEndpoint,
+      revocationEndpoint: oidcProvider.revocationEndpoint,
+    };
+  }
   const readToken = createTokenReader({
     db,
     keys: tokenKeys.verifying,
-    cognito:
-      config.authMode === 'cognito' && config.cognito
-        ? cognitoVerifier(config.cognito, options.cognitoKeys)
-        : null,
+    provider,
     ownTokenFor: ownTokenPolicy(config),
   });
   // Several processes share a PostgreSQL database, so they share its counters too.
@@ -267,7 +306,23 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('config', config);
   app.decorate('tokenKey', tokenKey);
   app.decorate('tokenKeys', tokenKeys);
-  app.decorate('providerFetch', options.providerFetch ?? fetch);
+  app.decorate('providerFetch', providerFetch);
+  app.decorate('oidcProvider', oidcProvider);
+  app.decorate('readToken', readToken);
+  // Sealed refresh tokens need a configured secret: one kept in the database beside them would open them.
+  app.decorate(
+    'webSignIn',
+    tokenClient && config.tokenSecret
+      ? {
+          client: tokenClient,
+          sessions: new WebSessionStore(
+            db,
+            sealingKeys(tokenKeys.verifying),
+            config.webSessionTtlSeconds,
+          ),
+        }
+      : null,
+  );
   app.decorate('testerLimits', {
     address: throttle('tester-address', DEFAULT_THROTTLE, options.testerThrottle),
     overall: throttle(
@@ -327,12 +382,22 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   // Without origins to allow the plugin would only look each request over and pass it on.
   if (config.corsOrigins.length) {
-    await app.register(cors, {
+    const plain = {
       origin: config.corsOrigins,
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
       allowedHeaders: ['authorization', 'content-type'],
       maxAge: 600,
-    });
+    };
+    // Only the web session routes take the browser's cookie, so only they answer with credentials.
+    const withCookie = { ...plain, methods: ['POST'], credentials: true };
+    const cookieRoute = (request: FastifyRequest) =>
+      request.url.startsWith(`${WEB_COOKIE_PATH}/`) &&
+      config.corsOrigins.includes(String(request.headers.origin));
+    await app.register(
+      cors,
+      () => (request: FastifyRequest, callback: (error: Error | null, options: object) => void) =>
+        callback(null, cookieRoute(request) ? withCookie : plain),
+    );
   }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

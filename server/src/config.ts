@@ -19,7 +19,19 @@ export const DATA_DIR = path.resolve(
   'data',
 );
 
-export type AuthMode = 'local' | 'none' | 'cognito';
+export type AuthMode = 'local' | 'none' | 'cognito' | 'oidc';
+
+/** A standard OpenID provider; its endpoints come from its discovery document at start. */
+export type OidcConfig = {
+  issuer: string;
+  clientId: string;
+  /** Only for confidential clients (some web app registrations); public clients have none. */
+  clientSecret: string;
+  /** For providers that send no `email_verified`: their emails count as verified. */
+  emailsVerified: boolean;
+  /** What the app asks the provider for; some providers give refresh tokens only for offline_access. */
+  scopes: string[];
+};
 
 export type CognitoConfig = {
   /** Host name of the hosted sign-in pages, e.g. "brevanta.auth.eu-west-1.amazoncognito.com". */
@@ -65,6 +77,9 @@ export type Config = {
    */
   testerPassword: string;
   cognito: CognitoConfig | null;
+  oidc: OidcConfig | null;
+  /** How long a web session (and the refresh token it keeps) lasts, in seconds. */
+  webSessionTtlSeconds: number;
   /** Origin that upload and download addresses are built on, e.g. "https://api.example.org". */
   publicOrigin: string;
   /** Web origins allowed to call the service from a browser. */
@@ -204,8 +219,8 @@ function trustProxy(raw: string): Config['trustProxy'] {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const mode = text(env, 'BREVANTA_AUTH_MODE', 'none');
-  if (mode !== 'local' && mode !== 'none' && mode !== 'cognito') {
-    throw new ConfigError('BREVANTA_AUTH_MODE must be local, none or cognito.');
+  if (mode !== 'local' && mode !== 'none' && mode !== 'cognito' && mode !== 'oidc') {
+    throw new ConfigError('BREVANTA_AUTH_MODE must be local, none, cognito or oidc.');
   }
   const port = int(env, 'BREVANTA_PORT', 8787, 0, 65535);
   const host = text(env, 'BREVANTA_HOST', '127.0.0.1');
@@ -224,6 +239,53 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       throw new ConfigError('BREVANTA_COGNITO_ISSUER must be an https address.');
     const jwksUrl = text(env, 'BREVANTA_COGNITO_JWKS_URL', `${issuer}/.well-known/jwks.json`);
     cognito = { domain, clientId, issuer, jwksUrl };
+  }
+
+  let oidc: OidcConfig | null = null;
+  if (mode === 'oidc') {
+    // Kept as written: the tokens' `iss` must match it exactly.
+    const issuer = text(env, 'BREVANTA_OIDC_ISSUER');
+    const clientId = text(env, 'BREVANTA_OIDC_CLIENT_ID');
+    if (!issuer || !clientId) {
+      throw new ConfigError('OIDC mode needs BREVANTA_OIDC_ISSUER and BREVANTA_OIDC_CLIENT_ID.');
+    }
+    let url: URL | null = null;
+    try {
+      url = new URL(issuer);
+    } catch {
+      url = null;
+    }
+    const secure =
+      url?.protocol === 'https:' || (url?.protocol === 'http:' && isLoopbackHost(url.hostname));
+    if (!url || !secure || url.username || url.password || url.search || url.hash) {
+      throw new ConfigError(
+        'BREVANTA_OIDC_ISSUER must be the https address of the provider (http only on this machine), without credentials, query or fragment.',
+      );
+    }
+    const verified = text(env, 'BREVANTA_OIDC_EMAILS_VERIFIED', '0');
+    if (verified !== '0' && verified !== '1') {
+      throw new ConfigError('BREVANTA_OIDC_EMAILS_VERIFIED must be 0 or 1.');
+    }
+    const scopes = [
+      ...new Set(text(env, 'BREVANTA_OIDC_SCOPES', 'openid email profile').split(/\s+/)),
+    ];
+    // Scope tokens as OAuth defines them: printable ASCII without space, quote or backslash.
+    if (
+      !scopes.includes('openid') ||
+      scopes.length > 20 ||
+      scopes.some((s) => !/^[\x21\x23-\x5b\x5d-\x7e]{1,100}$/.test(s))
+    ) {
+      throw new ConfigError(
+        'BREVANTA_OIDC_SCOPES must be up to 20 space-separated scopes, openid among them (for example "openid email profile offline_access").',
+      );
+    }
+    oidc = {
+      issuer,
+      clientId,
+      scopes,
+      clientSecret: env.BREVANTA_OIDC_CLIENT_SECRET?.trim() ?? '',
+      emailsVerified: verified === '1',
+    };
   }
 
   const tokenSecret = text(env, 'BREVANTA_TOKEN_SECRET');
@@ -321,7 +383,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     if (reasons.length) {
       throw new ConfigError(
         `Local mode lets anyone sign in as any sample person, the office staff included, so it stays on this machine: ${[...new Set(reasons)].join('; ')}. ` +
-          'Use BREVANTA_AUTH_MODE=cognito for a deployment, or set BREVANTA_LOCAL_ON_NETWORK=1 for a demo on a trusted network.',
+          'Use BREVANTA_AUTH_MODE=cognito or oidc for a deployment, or set BREVANTA_LOCAL_ON_NETWORK=1 for a demo on a trusted network.',
       );
     }
   }
@@ -351,6 +413,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     testerAccounts,
     testerPassword: env.BREVANTA_TESTER_PASSWORD ?? '',
     cognito,
+    oidc,
+    webSessionTtlSeconds: int(env, 'BREVANTA_WEB_SESSION_DAYS', 30, 1, 365) * 86_400,
     publicOrigin,
     corsOrigins,
     filesDir: text(env, 'BREVANTA_FILES_DIR', DEFAULT_FILES_DIR),
@@ -396,6 +460,12 @@ export function startupWarnings(config: Config): string[] {
     warnings.push(
       'WARNING: local sample sign-in is reachable beyond this machine (BREVANTA_LOCAL_ON_NETWORK=1). ' +
         'Anyone who reaches the service can sign in as any sample person, the office staff included. Never use it with real data.',
+    );
+  }
+  if ((config.authMode === 'cognito' || config.authMode === 'oidc') && !config.tokenSecret) {
+    warnings.push(
+      'WARNING: BREVANTA_TOKEN_SECRET is not set, so web sign-in is off: the refresh tokens the service keeps for the web app ' +
+        'are sealed under a key derived from it. Set it (32+ random characters) to let people sign in on the web.',
     );
   }
   if (config.publicOrigin.startsWith('https:') && config.trustProxy === false) {

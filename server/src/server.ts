@@ -64,7 +64,18 @@ async function main() {
     await prepare(db);
   }
 
-  const app = await buildApp({ config, db });
+  let app;
+  try {
+    app = await buildApp({ config, db });
+  } catch (err) {
+    // A provider that cannot be read, or is another issuer, is a setting to fix.
+    if (err instanceof ConfigError) {
+      console.error(err.message);
+      await db.destroy();
+      process.exit(2);
+    }
+    throw err;
+  }
   try {
     await app.fileStore.check();
   } catch (err) {

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { api } from '../../src/core/api/index';
 import type { Client } from '../../src/core/session-context';
 import { issueToken } from '../src/auth/tokens';
-import { SERVICE_ONLY, operations } from '../src/contract';
+import { SERVICE_ONLY, WITH_PROVIDER, operations } from '../src/contract';
 import { makePdf } from '../src/seed/files';
 import {
   CLASS,
@@ -186,6 +186,20 @@ const ROWS: Row[] = [
     ok: 200,
     run: (c) => api.testerLogin(c, PIN, emailOf(USER.catechist)),
   },
+  // The web sessions need a provider: local mode has none (their own tests use one).
+  {
+    op: 'webSessionStart',
+    access: 'open',
+    ok: 404,
+    run: (c) =>
+      api.webSessionStart(c, {
+        code: 'code-1',
+        codeVerifier: 'v'.repeat(43),
+        redirectUri: 'http://127.0.0.1:19006/auth',
+      }),
+  },
+  { op: 'webSessionRefresh', access: 'open', ok: 404, run: (c) => api.webSessionRefresh(c) },
+  { op: 'webSessionEnd', access: 'open', ok: 404, run: (c) => api.webSessionEnd(c) },
   { op: 'me', access: 'self', ok: 200, run: (c) => api.me(c) },
   { op: 'today', access: 'member', ok: 200, run: (c) => api.today(c, P) },
   {
@@ -1175,12 +1189,15 @@ describe('access matrix', () => {
   // After the rows: what they reached.
   it('reaches every operation of the table with success, but the service-only ones', () => {
     const missed = Object.keys(operations).filter((n) => !succeeded.has(n));
-    expect(missed.sort()).toEqual([...SERVICE_ONLY].sort());
+    expect(missed.sort()).toEqual([...SERVICE_ONLY, ...WITH_PROVIDER].sort());
   });
 
   it('gets every JSON reply as its reply schema says, before serialisation', () => {
     const withReply = Object.entries(operations)
-      .filter(([n, o]) => 'response' in o.schema && !SERVICE_ONLY.includes(n))
+      .filter(
+        ([n, o]) =>
+          'response' in o.schema && !SERVICE_ONLY.includes(n) && !WITH_PROVIDER.includes(n),
+      )
       .map(([n]) => n);
     expect(withReply.filter((n) => !validated.has(n))).toEqual([]);
     expect([...new Set(offContract)]).toEqual([]);

@@ -211,6 +211,48 @@ describe('settings', () => {
     );
   });
 
+  it('reads oidc settings: the issuer as written, http only on the loopback, scopes with openid', () => {
+    const oidc = (env: Record<string, string>) =>
+      loadConfig({
+        BREVANTA_AUTH_MODE: 'oidc',
+        BREVANTA_OIDC_ISSUER: 'https://login.example.org/tenant/v2.0',
+        BREVANTA_OIDC_CLIENT_ID: 'web',
+        BREVANTA_CALENDAR_SECRET: CALENDAR_SECRET,
+        ...env,
+      });
+    expect(oidc({}).oidc).toEqual({
+      issuer: 'https://login.example.org/tenant/v2.0',
+      clientId: 'web',
+      clientSecret: '',
+      emailsVerified: false,
+      scopes: ['openid', 'email', 'profile'],
+    });
+    expect(oidc({ BREVANTA_OIDC_ISSUER: 'http://127.0.0.1:9000/' }).oidc?.issuer).toBe(
+      'http://127.0.0.1:9000/',
+    );
+    expect(
+      oidc({ BREVANTA_OIDC_SCOPES: 'openid  offline_access', BREVANTA_OIDC_EMAILS_VERIFIED: '1' })
+        .oidc,
+    ).toMatchObject({ scopes: ['openid', 'offline_access'], emailsVerified: true });
+    // Web sign-in seals what it keeps with the token secret: without one it is off, and said so.
+    expect(startupWarnings(oidc({})).join(' ')).toMatch(/BREVANTA_TOKEN_SECRET is not set/);
+    expect(startupWarnings(oidc({ BREVANTA_TOKEN_SECRET: 't'.repeat(40) }))).toEqual([]);
+    for (const [env, reason] of [
+      [{ BREVANTA_OIDC_ISSUER: '' }, /needs BREVANTA_OIDC_ISSUER/],
+      [
+        { BREVANTA_OIDC_ISSUER: 'http://login.example.org' },
+        /BREVANTA_OIDC_ISSUER must be the https/,
+      ],
+      [{ BREVANTA_OIDC_ISSUER: 'https://user:pw@login.example.org' }, /without credentials/],
+      [{ BREVANTA_OIDC_EMAILS_VERIFIED: 'yes' }, /BREVANTA_OIDC_EMAILS_VERIFIED must be 0 or 1/],
+      [{ BREVANTA_OIDC_SCOPES: 'email profile' }, /BREVANTA_OIDC_SCOPES/],
+      [{ BREVANTA_OIDC_SCOPES: 'openid "quoted"' }, /BREVANTA_OIDC_SCOPES/],
+      [{ BREVANTA_WEB_SESSION_DAYS: '0' }, /BREVANTA_WEB_SESSION_DAYS/],
+    ] as const) {
+      expect(() => oidc(env), JSON.stringify(env)).toThrow(reason);
+    }
+  });
+
   it.each([
     [{ BREVANTA_AUTH_MODE: 'open' }],
     [{ BREVANTA_PORT: 'eighty' }],

@@ -390,8 +390,9 @@ const OPS: Op[] = [
 ];
 
 // Addresses that are capabilities (a file's upload or download, a calendar feed):
-// their tokens are refused in their own tests.
-const OWN_TESTS: OperationName[] = ['upload', 'download', 'calendarFeed'];
+// their tokens are refused in their own tests. The web sign-in needs a provider,
+// so its bad bodies are refused in its own tests too.
+const OWN_TESTS: OperationName[] = ['upload', 'download', 'calendarFeed', 'webSessionStart'];
 
 // ------------------------------------------------------------ what arrives
 

@@ -147,7 +147,33 @@ describe('the service process', () => {
     child.stderr!.on('data', (c) => (stderr += String(c)));
     const code = await new Promise((r) => child.once('exit', r));
     expect(code).toBe(2);
-    expect(stderr).toContain('BREVANTA_AUTH_MODE must be local, none or cognito.');
+    expect(stderr).toContain('BREVANTA_AUTH_MODE must be local, none, cognito or oidc.');
+  });
+
+  it('does not start in oidc mode when the provider cannot be read, and names the setting', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brevanta-oidc-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        BREVANTA_AUTH_MODE: 'oidc',
+        BREVANTA_OIDC_ISSUER: 'http://127.0.0.1:9',
+        BREVANTA_OIDC_CLIENT_ID: 'web',
+        BREVANTA_CALENDAR_SECRET: 'c'.repeat(40),
+        BREVANTA_DB: await freshDatabase(dir),
+        BREVANTA_PORT: '0',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.push(child);
+    let output = '';
+    child.stderr!.on('data', (c) => (output += String(c)));
+    child.stdout!.on('data', (c) => (output += String(c)));
+    const code = await new Promise((r) => child.once('exit', r));
+    fs.rmSync(dir, { recursive: true, force: true });
+    expect(code).toBe(2);
+    expect(output).toMatch(/discovery document of BREVANTA_OIDC_ISSUER .* could not be read/);
+    expect(output).not.toContain('listening');
   });
 
   it('stops with a message that keeps the password to itself when PostgreSQL cannot be reached', async () => {

@@ -4,7 +4,7 @@ import { api } from '../core/api';
 import * as oauth from '../core/platform/oauth';
 import type { SessionValue } from '../core/session-context';
 import { renderWithProviders, sessionValue, stubFetch, TEST_ORIGIN } from '../test/render';
-import { NOT_COMPLETED, NOT_FINISHED, PAGE_FAILED } from './CognitoSignIn';
+import { NOT_COMPLETED, NOT_FINISHED, PAGE_FAILED } from './HostedSignIn';
 import { SignIn } from './SignIn';
 
 jest.mock('../core/platform/oauth', () => ({

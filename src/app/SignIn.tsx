@@ -3,10 +3,11 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { levelProps } from '../core/a11y';
+import { isHosted } from '../core/auth';
 import { useSession } from '../core/session-context';
 import { Empty, ErrorState, Loading } from '../core/ui';
 import { AppIcon } from './AppIcon';
-import { CognitoSignIn } from './CognitoSignIn';
+import { HostedSignIn } from './HostedSignIn';
 import { InfoBanner } from './InfoBanner';
 import { SampleSignIn } from './SampleSignIn';
 import { TesterPicker } from './TesterPicker';
@@ -89,7 +90,7 @@ export function SignIn() {
           <ErrorState message={authConfigError} onRetry={reloadAuthConfig} />
         ) : null}
         {!baseError && !authConfigError && busy ? <Loading label="Getting things ready…" /> : null}
-        {!busy && authConfig?.mode === 'cognito' ? <CognitoSignIn config={authConfig} /> : null}
+        {!busy && isHosted(authConfig) ? <HostedSignIn config={authConfig} /> : null}
         {!busy && authConfig?.mode === 'none' ? (
           <Empty
             icon="lock-outline"

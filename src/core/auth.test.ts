@@ -1,7 +1,15 @@
+import type { HostedConfig } from './session-context';
 import {
+  AUTH_CONFIG_ERROR,
+  checkNonce,
   discoveryFor,
+  endpointsFor,
   getApiBaseUrl,
   logoutUrl,
+  NONCE_MISMATCH,
+  providerLogoutUrl,
+  redirectUriFor,
+  scopesFor,
   msUntilRefresh,
   NATIVE_REDIRECT,
   parseAuthConfig,
@@ -181,5 +189,141 @@ describe('msUntilRefresh', () => {
     [-60_000, 0],
   ])('expiring in %d ms waits %d ms', (left, wait) => {
     expect(msUntilRefresh({ idToken: 'id', expiresAt: 5_000 + left }, 5_000)).toBe(wait);
+  });
+});
+
+describe('the oidc configuration', () => {
+  const OIDC = {
+    mode: 'oidc',
+    issuer: 'https://login.example.org/tenant-1/v2.0',
+    clientId: '6f1c2a4e-0b7d-4c55-9b1e-3d2f8a7c9e10',
+    authorizationEndpoint: 'https://login.example.org/tenant-1/oauth2/v2.0/authorize',
+    tokenEndpoint: 'https://login.example.org/tenant-1/oauth2/v2.0/token',
+    revocationEndpoint: 'https://login.example.org/revoke',
+    endSessionEndpoint: 'https://login.example.org/tenant-1/oauth2/v2.0/logout',
+  };
+
+  it('keeps every address, and leaves out the endpoints a provider does not have', () => {
+    expect(parseAuthConfig({ ...OIDC, extra: 'x' })).toEqual(OIDC);
+    const { revocationEndpoint: _r, endSessionEndpoint: _e, ...bare } = OIDC;
+    expect(parseAuthConfig(bare)).toEqual(bare);
+    // A policy in the query, as some providers put it.
+    const policy = { ...OIDC, tokenEndpoint: 'https://b2c.example.org/token?p=b2c_1_signin' };
+    expect(parseAuthConfig(policy)).toEqual(policy);
+  });
+
+  it('asks for the scopes the service names, and for the usual three without them', () => {
+    const offline = { ...OIDC, scopes: ['openid', 'email', 'profile', 'offline_access'] };
+    expect(scopesFor(parseAuthConfig(offline) as HostedConfig)).toEqual(offline.scopes);
+    expect(scopesFor(parseAuthConfig(OIDC) as HostedConfig)).toEqual(SCOPES);
+  });
+
+  it.each([
+    ['an http issuer', { issuer: 'http://login.example.org' }],
+    ['an issuer with a query', { issuer: 'https://login.example.org/?tenant=1' }],
+    ['credentials in an endpoint', { tokenEndpoint: 'https://me:pw@login.example.org/token' }],
+    ['a user name in the logout', { endSessionEndpoint: 'https://me@login.example.org/logout' }],
+    ['a fragment', { authorizationEndpoint: 'https://login.example.org/auth#x' }],
+    ['an http revocation', { revocationEndpoint: 'http://login.example.org/revoke' }],
+    ['a null revocation', { revocationEndpoint: null }],
+    ['a space in an address', { tokenEndpoint: 'https://login.example.org/to ken' }],
+    ['another scheme', { authorizationEndpoint: 'javascript://login.example.org/%0aalert(1)' }],
+    ['an upper-case scheme', { tokenEndpoint: 'HTTPS://login.example.org/token' }],
+    ['no host', { tokenEndpoint: 'https:///token' }],
+    ['a port too large', { tokenEndpoint: 'https://login.example.org:70000/token' }],
+    ['no token endpoint', { tokenEndpoint: undefined }],
+    ['a client id with a space', { clientId: 'my app' }],
+    ['an empty client id', { clientId: '' }],
+    ['a client id of 257 characters', { clientId: 'a'.repeat(257) }],
+    ['a numeric client id', { clientId: 42 }],
+    ['scopes without openid', { scopes: ['email', 'profile'] }],
+    ['a scope twice', { scopes: ['openid', 'openid'] }],
+    ['two scopes in one text', { scopes: ['openid email'] }],
+    ['an empty scope', { scopes: ['openid', ''] }],
+    ['scopes in one text', { scopes: 'openid email' }],
+    ['21 scopes', { scopes: ['openid', ...Array.from({ length: 20 }, (_, i) => `s${i}`)] }],
+  ])('refuses %s', (_case, over) => {
+    expect(() => parseAuthConfig({ ...OIDC, ...over })).toThrow(AUTH_CONFIG_ERROR);
+  });
+
+  it('uses its own endpoints; the cognito mode keeps its fixed paths', () => {
+    const config = parseAuthConfig(OIDC) as HostedConfig;
+    expect(endpointsFor(config)).toEqual({
+      authorizationEndpoint: OIDC.authorizationEndpoint,
+      tokenEndpoint: OIDC.tokenEndpoint,
+      revocationEndpoint: OIDC.revocationEndpoint,
+      endSessionEndpoint: OIDC.endSessionEndpoint,
+    });
+    const cognito = {
+      mode: 'cognito' as const,
+      domain: 'p.auth.r.amazoncognito.com',
+      clientId: 'c1',
+    };
+    expect(endpointsFor(cognito)).toEqual(discoveryFor(cognito.domain));
+  });
+});
+
+describe('the provider logout and the redirect', () => {
+  const oidc = (endSessionEndpoint?: string): HostedConfig => ({
+    mode: 'oidc',
+    issuer: 'https://id.example.org',
+    clientId: 'app 1',
+    authorizationEndpoint: 'https://id.example.org/auth',
+    tokenEndpoint: 'https://id.example.org/token',
+    ...(endSessionEndpoint ? { endSessionEndpoint } : {}),
+  });
+
+  it('opens end_session with id_token_hint, post_logout_redirect_uri and client_id', () => {
+    expect(providerLogoutUrl(oidc('https://id.example.org/end'), 'brevanta://auth', 'a.b.c')).toBe(
+      'https://id.example.org/end?id_token_hint=a.b.c&post_logout_redirect_uri=brevanta%3A%2F%2Fauth&client_id=app+1',
+    );
+    expect(
+      providerLogoutUrl(
+        oidc('https://id.example.org/end?p=x'),
+        'https://app.example.org/auth',
+        undefined,
+      ),
+    ).toBe(
+      'https://id.example.org/end?p=x&post_logout_redirect_uri=https%3A%2F%2Fapp.example.org%2Fauth&client_id=app+1',
+    );
+    expect(providerLogoutUrl(oidc(), 'brevanta://auth', 'a.b.c')).toBeUndefined();
+  });
+
+  it('keeps the cognito logout as it was', () => {
+    const cognito = {
+      mode: 'cognito' as const,
+      domain: 'p.auth.r.amazoncognito.com',
+      clientId: 'c1',
+    };
+    expect(providerLogoutUrl(cognito, NATIVE_REDIRECT, 'a.b.c')).toBe(
+      logoutUrl(cognito.domain, 'c1', NATIVE_REDIRECT),
+    );
+  });
+
+  it('returns to the app’s scheme, or on the web to the page’s origin', () => {
+    expect(redirectUriFor()).toBe(NATIVE_REDIRECT);
+    expect(redirectUriFor('https://app.example.org')).toBe('https://app.example.org/auth');
+  });
+});
+
+describe('checkNonce', () => {
+  const jwt = (claims: unknown) =>
+    `e30.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.sig`;
+
+  it('accepts the nonce that was sent, also beside other claims in any script', () => {
+    expect(() =>
+      checkNonce(jwt({ nonce: 'n-1', name: 'Siobhán Ó Súilleabháin' }), 'n-1'),
+    ).not.toThrow();
+  });
+
+  it.each([
+    ['another nonce', jwt({ nonce: 'n-2' }), 'n-1'],
+    ['no nonce', jwt({ sub: 'x' }), 'n-1'],
+    ['a nonce that is no text', jwt({ nonce: 1 }), '1'],
+    ['two parts', 'e30.e30', 'n-1'],
+    ['a payload that is no JSON', 'e30.bm90IGpzb24.sig', 'n-1'],
+    ['a payload that is no base64url', 'e30.*+/.sig', 'n-1'],
+  ])('refuses %s', (_case, token, nonce) => {
+    expect(() => checkNonce(token, nonce)).toThrow(NONCE_MISMATCH);
   });
 });

@@ -2,7 +2,7 @@
 // identity provider's addresses and the token arithmetic.
 import { API_ORIGIN_SETTING, APP_SCHEME } from './config';
 import { isRecord } from './replies';
-import type { AuthConfig, Tokens } from './session-context';
+import type { AuthConfig, HostedConfig, OidcConfig, Tokens } from './session-context';
 
 export const REFRESH_MARGIN_MS = 120000;
 
@@ -13,14 +13,18 @@ export const SCOPES: readonly string[] = ['openid', 'email', 'profile'];
 
 export const AUTH_CONFIG_ERROR = 'The server sent an unexpected sign-in configuration.';
 export const NO_ID_TOKEN_ERROR = 'Sign-in did not return an ID token. Please try again.';
+export const PAGE_FAILED = 'The sign-in page could not open. Please try again.';
+export const NOT_COMPLETED = 'Sign-in did not complete. Please try again.';
+export const NOT_FINISHED = 'Sign-in could not be finished. Check your connection and try again.';
 
 const DEFAULT_LIFETIME_S = 3600;
 
+/** The provider's addresses; a provider may have no revocation or no logout. */
 export type Endpoints = {
   authorizationEndpoint: string;
   tokenEndpoint: string;
-  revocationEndpoint: string;
-  endSessionEndpoint: string;
+  revocationEndpoint?: string;
+  endSessionEndpoint?: string;
 };
 
 /** What the identity provider (or the tester sign-in) answers with; times in seconds. */
@@ -79,6 +83,72 @@ export function getApiBaseUrl(devBuild: boolean, configured: string | undefined)
 
 const COGNITO_DOMAIN = /^[a-z0-9-]+\.auth\.[a-z0-9-]+\.amazoncognito\.com$/;
 const CLIENT_ID = /^[a-z0-9]{1,128}$/;
+// Any provider's client id: visible ASCII (RFC 6749), bounded.
+const OIDC_CLIENT_ID = /^[\x21-\x7e]{1,256}$/;
+const MAX_ADDRESS = 2048;
+// A scope token of RFC 6749: visible ASCII but the double quote and the backslash.
+const SCOPE_TOKEN = /^[\x21\x23-\x5b\x5d-\x7e]{1,128}$/;
+const MAX_SCOPES = 20;
+
+/**
+ * An https address with a host and no credentials or fragment; `query` allows a query
+ * (some providers put their policy there). Returns the text, or undefined.
+ */
+export function httpsAddress(value: unknown, query = true): string | undefined {
+  if (typeof value !== 'string' || value.length > MAX_ADDRESS) return undefined;
+  // Only visible ASCII, and none of the characters an address must escape.
+  if (!/^[\x21-\x7e]+$/.test(value) || /[\\"<>`{}|^#]/.test(value)) return undefined;
+  if (!value.startsWith('https://')) return undefined;
+  const rest = value.slice('https://'.length);
+  const end = rest.search(/[/?]/);
+  const authority = end === -1 ? rest : rest.slice(0, end);
+  if (authority.includes('@')) return undefined;
+  const host = HOST_PORT.exec(authority);
+  if (!host || /^\.|\.\.|^-/.test(host[1])) return undefined;
+  if (host[2] !== undefined && (host[2] === '' || Number(host[2]) > 65535)) return undefined;
+  if (!query && value.includes('?')) return undefined;
+  return value;
+}
+
+function parseOidc(reply: Record<string, unknown>): OidcConfig | undefined {
+  const issuer = httpsAddress(reply.issuer, false);
+  const authorizationEndpoint = httpsAddress(reply.authorizationEndpoint);
+  const tokenEndpoint = httpsAddress(reply.tokenEndpoint);
+  const clientId = reply.clientId;
+  if (!issuer || !authorizationEndpoint || !tokenEndpoint) return undefined;
+  if (typeof clientId !== 'string' || !OIDC_CLIENT_ID.test(clientId)) return undefined;
+  const config: OidcConfig = {
+    mode: 'oidc',
+    issuer,
+    clientId,
+    authorizationEndpoint,
+    tokenEndpoint,
+  };
+  for (const key of ['revocationEndpoint', 'endSessionEndpoint'] as const) {
+    if (reply[key] === undefined) continue;
+    const address = httpsAddress(reply[key]);
+    if (!address) return undefined;
+    config[key] = address;
+  }
+  if (reply.scopes !== undefined) {
+    const scopes = reply.scopes;
+    if (
+      !Array.isArray(scopes) ||
+      scopes.length > MAX_SCOPES ||
+      !scopes.every((x) => typeof x === 'string' && SCOPE_TOKEN.test(x)) ||
+      new Set(scopes).size !== scopes.length ||
+      !scopes.includes('openid')
+    )
+      return undefined;
+    config.scopes = [...scopes];
+  }
+  return config;
+}
+
+/** The scopes a hosted sign-in asks for. */
+export function scopesFor(config: HostedConfig): readonly string[] {
+  return config.mode === 'oidc' && config.scopes ? config.scopes : SCOPES;
+}
 
 export function parseAuthConfig(value: unknown): AuthConfig {
   if (!isRecord(value)) throw new Error(AUTH_CONFIG_ERROR);
@@ -93,8 +163,15 @@ export function parseAuthConfig(value: unknown): AuthConfig {
   ) {
     return { mode: 'cognito', domain: reply.domain, clientId: reply.clientId };
   }
+  if (reply.mode === 'oidc') {
+    const config = parseOidc(reply);
+    if (config) return config;
+  }
   throw new Error(AUTH_CONFIG_ERROR);
 }
+
+export const isHosted = (config: AuthConfig | undefined): config is HostedConfig =>
+  config?.mode === 'cognito' || config?.mode === 'oidc';
 
 export function discoveryFor(domain: string): Endpoints {
   const origin = `https://${domain}`;
@@ -106,8 +183,19 @@ export function discoveryFor(domain: string): Endpoints {
   };
 }
 
-export function redirectUriFor(): string {
-  return NATIVE_REDIRECT;
+/** The provider's addresses for a hosted configuration. */
+export function endpointsFor(config: HostedConfig): Endpoints {
+  if (config.mode === 'cognito') return discoveryFor(config.domain);
+  const { authorizationEndpoint, tokenEndpoint, revocationEndpoint, endSessionEndpoint } = config;
+  return { authorizationEndpoint, tokenEndpoint, revocationEndpoint, endSessionEndpoint };
+}
+
+/**
+ * The redirect address of sign-in and logout: the app's own scheme, or on the web the
+ * page's origin (`webOrigin`) followed by "/auth".
+ */
+export function redirectUriFor(webOrigin?: string): string {
+  return webOrigin ? `${webOrigin}/auth` : NATIVE_REDIRECT;
 }
 
 /** application/x-www-form-urlencoded: only letters, digits and *-._ stay; space becomes "+". */
@@ -119,6 +207,69 @@ function formEncode(value: string): string {
 
 export function logoutUrl(domain: string, clientId: string, logoutUri: string): string {
   return `${discoveryFor(domain).endSessionEndpoint}?client_id=${formEncode(clientId)}&logout_uri=${formEncode(logoutUri)}`;
+}
+
+/** `address` with the query members added, after any query it already has. */
+export function withQuery(address: string, members: Record<string, string>): string {
+  const query = Object.entries(members)
+    .map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`)
+    .join('&');
+  return `${address}${address.includes('?') ? '&' : '?'}${query}`;
+}
+
+/**
+ * The provider's logout for a hosted configuration, or undefined when it has none.
+ * OpenID providers take RP-initiated logout's members; the cognito mode keeps its own.
+ */
+export function providerLogoutUrl(
+  config: HostedConfig,
+  redirectUri: string,
+  idToken: string | undefined,
+): string | undefined {
+  if (config.mode === 'cognito') return logoutUrl(config.domain, config.clientId, redirectUri);
+  if (!config.endSessionEndpoint) return undefined;
+  return withQuery(config.endSessionEndpoint, {
+    ...(idToken ? { id_token_hint: idToken } : {}),
+    post_logout_redirect_uri: redirectUri,
+    client_id: config.clientId,
+  });
+}
+
+export const NONCE_MISMATCH = 'The ID token was not issued for this sign-in.';
+
+function base64UrlDecode(text: string): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  let bits = 0;
+  let buffer = 0;
+  const bytes: number[] = [];
+  for (const char of text) {
+    const value = alphabet.indexOf(char);
+    if (value === -1) throw new Error(NONCE_MISMATCH);
+    buffer = (buffer << 6) | value;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      bytes.push((buffer >> bits) & 0xff);
+    }
+  }
+  // UTF-8 bytes to text.
+  return decodeURIComponent(bytes.map((b) => `%${b.toString(16).padStart(2, '0')}`).join(''));
+}
+
+/**
+ * Fails unless the ID token's `nonce` claim is the one sent. The signature is the
+ * service's to check; this only ties the token to this sign-in attempt.
+ */
+export function checkNonce(idToken: string, nonce: string): void {
+  const parts = idToken.split('.');
+  let claims: unknown;
+  try {
+    claims = parts.length === 3 ? JSON.parse(base64UrlDecode(parts[1])) : undefined;
+  } catch {
+    throw new Error(NONCE_MISMATCH);
+  }
+  if (!isRecord(claims) || typeof claims.nonce !== 'string' || claims.nonce !== nonce)
+    throw new Error(NONCE_MISMATCH);
 }
 
 const positive = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n > 0;

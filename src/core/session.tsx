@@ -3,25 +3,33 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { api } from './api';
 import type { Profile } from './api/types';
 import { useAsync } from './async';
+import { ApiError } from './api/request';
 import {
-  discoveryFor,
+  checkNonce,
+  endpointsFor,
   getApiBaseUrl,
-  logoutUrl,
+  isHosted,
   msUntilRefresh,
-  NATIVE_REDIRECT,
+  NOT_COMPLETED,
+  NOT_FINISHED,
   parseAuthConfig,
+  providerLogoutUrl,
+  redirectUriFor,
   tokensFrom,
+  type TokenReply,
 } from './auth';
 import { API_ORIGIN, IS_DEV_BUILD } from './config';
 import { askEarly, authConfigKey, forgetEarly, sampleUsersKey, takeEarly } from './early';
 import { messageOf } from './failure';
 import { openLogoutSession, refreshTokens, revokeRefreshToken } from './platform/oauth';
+import { authCallbackOnce, goTo, isWeb, webOrigin } from './platform/web';
 import { checkProfile } from './profile';
 import { withTimeLimit } from './timeLimit';
 import {
   SessionContext,
   type AuthConfig,
   type Client,
+  type HostedConfig,
   type SessionValue,
   type Tokens,
 } from './session-context';
@@ -31,7 +39,7 @@ export * from './auth';
 export { checkProfile, PROFILE_UNREADABLE } from './profile';
 export { loadRefreshToken, REFRESH_TOKEN_KEY, saveRefreshToken } from './tokenStore';
 export { SessionContext, useSession } from './session-context';
-export type { AuthConfig, Client, SessionValue, Tokens } from './session-context';
+export type { AuthConfig, Client, HostedConfig, SessionValue, Tokens } from './session-context';
 
 export const RESTORE_FAILED = 'Please sign in again.';
 export const SESSION_ENDED = 'Your session ended. Please sign in again.';
@@ -107,44 +115,31 @@ export function SessionProvider({
   );
   const authConfig = config.data;
 
-  // Restore at start: one attempt, only when the first finished load says "cognito".
-  if (restoreFlag && !config.loading && authConfig?.mode !== 'cognito') setRestoreFlag(false);
+  // Restore at start: one attempt, only when the first finished load names a provider.
+  if (restoreFlag && !config.loading && !isHosted(authConfig)) setRestoreFlag(false);
   useEffect(() => {
-    if (!restoreFlag || config.loading || authConfig?.mode !== 'cognito') return;
+    if (!restoreFlag || config.loading || !isHosted(authConfig)) return;
     let abandoned = false;
     const changesAtStart = userChanges.current;
     // A sign-in or sign-out while restoring wins over whatever the restore finds.
     const overtaken = () => abandoned || userChanges.current !== changesAtStart;
-    const { clientId, domain } = authConfig;
-    (async () => {
-      const stored = await loadRefreshToken();
-      if (!stored) return;
-      try {
-        const reply = await withTimeLimit(
-          refreshTokens(clientId, stored, discoveryFor(domain)),
-          PROVIDER_TIMEOUT_MS,
-        );
-        const next = tokensFrom(reply, stored, Date.now());
-        if (!overtaken()) setTokens(next);
-      } catch {
-        if (overtaken()) return;
-        setNotice(RESTORE_FAILED);
-        saveRefreshToken(undefined).catch(() => {});
-      }
-    })().finally(() => {
+    const attempt = isWeb
+      ? restoreOnWeb(originOnly, overtaken, setTokens, setNotice)
+      : restoreFromStore(authConfig, overtaken, setTokens, setNotice);
+    attempt.finally(() => {
       if (!abandoned) setRestoreFlag(false);
     });
     return () => {
       abandoned = true;
     };
-  }, [restoreFlag, config.loading, authConfig, setTokens]);
+  }, [restoreFlag, config.loading, authConfig, originOnly, setTokens]);
 
   // Refresh the ID token shortly before it expires.
   useEffect(() => {
-    if (authConfig?.mode !== 'cognito' || !tokens?.refreshToken) return;
+    if (!isHosted(authConfig) || !(tokens?.refreshToken || tokens?.webSession)) return;
     const current = tokens;
     const refreshToken = tokens.refreshToken;
-    const { clientId, domain } = authConfig;
+    const { clientId } = authConfig;
     let timer: ReturnType<typeof setTimeout>;
     const wait = () => {
       const ms = msUntilRefresh(current, Date.now());
@@ -153,8 +148,12 @@ export function SessionProvider({
     const refresh = async () => {
       let next: Tokens;
       try {
-        const reply = await refreshTokens(clientId, refreshToken, discoveryFor(domain));
-        next = tokensFrom(reply, refreshToken, Date.now());
+        if (current.webSession) {
+          next = webTokens(await api.webSessionRefresh(originOnly));
+        } else {
+          const reply = await refreshTokens(clientId, refreshToken!, endpointsFor(authConfig));
+          next = tokensFrom(reply, refreshToken, Date.now());
+        }
       } catch {
         if (tokensRef.current !== current) return;
         setTokens(undefined);
@@ -165,7 +164,7 @@ export function SessionProvider({
     };
     wait();
     return () => clearTimeout(timer);
-  }, [tokens, authConfig, setTokens]);
+  }, [tokens, authConfig, originOnly, setTokens]);
 
   const idToken = tokens?.idToken;
   const client = useMemo<Client>(
@@ -200,19 +199,10 @@ export function SessionProvider({
     setTokens(undefined);
     setNotice('');
     saveRefreshToken(undefined).catch(() => {});
-    if (mode?.mode !== 'cognito') return;
-    const { clientId, domain } = mode;
+    if (!isHosted(mode)) return;
     // The user is already out; the provider's side finishes in the background.
-    (async () => {
-      if (dropped?.refreshToken) {
-        await withTimeLimit(
-          revokeRefreshToken(clientId, dropped.refreshToken, discoveryFor(domain)),
-          PROVIDER_TIMEOUT_MS,
-        );
-      }
-      await openLogoutSession(logoutUrl(domain, clientId, NATIVE_REDIRECT), NATIVE_REDIRECT);
-    })().catch(() => setNotice(LOGOUT_INCOMPLETE));
-  }, [authConfig, setTokens]);
+    endAtProvider(mode, dropped, originOnly).catch(() => setNotice(LOGOUT_INCOMPLETE));
+  }, [authConfig, originOnly, setTokens]);
 
   const hasToken = Boolean(client.token);
   const value = useMemo<SessionValue>(
@@ -250,4 +240,107 @@ export function SessionProvider({
   );
 
   return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
+}
+
+/** Tokens of the web session: the refresh token stays with the service. */
+function webTokens(reply: TokenReply): Tokens {
+  return { ...tokensFrom(reply, undefined, Date.now()), webSession: true };
+}
+
+type Setters = [
+  overtaken: () => boolean,
+  setTokens: (tokens: Tokens | undefined) => void,
+  setNotice: (text: string) => void,
+];
+
+/** The app: a new ID token for the refresh token kept in the secure store. */
+async function restoreFromStore(
+  config: HostedConfig,
+  ...[overtaken, setTokens, setNotice]: Setters
+) {
+  const stored = await loadRefreshToken();
+  if (!stored) return;
+  try {
+    const reply = await withTimeLimit(
+      refreshTokens(config.clientId, stored, endpointsFor(config)),
+      PROVIDER_TIMEOUT_MS,
+    );
+    const next = tokensFrom(reply, stored, Date.now());
+    if (!overtaken()) setTokens(next);
+  } catch {
+    if (overtaken()) return;
+    setNotice(RESTORE_FAILED);
+    saveRefreshToken(undefined).catch(() => {});
+  }
+}
+
+/**
+ * The web: finishes a sign-in the provider has just returned from, or else trades the
+ * service's session cookie for an ID token. Having no session is no failure.
+ */
+async function restoreOnWeb(client: Client, ...[overtaken, setTokens, setNotice]: Setters) {
+  const callback = authCallbackOnce();
+  if (callback && (callback.params.code || callback.params.error)) {
+    const { params, pending } = callback;
+    // A person who turned the provider's page down has cancelled; no message.
+    if (params.error === 'access_denied') return;
+    if (!params.code || !pending || params.state !== pending.state) {
+      if (!overtaken()) setNotice(NOT_COMPLETED);
+      return;
+    }
+    let next: Tokens;
+    try {
+      const reply = await withTimeLimit(
+        api.webSessionStart(client, {
+          code: params.code,
+          codeVerifier: pending.codeVerifier,
+          redirectUri: pending.redirectUri,
+          nonce: pending.nonce,
+        }),
+        PROVIDER_TIMEOUT_MS,
+      );
+      next = webTokens(reply);
+    } catch {
+      if (!overtaken()) setNotice(NOT_FINISHED);
+      return;
+    }
+    try {
+      checkNonce(next.idToken, pending.nonce);
+    } catch {
+      api.webSessionEnd(client).catch(() => {});
+      if (!overtaken()) setNotice(NOT_COMPLETED);
+      return;
+    }
+    if (!overtaken()) setTokens(next);
+    return;
+  }
+  try {
+    const next = webTokens(await withTimeLimit(api.webSessionRefresh(client), PROVIDER_TIMEOUT_MS));
+    if (!overtaken()) setTokens(next);
+  } catch (error) {
+    if (overtaken() || (error instanceof ApiError && error.status === 401)) return;
+    setNotice(RESTORE_FAILED);
+  }
+}
+
+/**
+ * Sign-out at the provider: the web session ends at the service, a refresh token of the
+ * app is revoked where the provider can, then the provider's logout page is opened.
+ * A failed revocation skips the logout.
+ */
+async function endAtProvider(config: HostedConfig, dropped: Tokens | undefined, client: Client) {
+  const endpoints = endpointsFor(config);
+  if (dropped?.webSession) {
+    await withTimeLimit(api.webSessionEnd(client), PROVIDER_TIMEOUT_MS);
+  } else if (dropped?.refreshToken && endpoints.revocationEndpoint) {
+    await withTimeLimit(
+      revokeRefreshToken(config.clientId, dropped.refreshToken, endpoints),
+      PROVIDER_TIMEOUT_MS,
+    );
+  }
+  const redirectUri = redirectUriFor(webOrigin());
+  const url = providerLogoutUrl(config, redirectUri, dropped?.idToken);
+  if (!url) return;
+  if (isWeb) goTo(url);
+  else await openLogoutSession(url, redirectUri);
 }

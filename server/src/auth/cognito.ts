@@ -1,6 +1,8 @@
-import { createRemoteJWKSet, jwtVerify, type JWTPayload, type JWTVerifyGetKey } from 'jose';
+import { jwtVerify, type JWTVerifyGetKey } from 'jose';
 
 import type { CognitoConfig } from '../config';
+import { providerKeySet } from './keys';
+import { identityOf } from './oidc';
 
 export type ProviderIdentity = {
   subject: string;
@@ -9,21 +11,22 @@ export type ProviderIdentity = {
   name: string;
   /** Issue time of the token, in seconds since the epoch (0 when absent). */
   issuedAt: number;
+  /** The sign-in's nonce, checked by whoever asked for it. */
+  nonce: string | null;
 };
 
-export type CognitoVerifier = (token: string) => Promise<ProviderIdentity | null>;
-
-function nameFrom(payload: JWTPayload, email: string | null): string {
-  const pick = (k: string) => (typeof payload[k] === 'string' ? (payload[k] as string).trim() : '');
-  const full = pick('name') || [pick('given_name'), pick('family_name')].filter(Boolean).join(' ');
-  if (full) return full.slice(0, 60);
-  if (email) return email.split('@')[0].slice(0, 60);
-  return 'New member';
-}
+/** The person a provider's ID token names, or null for any token that is not a valid one. */
+export type ProviderVerifier = (token: string) => Promise<ProviderIdentity | null>;
+export type CognitoVerifier = ProviderVerifier;
 
 /** Verifies the provider's ID tokens: signature by its key set, issuer, audience and token use. */
-export function cognitoVerifier(config: CognitoConfig, keys?: JWTVerifyGetKey): CognitoVerifier {
-  const keySet = keys ?? createRemoteJWKSet(new URL(config.jwksUrl));
+export function cognitoVerifier(
+  config: CognitoConfig,
+  keys?: JWTVerifyGetKey,
+  fetchImpl?: typeof fetch,
+  now?: () => number,
+): CognitoVerifier {
+  const keySet = keys ?? providerKeySet(config.jwksUrl, { fetch: fetchImpl, now });
   return async (token) => {
     try {
       const { payload } = await jwtVerify(token, keySet, {
@@ -32,15 +35,8 @@ export function cognitoVerifier(config: CognitoConfig, keys?: JWTVerifyGetKey): 
         algorithms: ['RS256'],
         requiredClaims: ['exp', 'sub'],
       });
-      if (payload.token_use !== 'id' || typeof payload.sub !== 'string') return null;
-      const email = typeof payload.email === 'string' ? payload.email.trim() : null;
-      return {
-        subject: payload.sub,
-        email: email || null,
-        emailVerified: payload.email_verified === true || payload.email_verified === 'true',
-        name: nameFrom(payload, email),
-        issuedAt: typeof payload.iat === 'number' ? payload.iat : 0,
-      };
+      if (payload.token_use !== 'id') return null;
+      return identityOf(payload);
     } catch {
       return null;
     }

@@ -6,7 +6,7 @@ import { unauthorized } from '../errors';
 import { type Alongside, type CallerRead, readCaller } from '../repo/caller';
 import type { MemberRow, ProfileRow } from '../repo/memberships';
 import { platformRolesOf, type UserRow, userForIdentity } from '../repo/users';
-import type { CognitoVerifier, ProviderIdentity } from './cognito';
+import type { ProviderIdentity, ProviderVerifier } from './cognito';
 import { type OwnToken, verifyOwnToken } from './tokens';
 
 export type AuthUser = {
@@ -67,7 +67,7 @@ export function createTokenReader(opts: {
   db: Kysely<DB>;
   /** Keys that verify own tokens: the signing key first, then a rotated-out one. */
   keys: readonly Uint8Array[];
-  cognito: CognitoVerifier | null;
+  provider: ProviderVerifier | null;
   /** Whether an own token may sign this user in (checked on every request). */
   ownTokenFor: (user: UserRow, token: OwnToken) => boolean;
 }) {
@@ -111,8 +111,8 @@ export function createTokenReader(opts: {
       const found = await readCaller(opts.db, 'id', own.userId, alongside);
       read = found ? { ...found, alongside } : null;
       if (read && (read.user.deleted_at || !opts.ownTokenFor(read.user, own))) return null;
-    } else if (alg && alg !== 'HS256' && opts.cognito) {
-      const identity = await opts.cognito(token);
+    } else if (alg && alg !== 'HS256' && opts.provider) {
+      const identity = await opts.provider(token);
       read = identity ? await providerCaller(identity, alongside) : null;
     }
     if (!read || read.user.deleted_at) return null;

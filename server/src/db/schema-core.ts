@@ -162,6 +162,18 @@ export interface AttemptCountersTable {
   locked_until: number;
 }
 
+/** A web app's session: the provider's refresh token, sealed, under the hash of the cookie. */
+export interface WebSessionsTable {
+  id: string;
+  user_id: string;
+  sealed_refresh_token: string;
+  sealed_id_token: string | null;
+  refreshing_until: string | null;
+  created_at: string;
+  last_used_at: string;
+  expires_at: string;
+}
+
 export interface CoreTables {
   users: UsersTable;
   parishes: ParishesTable;
@@ -176,4 +188,5 @@ export interface CoreTables {
   calendar_links: CalendarLinksTable;
   platform_grants: PlatformGrantsTable;
   attempt_counters: AttemptCountersTable;
+  web_sessions: WebSessionsTable;
 }

@@ -379,6 +379,8 @@ export async function deleteAccount(db: Kysely<DB>, userId: string): Promise<voi
     await trx.deleteFrom('push_devices').where('user_id', '=', userId).execute();
     await trx.deleteFrom('push_outbox').where('user_id', '=', userId).execute();
     await trx.deleteFrom('notification_prefs').where('user_id', '=', userId).execute();
+    // The web sessions' refresh tokens go too: no browser can trade its cookie again.
+    await trx.deleteFrom('web_sessions').where('user_id', '=', userId).execute();
     await withdrawCalendarLinks(trx, { userId });
 
     await trx

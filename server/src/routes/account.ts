@@ -66,7 +66,8 @@ export const account: FastifyPluginAsync = async (plain) => {
         throw badRequest('Type DELETE to confirm that your account should be deleted.');
       await deleteAccount(db, request.user.id);
       // The service's own sign-in goes with the account; an identity provider's stays with the provider.
-      return { signInRemoved: app.config.authMode !== 'cognito' };
+      const { authMode } = app.config;
+      return { signInRemoved: authMode !== 'cognito' && authMode !== 'oidc' };
     },
   );
 };

@@ -18,12 +18,14 @@ import { reports } from './reports';
 import { signIn } from './signin';
 import { system } from './system';
 import { today } from './today';
+import { webSession } from './web-session';
 
 // Every route group of the service, registered under /api. One plugin per domain.
 export const routes: FastifyPluginAsync[] = [
   system,
   ops,
   signIn,
+  webSession,
   people,
   management,
   office,

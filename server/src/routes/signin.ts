@@ -131,7 +131,7 @@ export const signIn: FastifyPluginAsync = async (plain) => {
         // Without the provider's tokens there is nothing the app could refresh at
         // the provider: the tester signs in again when the token lapses.
         tokens =
-          config.authMode === 'cognito'
+          config.authMode === 'cognito' || config.authMode === 'oidc'
             ? { idToken, expiresIn: ttl }
             : {
                 idToken,

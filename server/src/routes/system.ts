@@ -21,6 +21,19 @@ export const system: FastifyPluginAsync = async (app) => {
     if (authMode === 'cognito' && cognito) {
       return { mode: 'cognito', domain: cognito.domain, clientId: cognito.clientId };
     }
+    const provider = app.oidcProvider;
+    if (authMode === 'oidc' && provider) {
+      return {
+        mode: 'oidc',
+        issuer: provider.issuer,
+        clientId: provider.clientId,
+        authorizationEndpoint: provider.authorizationEndpoint,
+        tokenEndpoint: provider.tokenEndpoint,
+        ...(provider.revocationEndpoint ? { revocationEndpoint: provider.revocationEndpoint } : {}),
+        ...(provider.endSessionEndpoint ? { endSessionEndpoint: provider.endSessionEndpoint } : {}),
+        scopes: provider.scopes,
+      };
+    }
     return { mode: authMode };
   });
 };

@@ -67,6 +67,8 @@ import type {
   ThreadEntry,
   TodaySummary,
   TopicNoteReply,
+  WebSession,
+  WebSessionDetails,
 } from './types';
 
 export { ApiError, BAD_REPLY_MESSAGE, REQUEST_TIMEOUT_MS, loadProject, request } from './request';
@@ -139,6 +141,14 @@ export const api = {
   // The tokens are read by tokensFrom, which names a missing ID token itself.
   testerLogin: (c: C, pin: string, email: string) =>
     request<TesterSession>(c, 'POST', '/api/tester/session', { pin, email }),
+  // The web app's session, kept by the service behind an HttpOnly cookie; tokensFrom
+  // reads the replies, as for the tester sign-in.
+  webSessionStart: (c: C, details: WebSessionDetails) =>
+    request<WebSession>(c, 'POST', '/api/auth/web/session', details, undefined, 'include'),
+  webSessionRefresh: (c: C) =>
+    request<WebSession>(c, 'POST', '/api/auth/web/refresh', undefined, undefined, 'include'),
+  webSessionEnd: (c: C) =>
+    request<unknown>(c, 'POST', '/api/auth/web/signout', undefined, undefined, 'include'),
   // The session checks the profile member by member (checkProfile) with its own message.
   me: (c: C) => request<Profile>(c, 'GET', '/api/me'),
   today: (c: C, parishId: string) =>

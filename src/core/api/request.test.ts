@@ -267,6 +267,26 @@ const table: [keyof typeof api, OperationName, Call, string | undefined, unknown
     undefined,
     { pin: '1234', email: 'a@b.c' },
   ],
+  [
+    'webSessionStart',
+    'webSessionStart',
+    (c) =>
+      api.webSessionStart(c, {
+        code: 'code-1',
+        codeVerifier: 'v'.repeat(43),
+        redirectUri: 'https://app.example.org/auth',
+        nonce: 'n-1',
+      }),
+    undefined,
+    {
+      code: 'code-1',
+      codeVerifier: 'v'.repeat(43),
+      redirectUri: 'https://app.example.org/auth',
+      nonce: 'n-1',
+    },
+  ],
+  ['webSessionRefresh', 'webSessionRefresh', (c) => api.webSessionRefresh(c), undefined, undefined],
+  ['webSessionEnd', 'webSessionEnd', (c) => api.webSessionEnd(c), undefined, undefined],
   ['me', 'me', (c) => api.me(c), undefined, undefined],
   ['today', 'today', (c) => api.today(c, P), 'parishId=p1', undefined],
   [
@@ -684,6 +704,20 @@ describe('the api table', () => {
     await call(client);
     expect([sent[0].method, sent[0].url]).toEqual([operations[op].method, urlOf(op, query)]);
     expect(sent[0].body === undefined ? undefined : JSON.parse(sent[0].body)).toEqual(body);
+  });
+
+  it('sends the browser’s cookies to the web-session routes only', async () => {
+    const credentials: [string, RequestCredentials | undefined][] = [];
+    global.fetch = jest.fn(async (url: string, init: RequestInit = {}) => {
+      credentials.push([url.replace(ORIGIN, ''), init.credentials]);
+      return reply(200, '{}');
+    }) as unknown as typeof fetch;
+    for (const [, , call] of table) await call(client).catch(() => {});
+    expect(credentials.filter(([, c]) => c !== undefined)).toEqual([
+      ['/api/auth/web/session', 'include'],
+      ['/api/auth/web/refresh', 'include'],
+      ['/api/auth/web/signout', 'include'],
+    ]);
   });
 
   it('passes the reply through', async () => {

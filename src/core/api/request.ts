@@ -58,6 +58,8 @@ export async function request<T = unknown>(
   path: string,
   body?: unknown,
   check?: ReplyCheck,
+  /** `include` for the service's web-session routes, which read their cookie. */
+  credentials?: 'include',
 ): Promise<T> {
   // Without an origin a relative URL would reach whatever host serves the page.
   if (!client.baseUrl) throw new ApiError(0, 'NETWORK', NETWORK_MESSAGE);
@@ -80,6 +82,7 @@ export async function request<T = unknown>(
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
       signal: controller.signal,
+      ...(credentials ? { credentials } : {}),
     });
   } catch {
     throw timedOut

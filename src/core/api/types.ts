@@ -29,6 +29,15 @@ export type SampleUser = Static<typeof Pe.SampleUser>;
 export type SampleSession = Static<typeof Pe.SampleSession>;
 export type TesterAccount = Static<typeof Pe.TesterAccount>;
 export type TesterSession = Static<typeof Pe.TesterSession>;
+/** The provider's return to the web app, handed to the service for the code exchange. */
+export type WebSessionDetails = {
+  code: string;
+  codeVerifier: string;
+  redirectUri: string;
+  nonce?: string;
+};
+/** A fresh ID token of the web session and its lifetime in seconds. */
+export type WebSession = { idToken: string; expiresIn: number };
 
 // ---------------------------------------------------------------- profile
 

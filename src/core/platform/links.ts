@@ -1,8 +1,15 @@
 // Links that open the app, and opening an address in the browser.
 import * as Linking from 'expo-linking';
 
-/** The link that started the app, if any. */
-export function getInitialLink(): Promise<string | null> {
+import { authCallbackOnce } from './web';
+
+/**
+ * The link that started the app, if any. On the web, a page that is the provider's
+ * return after sign-in was started by the link the sign-in began on.
+ */
+export async function getInitialLink(): Promise<string | null> {
+  const returnTo = authCallbackOnce()?.pending?.returnTo;
+  if (returnTo) return `${window.location.origin}${returnTo}`;
   return Linking.getInitialURL();
 }
 

@@ -22,6 +22,8 @@ export type AuthorizationRequest = {
   /** The request is prepared (PKCE verifier and address made). */
   ready: boolean;
   codeVerifier?: string;
+  /** The `state` the request sends; the kit also checks it on the way back. */
+  state?: string;
   /** Opens the provider's page; fails when the page cannot be opened. */
   open: () => Promise<BrowserResult>;
 };
@@ -31,6 +33,8 @@ export function useAuthorizationRequest(
   redirectUri: string,
   scopes: readonly string[],
   endpoints: Endpoints,
+  /** OpenID providers get a nonce, which the ID token must carry back. */
+  nonce?: string,
 ): AuthorizationRequest {
   const config = useMemo(
     () => ({
@@ -39,8 +43,9 @@ export function useAuthorizationRequest(
       scopes: [...scopes],
       responseType: ResponseType.Code,
       usePKCE: true,
+      ...(nonce ? { extraParams: { nonce } } : {}),
     }),
-    [clientId, redirectUri, scopes],
+    [clientId, redirectUri, scopes, nonce],
   );
   const [request, , promptAsync] = useAuthRequest(config, endpoints);
   const open = useCallback(async (): Promise<BrowserResult> => {
@@ -49,7 +54,12 @@ export function useAuthorizationRequest(
     if (result.type === 'error') return { type: 'error' };
     return { type: 'cancel' };
   }, [promptAsync]);
-  return { ready: request !== null, codeVerifier: request?.codeVerifier, open };
+  return {
+    ready: request !== null,
+    codeVerifier: request?.codeVerifier,
+    state: request?.state,
+    open,
+  };
 }
 
 function replyOf(response: TokenResponse): TokenReply {
@@ -91,6 +101,7 @@ export async function revokeRefreshToken(
   refreshToken: string,
   endpoints: Endpoints,
 ): Promise<void> {
+  if (!endpoints.revocationEndpoint) throw new Error('The provider has no revocation endpoint.');
   const body = new URLSearchParams({
     token: refreshToken,
     token_type_hint: 'refresh_token',

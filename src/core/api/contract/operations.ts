@@ -33,3 +33,13 @@ export const SERVICE_ONLY: readonly string[] = [
   'download',
   'calendarFeed',
 ] satisfies OperationName[];
+
+/**
+ * Operations that work only beside an identity provider (cognito or oidc mode): the
+ * sweeps of local mode see them refused, their own tests see them work.
+ */
+export const WITH_PROVIDER: readonly string[] = [
+  'webSessionStart',
+  'webSessionRefresh',
+  'webSessionEnd',
+] satisfies OperationName[];

@@ -9,6 +9,18 @@ export const ProjectInfo = Type.Object({ name: Str, summary: Str });
 
 export const AuthConfigReply = Type.Union([
   Type.Object({ mode: Type.Literal('cognito'), domain: Str, clientId: Str }),
+  /** A standard OpenID provider, with the endpoints of its discovery document. */
+  Type.Object({
+    mode: Type.Literal('oidc'),
+    issuer: Str,
+    clientId: Str,
+    authorizationEndpoint: Str,
+    tokenEndpoint: Str,
+    revocationEndpoint: Type.Optional(Str),
+    endSessionEndpoint: Type.Optional(Str),
+    /** The scopes the app asks for, openid among them. */
+    scopes: Type.Optional(Type.Array(Str)),
+  }),
   Type.Object({ mode: Type.Literal('local') }),
   Type.Object({ mode: Type.Literal('none') }),
 ]);
@@ -23,6 +35,18 @@ export const TesterSession = Type.Object({
   refreshToken: Type.Optional(Str),
   expiresIn: Num,
 });
+
+/** What the web app hands over after the provider's sign-in page: the service redeems it. */
+export const WebSessionStart = Type.Object({
+  code: Type.String({ minLength: 1, maxLength: 4096 }),
+  // PKCE verifiers are 43 to 128 unreserved characters.
+  codeVerifier: Type.String({ minLength: 43, maxLength: 128, pattern: '^[A-Za-z0-9._~-]+$' }),
+  redirectUri: Type.String({ minLength: 1, maxLength: 2048 }),
+  /** When given, the ID token must carry it. */
+  nonce: Type.Optional(Type.String({ minLength: 1, maxLength: 512 })),
+});
+/** A fresh ID token for the web app; the refresh token stays with the service. */
+export const WebSession = Type.Object({ idToken: Str, expiresIn: Num });
 
 export const Membership = Type.Object({
   parishId: Str,
@@ -107,6 +131,13 @@ export const peopleOperations = {
     }),
     response: ok(TesterSession),
   }),
+  // The web app's session, kept by the service behind an HttpOnly cookie.
+  webSessionStart: op('POST', '/api/auth/web/session', {
+    body: WebSessionStart,
+    response: ok(WebSession),
+  }),
+  webSessionRefresh: op('POST', '/api/auth/web/refresh', { response: ok(WebSession) }),
+  webSessionEnd: op('POST', '/api/auth/web/signout'),
 
   // The signed-in person
   me: op('GET', '/api/me', { response: ok(Profile) }),
