@@ -26,7 +26,6 @@ import {
   JOIN_ADDRESS_THROTTLE,
   JOIN_THROTTLE,
   OVERALL_TESTER_THROTTLE,
-  Throttle,
   type ThrottleOptions,
 } from './auth/throttle';
 import { SharedThrottle } from './auth/shared-throttle';
@@ -34,7 +33,6 @@ import { previousTokenKey, resolveTokenKey } from './auth/tokens';
 import { SharedCache } from './cache/shared';
 import { type Config, JSON_BODY_LIMIT } from './config';
 import { durability } from './db/database';
-import { isPostgres } from './db/dialect';
 import { holdRepliesUntilDurable } from './db/replies';
 import { isTransactionConflict, isUniqueViolation } from './db/locks';
 import type { DB } from './db/schema';
@@ -246,17 +244,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         : null,
     ownTokenFor: ownTokenPolicy(config),
   });
-  // Several processes share a PostgreSQL database, so they share its counters too.
-  const shared = isPostgres(db);
+  // The counters live in the database: processes sharing it share them, and a
+  // restart keeps a lock-out.
   const throttle = (
     scope: string,
     base: ThrottleOptions,
     over?: Partial<ThrottleOptions>,
     onLock?: () => void,
-  ): AttemptLimiter =>
-    shared
-      ? new SharedThrottle(db, scope, { ...base, ...over }, onLock)
-      : new Throttle({ ...base, ...over }, onLock);
+  ): AttemptLimiter => new SharedThrottle(db, scope, { ...base, ...over }, onLock);
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('tokenKey', tokenKey);
