@@ -2,7 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import underPressure from '@fastify/under-pressure';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet from 'helmet';
 
@@ -153,16 +153,7 @@ export const guards = fp<GuardOptions>(async (app: FastifyInstance, options) => 
     global: true,
     max: config.rateLimit,
     timeWindow: 60_000,
-    errorResponseBuilder: (_request, context) => {
-      const seconds = Math.max(1, Math.ceil(context.ttl / 1000));
-      const error = new AppError(
-        429,
-        'TOO_MANY_REQUESTS',
-        `Too many requests. Please wait ${seconds} second${seconds === 1 ? '' : 's'} and try again.`,
-      );
-      error.retryAfterSeconds = seconds;
-      return error;
-    },
+    errorResponseBuilder: (_request, context) => tooManyRequests(context.ttl),
   });
 
   await app.register(underPressure, {
@@ -188,6 +179,29 @@ export const guards = fp<GuardOptions>(async (app: FastifyInstance, options) => 
     json(request, body as string, done);
   });
 });
+
+function tooManyRequests(ttlMs: number): AppError {
+  const seconds = Math.max(1, Math.ceil(ttlMs / 1000));
+  const error = new AppError(
+    429,
+    'TOO_MANY_REQUESTS',
+    `Too many requests. Please wait ${seconds} second${seconds === 1 ? '' : 's'} and try again.`,
+  );
+  error.retryAfterSeconds = seconds;
+  return error;
+}
+
+/**
+ * The general limit per client address, as a hook for a route whose own limit counts
+ * something else: its requests count in the same allowance as every other route's.
+ */
+export function perAddressLimit(app: FastifyInstance): onRequestAsyncHookHandler {
+  const limit = app.createRateLimit();
+  return async (request) => {
+    const counted = await limit(request);
+    if (!counted.isAllowed && counted.isExceeded) throw tooManyRequests(counted.ttl);
+  };
+}
 
 /** Route settings that keep a route out of the rate limit and the load shedding. */
 export const exemptFromLimits = {
