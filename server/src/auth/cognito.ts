@@ -1,6 +1,7 @@
 import { createRemoteJWKSet, jwtVerify, type JWTPayload, type JWTVerifyGetKey } from 'jose';
 
 import type { CognitoConfig } from '../config';
+import { holdsNul } from '../util';
 
 export type ProviderIdentity = {
   subject: string;
@@ -32,7 +33,9 @@ export function cognitoVerifier(config: CognitoConfig, keys?: JWTVerifyGetKey): 
         algorithms: ['RS256'],
         requiredClaims: ['exp', 'sub'],
       });
-      if (payload.token_use !== 'id' || typeof payload.sub !== 'string') return null;
+      // Decoded claims are held to the rules of raw input.
+      if (payload.token_use !== 'id' || typeof payload.sub !== 'string' || holdsNul(payload))
+        return null;
       const email = typeof payload.email === 'string' ? payload.email.trim() : null;
       return {
         subject: payload.sub,
