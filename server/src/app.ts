@@ -32,6 +32,7 @@ import { SharedThrottle } from './auth/shared-throttle';
 import { previousTokenKey, resolveTokenKey } from './auth/tokens';
 import { SharedCache } from './cache/shared';
 import { type Config, JSON_BODY_LIMIT } from './config';
+import { TRANSFER_TOKEN_MAX } from './contract';
 import { durability } from './db/database';
 import { holdRepliesUntilDurable } from './db/replies';
 import { isTransactionConflict, isUniqueViolation } from './db/locks';
@@ -216,7 +217,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return503OnClosing: false,
     bodyLimit: JSON_BODY_LIMIT,
     ajv: { plugins: [addFormats as never] },
-    routerOptions: { ignoreTrailingSlash: true },
+    // Room for the download token of the longest material id; ids themselves are
+    // held to 200 characters by their schema, with a clearer answer than 414.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: TRANSFER_TOKEN_MAX },
     // The router refuses broken escapes and over-long ids before any route runs;
     // without this they would answer Fastify's own body, echoing the address.
     frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
