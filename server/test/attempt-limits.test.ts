@@ -86,6 +86,18 @@ describe('attempt limits', () => {
     );
   });
 
+  it('lets right PINs sent all at once through, and leaves no lock for one wrong among them', async () => {
+    t = await makeApp(options);
+    const apps = onPostgres ? [t.app, await another(t)] : [t.app];
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        apps[i % apps.length].inject({ ...wrongPin(i), payload: { pin: i === 7 ? 'guess' : PIN } }),
+      ),
+    );
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([...Array(29).fill(200), 403]);
+    expect((await t.app.inject({ ...wrongPin(0), payload: { pin: PIN } })).statusCode).toBe(200);
+  });
+
   it('checks wrong invite codes of one account at most 10 times in a burst', async () => {
     t = await makeApp({ ...options, env: {} });
     const apps = onPostgres ? [t.app, await another(t)] : [t.app];
