@@ -30,6 +30,7 @@ const OTHER_CLIENT = '127.0.0.24';
 const INVITE_TOKEN = 'sample-coordinator-invite-st-colm-0001';
 const PIN = 'https-journey-pin-0427';
 const TESTER = 'tess.tester@example.org';
+const IDP_ORIGIN = 'https://sign-in.example.org';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'brevanta-https-'));
 const children = [];
@@ -212,6 +213,7 @@ https://localhost:${httpsPort} {
       BREVANTA_UPSTREAM: `127.0.0.1:${servicePort}`,
       BREVANTA_WEB_ROOT: web,
       BREVANTA_WELL_KNOWN: wellKnown,
+      BREVANTA_IDP_ORIGIN: IDP_ORIGIN,
     },
   });
 
@@ -262,6 +264,19 @@ https://localhost:${httpsPort} {
     const page = await request(origin, ca, link);
     if (page.status !== 200 || !page.text.includes('<div id="root">'))
       throw new Error(`${link} did not answer the web app (${page.status}).`);
+    const policy = page.headers['content-security-policy'] ?? '';
+    for (const part of [
+      "default-src 'self'",
+      "script-src 'self';",
+      `connect-src 'self' blob: ${IDP_ORIGIN};`,
+      "frame-ancestors 'none'",
+    ]) {
+      if (!policy.includes(part))
+        throw new Error(`${link} has no “${part}” in its policy: ${policy}`);
+    }
+    // The export inlines no script or style, which the policy would refuse.
+    if (/<script(?![^>]*\ssrc=)[^>]*>|<style/i.test(page.text))
+      throw new Error(`${link} holds an inline script or style.`);
   }
   const missing = await request(origin, ca, '/api/no-such-thing');
   if (missing.status !== 404 || JSON.parse(missing.text).error?.code !== 'NOT_FOUND')
@@ -293,6 +308,17 @@ https://localhost:${httpsPort} {
     page.setDefaultTimeout(20_000);
     const errors = [];
     page.on('pageerror', (err) => errors.push(err.message));
+    // Whatever the policy refuses: the browser's report and its console line.
+    const violations = [];
+    await context.exposeBinding('reportViolation', (_source, text) => violations.push(text));
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) =>
+        window.reportViolation(`${e.violatedDirective} ${e.blockedURI || 'inline'} ${e.sample}`),
+      );
+    });
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
     await page.goto(origin);
     // The hidden tester sign-in: three taps on the name, the PIN, then the account.
     const signIn = async () => {
@@ -311,7 +337,14 @@ https://localhost:${httpsPort} {
     };
     await signIn();
     await page.getByRole('heading', { name: 'Peace be with you, Tess', exact: true }).waitFor();
-    step('signed in over https and on Today');
+    // The styles took: the page's reset, and the rules react-native-web wrote.
+    const styled = await page.evaluate(() => ({
+      reset: getComputedStyle(document.body).overflow,
+      rules: document.getElementById('react-native-stylesheet')?.sheet?.cssRules.length ?? 0,
+    }));
+    if (styled.reset !== 'hidden' || styled.rules < 10)
+      throw new Error(`The page is not styled under its policy: ${JSON.stringify(styled)}`);
+    step('signed in over https and on Today, styled under the site’s policy');
 
     // The calendar link is built on the public origin, and calendar apps reach its feed
     // through the proxy; the token stays out of the log.
@@ -351,6 +384,9 @@ https://localhost:${httpsPort} {
     await page.screenshot({ path: path.join(output, 'https-invite.png') });
     step('the invite link opened on the accept screen');
     if (errors.length) throw new Error(`The page failed: ${errors.join('; ')}`);
+    if (violations.length)
+      throw new Error(`The policy refused parts of the app: ${violations.join('; ')}`);
+    step('the browser reported no breach of the policy');
     if (!page.url().startsWith('https://')) throw new Error(`The page left https: ${page.url()}`);
   } catch (err) {
     for (const [i, page] of browser

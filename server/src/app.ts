@@ -30,15 +30,14 @@ import {
   JOIN_ADDRESS_THROTTLE,
   JOIN_THROTTLE,
   OVERALL_TESTER_THROTTLE,
-  Throttle,
   type ThrottleOptions,
 } from './auth/throttle';
 import { SharedThrottle } from './auth/shared-throttle';
 import { type TokenKeys, resolveTokenKeys } from './auth/tokens';
 import { SharedCache } from './cache/shared';
 import { type Config, JSON_BODY_LIMIT } from './config';
+import { TRANSFER_TOKEN_MAX } from './contract';
 import { durability } from './db/database';
-import { isPostgres } from './db/dialect';
 import { holdRepliesUntilDurable } from './db/replies';
 import { isTransactionConflict, isUniqueViolation } from './db/locks';
 import type { DB } from './db/schema';
@@ -236,7 +235,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return503OnClosing: false,
     bodyLimit: JSON_BODY_LIMIT,
     ajv: { plugins: [addFormats as never] },
-    routerOptions: { ignoreTrailingSlash: true },
+    // Room for the download token of the longest material id; ids themselves are
+    // held to 200 characters by their schema, with a clearer answer than 414.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: TRANSFER_TOKEN_MAX },
     // The router refuses broken escapes and over-long ids before any route runs;
     // without this they would answer Fastify's own body, echoing the address.
     frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
@@ -291,17 +292,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     provider,
     ownTokenFor: ownTokenPolicy(config),
   });
-  // Several processes share a PostgreSQL database, so they share its counters too.
-  const shared = isPostgres(db);
+  // The counters live in the database: processes sharing it share them, and a
+  // restart keeps a lock-out.
   const throttle = (
     scope: string,
     base: ThrottleOptions,
     over?: Partial<ThrottleOptions>,
     onLock?: () => void,
-  ): AttemptLimiter =>
-    shared
-      ? new SharedThrottle(db, scope, { ...base, ...over }, onLock)
-      : new Throttle({ ...base, ...over }, onLock);
+  ): AttemptLimiter => new SharedThrottle(db, scope, { ...base, ...over }, onLock);
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('tokenKey', tokenKey);

@@ -46,6 +46,8 @@ export type CognitoConfig = {
 export type Config = {
   port: number;
   host: string;
+  /** A Unix socket to listen on instead of the port ('' for the port). */
+  socket: string;
   /** SQLite file path, or a postgres:// address. */
   dbFile: string;
   /** Most connections of the PostgreSQL pool. */
@@ -217,6 +219,37 @@ function trustProxy(raw: string): Config['trustProxy'] {
   );
 }
 
+/** Longest path of a Unix socket (the address holds 108 bytes, the last a NUL). */
+const SOCKET_PATH_MAX = 107;
+
+function socketPath(env: NodeJS.ProcessEnv): string {
+  const file = text(env, 'BREVANTA_SOCKET');
+  if (!file) return '';
+  if (!path.isAbsolute(file) || Buffer.byteLength(file) > SOCKET_PATH_MAX) {
+    throw new ConfigError(
+      `BREVANTA_SOCKET must be an absolute path of at most ${SOCKET_PATH_MAX} bytes, such as /run/brevanta/brevanta.sock.`,
+    );
+  }
+  const alsoPort = ['BREVANTA_PORT', 'BREVANTA_HOST'].filter((name) => text(env, name));
+  if (alsoPort.length) {
+    throw new ConfigError(
+      `BREVANTA_SOCKET and ${alsoPort.join(' and ')} name two places to listen: set only one.`,
+    );
+  }
+  const proxies = text(env, 'BREVANTA_TRUST_PROXY');
+  if (proxies && !/^\d+$/.test(proxies)) {
+    throw new ConfigError(
+      'Behind BREVANTA_SOCKET the proxy has no address to name: leave BREVANTA_TRUST_PROXY unset (the socket trusts the one proxy that reaches it), or give the number of proxies in front.',
+    );
+  }
+  if (!text(env, 'BREVANTA_PUBLIC_ORIGIN')) {
+    throw new ConfigError(
+      'BREVANTA_SOCKET needs BREVANTA_PUBLIC_ORIGIN, the https origin the proxy serves: upload, download and calendar addresses are built on it.',
+    );
+  }
+  return file;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const mode = text(env, 'BREVANTA_AUTH_MODE', 'none');
   if (mode !== 'local' && mode !== 'none' && mode !== 'cognito' && mode !== 'oidc') {
@@ -224,6 +257,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const port = int(env, 'BREVANTA_PORT', 8787, 0, 65535);
   const host = text(env, 'BREVANTA_HOST', '127.0.0.1');
+  const socket = socketPath(env);
 
   let cognito: CognitoConfig | null = null;
   if (mode === 'cognito') {
@@ -400,6 +434,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const config: Config = {
     port,
     host,
+    socket,
     dbFile: database(text(env, 'BREVANTA_DB', DEFAULT_DB_FILE)),
     dbPool: int(env, 'BREVANTA_DB_POOL', 10, 1, 200),
     authMode: mode,
@@ -421,7 +456,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     files: loadFileStoreSettings(env, text(env, 'BREVANTA_FILES_DIR', DEFAULT_FILES_DIR)),
     logLevel: text(env, 'BREVANTA_LOG_LEVEL', 'info'),
     push: loadPushSettings(env),
-    trustProxy: trustProxy(text(env, 'BREVANTA_TRUST_PROXY')),
+    // Only the proxy reaches a socket, so what it forwards is the client.
+    trustProxy: socket
+      ? (trustProxy(text(env, 'BREVANTA_TRUST_PROXY')) as number | false) || 1
+      : trustProxy(text(env, 'BREVANTA_TRUST_PROXY')),
     localOnNetwork,
     rateLimit: int(env, 'BREVANTA_RATE_LIMIT', 600, 10, 1_000_000),
     requestLog,

@@ -1,8 +1,8 @@
 import rateLimit from '@fastify/rate-limit';
-import underPressure from '@fastify/under-pressure';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet from 'helmet';
 
@@ -13,6 +13,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** How long the request body may take to arrive, in ms. */
     bodyTimeoutMs?: number;
+    /** False keeps the route answering while load is shed. */
+    shedLoad?: boolean;
   }
 }
 
@@ -133,6 +135,11 @@ export const guards = fp<GuardOptions>(async (app: FastifyInstance, options) => 
     done();
   });
   app.addHook('onSend', (request, reply, payload, done) => {
+    // Answered before its body has arrived (refused early, or too large): the rest of
+    // the body is never read, so the connection closes once the reply is out, rather
+    // than staying open for whatever the client still trickles in.
+    if ((request as Timed)[bodyTimer] !== undefined && request.raw.complete === false)
+      reply.header('connection', 'close');
     if (typeof request.headers.authorization === 'string')
       reply.header('cache-control', 'no-store');
     const type = reply.getHeader('content-type');
@@ -140,8 +147,12 @@ export const guards = fp<GuardOptions>(async (app: FastifyInstance, options) => 
       reply.header('content-security-policy', JSON_POLICY);
     done(null, payload);
   });
-  app.addHook('onResponse', (request, _reply, done) => {
-    stopBodyTimer(request);
+  app.addHook('onResponse', (request: Timed, _reply, done) => {
+    // A body still arriving keeps its timer, which cuts the connection should it
+    // outlive the reply, until the connection is gone.
+    if (request.raw.complete === false && request[bodyTimer] !== undefined) {
+      request.raw.socket?.once('close', () => stopBodyTimer(request));
+    } else stopBodyTimer(request);
     done();
   });
   app.addHook('onRequestAbort', (request, done) => {
@@ -153,29 +164,10 @@ export const guards = fp<GuardOptions>(async (app: FastifyInstance, options) => 
     global: true,
     max: config.rateLimit,
     timeWindow: 60_000,
-    errorResponseBuilder: (_request, context) => {
-      const seconds = Math.max(1, Math.ceil(context.ttl / 1000));
-      const error = new AppError(
-        429,
-        'TOO_MANY_REQUESTS',
-        `Too many requests. Please wait ${seconds} second${seconds === 1 ? '' : 's'} and try again.`,
-      );
-      error.retryAfterSeconds = seconds;
-      return error;
-    },
+    errorResponseBuilder: (_request, context) => tooManyRequests(context.ttl),
   });
 
-  await app.register(underPressure, {
-    maxEventLoopDelay: 1000,
-    ...options.pressure,
-    retryAfter: 10,
-    customError: class extends AppError {
-      constructor() {
-        super(503, 'BUSY', 'The service is very busy. Please try again in a moment.');
-        this.retryAfterSeconds = 10;
-      }
-    },
-  });
+  shedLoad(app, { maxEventLoopDelay: 1000, ...options.pressure });
 
   // The body parser must not spend time on nesting no schema allows.
   const json = app.getDefaultJsonParser('error', 'error');
@@ -189,9 +181,81 @@ export const guards = fp<GuardOptions>(async (app: FastifyInstance, options) => 
   });
 });
 
+/**
+ * Sheds requests with 503 while the event loop lags. The lag is sampled on a
+ * timer that nothing may stop or crash: a failed sample (say, out of file
+ * handles) keeps the last figure and is logged.
+ */
+function shedLoad(
+  app: FastifyInstance,
+  { maxEventLoopDelay, sampleInterval = 1000 }: NonNullable<GuardOptions['pressure']>,
+) {
+  if (maxEventLoopDelay <= 0) return;
+  const resolution = 10;
+  const histogram = monitorEventLoopDelay({ resolution });
+  histogram.enable();
+  let lag = 0;
+  // A timer renewed after each sample (an interval misses the lag of a stalled turn).
+  const sampler = setTimeout(
+    () => {
+      try {
+        // No sample at all: the loop was held the whole time.
+        const mean = histogram.mean / 1e6 - resolution;
+        lag = Number.isNaN(mean) ? Infinity : Math.max(0, mean);
+        histogram.reset();
+      } catch (err) {
+        app.log.warn({ err }, 'the event loop could not be sampled');
+      }
+      sampler.refresh();
+    },
+    Math.max(resolution, sampleInterval),
+  );
+  sampler.unref();
+  app.addHook('onClose', (_app, done) => {
+    clearTimeout(sampler);
+    histogram.disable();
+    done();
+  });
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (lag <= maxEventLoopDelay || request.routeOptions.config.shedLoad === false) {
+      done();
+      return;
+    }
+    const busy = new AppError(
+      503,
+      'BUSY',
+      'The service is very busy. Please try again in a moment.',
+    );
+    busy.retryAfterSeconds = 10;
+    done(busy);
+  });
+}
+
+function tooManyRequests(ttlMs: number): AppError {
+  const seconds = Math.max(1, Math.ceil(ttlMs / 1000));
+  const error = new AppError(
+    429,
+    'TOO_MANY_REQUESTS',
+    `Too many requests. Please wait ${seconds} second${seconds === 1 ? '' : 's'} and try again.`,
+  );
+  error.retryAfterSeconds = seconds;
+  return error;
+}
+
+/**
+ * The general limit per client address, as a hook for a route whose own limit counts
+ * something else: its requests count in the same allowance as every other route's.
+ */
+export function perAddressLimit(app: FastifyInstance): onRequestAsyncHookHandler {
+  const limit = app.createRateLimit();
+  return async (request) => {
+    const counted = await limit(request);
+    if (!counted.isAllowed && counted.isExceeded) throw tooManyRequests(counted.ttl);
+  };
+}
+
 /** Route settings that keep a route out of the rate limit and the load shedding. */
 export const exemptFromLimits = {
   rateLimit: false as const,
-  // A handler that returns nothing lets the request through under pressure.
-  pressureHandler: () => undefined,
+  shedLoad: false,
 };

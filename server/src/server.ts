@@ -16,6 +16,7 @@ import {
   openDatabase,
 } from './db/database';
 import type { DB } from './db/schema';
+import { listenOnSocket } from './listen';
 import { isEmpty, seed } from './seed/index';
 
 // Any fixed number of ours: the key of the start-up lock on PostgreSQL.
@@ -86,10 +87,15 @@ async function main() {
   }
   // What starting wrote (migrations, sample data, the token key) is on disk before the first request.
   await durability(db)?.flush();
-  await app.listen({ port: config.port, host: config.host });
-  const { port } = app.server.address() as { port: number };
-  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  console.log(`Brevanta service listening on http://${host}:${port}`);
+  if (config.socket) {
+    await listenOnSocket(app, config.socket);
+    console.log(`Brevanta service listening on unix:${config.socket}`);
+  } else {
+    await app.listen({ port: config.port, host: config.host });
+    const { port } = app.server.address() as { port: number };
+    const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+    console.log(`Brevanta service listening on http://${host}:${port}`);
+  }
   if (!app.push.enabled) {
     app.log.info('Push delivery is off: set BREVANTA_FCM_CREDENTIALS to send notifications.');
   }

@@ -22,6 +22,27 @@ export function newId(): string {
 /** A random, URL-safe secret token of 43 characters (256 bits). */
 export const newToken = (): string => randomBytes(32).toString('base64url');
 
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * The text a base64url value of ours holds, or null unless it is exactly what we
+ * would have written: the canonical encoding of well-formed UTF-8 without NUL or
+ * other control characters. Decoded values are held to the rules of raw input.
+ */
+export function decodeText(value: string): string | null {
+  if (!/^[A-Za-z0-9_-]*$/.test(value)) return null;
+  const bytes = Buffer.from(value, 'base64url');
+  // Lenient decoding drops stray characters and unused bits: refuse any other spelling.
+  if (bytes.toString('base64url') !== value) return null;
+  let text: string;
+  try {
+    text = utf8.decode(bytes);
+  } catch {
+    return null;
+  }
+  return /[\u0000-\u001f\u007f]/.test(text) ? null : text;
+}
+
 export const sha256 = (value: string): string => createHash('sha256').update(value).digest('hex');
 
 export const nowIso = (): string => new Date().toISOString();

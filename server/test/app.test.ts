@@ -318,6 +318,30 @@ describe('settings', () => {
     expect(startupWarnings(loadConfig({ ...https, BREVANTA_TRUST_PROXY: '1' }))).toEqual([]);
   });
 
+  const SOCKET = {
+    BREVANTA_SOCKET: '/run/brevanta/brevanta.sock',
+    BREVANTA_PUBLIC_ORIGIN: 'https://brevanta.example.org',
+    BREVANTA_CALENDAR_SECRET: CALENDAR_SECRET,
+  };
+  it.each([
+    [{ BREVANTA_SOCKET: 'run/brevanta.sock' }, /absolute path/],
+    [{ BREVANTA_SOCKET: `/run/${'s'.repeat(120)}.sock` }, /at most 107 bytes/],
+    [{ BREVANTA_PORT: '8787' }, /BREVANTA_SOCKET and BREVANTA_PORT name two places/],
+    [{ BREVANTA_HOST: '127.0.0.1' }, /BREVANTA_SOCKET and BREVANTA_HOST name two places/],
+    [{ BREVANTA_TRUST_PROXY: '127.0.0.1' }, /leave BREVANTA_TRUST_PROXY unset/],
+    [{ BREVANTA_PUBLIC_ORIGIN: '' }, /BREVANTA_SOCKET needs BREVANTA_PUBLIC_ORIGIN/],
+  ])('refuses a socket with %o', (env, reason) => {
+    expect(() => loadConfig({ ...SOCKET, ...env })).toThrow(reason);
+  });
+
+  it('trusts the one proxy that reaches a socket, or the proxies counted in front of it', () => {
+    const c = loadConfig(SOCKET);
+    expect(c).toMatchObject({ socket: '/run/brevanta/brevanta.sock', trustProxy: 1 });
+    expect(startupWarnings(c)).toEqual([]);
+    expect(loadConfig({ ...SOCKET, BREVANTA_TRUST_PROXY: '2' }).trustProxy).toBe(2);
+    expect(loadConfig({ BREVANTA_CALENDAR_SECRET: CALENDAR_SECRET }).socket).toBe('');
+  });
+
   it.each([
     ['', false],
     ['2', 2],

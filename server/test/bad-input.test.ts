@@ -748,6 +748,37 @@ describe('the NUL character', () => {
   });
 });
 
+describe('decoded values', () => {
+  const b64 = (text: string) => Buffer.from(text).toString('base64url');
+  const posts = `/api/parishes/${P}/teams/level:P3/posts`;
+  it.each([
+    ['NUL, a bar and NUL', 'AHwA'],
+    ['a NUL inside the moment', b64('2026-01-01T00:00:00.000Z\u0000|tpo-p3-1')],
+    ['bytes that are not UTF-8', b64('2026-01-01T00:00:00.000Z|').concat('_-8')],
+    ['no bar', b64('2026-01-01T00:00:00.000Z')],
+    ['a moment that is no date', b64('2026-13-45T99:99:99.000Z|tpo-p3-1')],
+    ['a quote in the id', b64("2026-01-01T00:00:00.000Z|x' or 1=1")],
+    ['characters that are not base64url', `${b64('2026-01-01T00:00:00.000Z|tpo-p3-1')}+/=`],
+    // Another spelling of the cursor of 2026-01-01T00:00:00.000Z|tpo-p3-10.
+    ['unused bits set in its last character', 'MjAyNi0wMS0wMVQwMDowMDowMC4wMDBafHRwby1wMy0xMB'],
+  ])('a cursor holding %s is refused with 400 and the envelope', async (_name, cursor) => {
+    const res = await send(USER.mentor, 'GET', `${posts}?cursor=${encodeURIComponent(cursor)}`);
+    expect(res.statusCode, res.body).toBe(400);
+    expect(errorOf(res)).toEqual({
+      code: 'BAD_REQUEST',
+      message: 'This page of posts cannot be found. Please reload the feed.',
+    });
+  });
+
+  it('a well-formed cursor still reads the page after it', async () => {
+    const first = await send(USER.mentor, 'GET', posts);
+    const cursor = b64('2099-01-01T00:00:00.000Z|zzz');
+    const res = await send(USER.mentor, 'GET', `${posts}?cursor=${cursor}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().items).toEqual(first.json().items);
+  });
+});
+
 describe('uploads', () => {
   const pdf = makePdf('Rota', ['Sunday: Aoife', 'Saturday: Declan']);
   const png = makePng(8, 8, [200, 220, 240]);

@@ -196,6 +196,42 @@ describe('polling', () => {
     expect((await from(real.path)).statusCode).toBe(200);
   });
 
+  it('counts every feed request against its address too, in the allowance of all its requests', async () => {
+    const limited = await makeApp({ env: { BREVANTA_RATE_LIMIT: '10' } });
+    try {
+      const link = await limited.call(USER.catechist, 'GET', LINK);
+      const real = { path: new URL(link.json().url).pathname };
+      const token = await limited.tokenFor(USER.catechist);
+      const from = (url: string) =>
+        limited.app.inject({
+          method: 'GET',
+          url,
+          remoteAddress: '10.2.2.2',
+          headers: { authorization: `Bearer ${token}` },
+        });
+      // Well-formed tokens, each with an allowance of its own as a link.
+      for (let i = 0; i < 9; i += 1) {
+        const made = `${String(i).padStart(2, '0')}${'x'.repeat(41)}`;
+        expect((await from(`/api/calendar/${made}.ics`)).statusCode).toBe(404);
+      }
+      expect((await from(real.path)).statusCode).toBe(200);
+      const refused = await from(real.path);
+      expect(refused.statusCode).toBe(429);
+      expect(errorOf(refused).code).toBe('TOO_MANY_REQUESTS');
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await from('/api/me')).statusCode).toBe(429);
+      // Other addresses still reach the same link.
+      const other = await limited.app.inject({
+        method: 'GET',
+        url: real.path,
+        remoteAddress: '10.2.2.3',
+      });
+      expect(other.statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('logs the feed’s requests without their token', async () => {
     const log = new PassThrough();
     let lines = '';

@@ -456,13 +456,16 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database',
   });
 
   it('count wrong tester PINs together, so a second process gives no fresh tries', async () => {
-    // Ten wrong PINs from one address lock it; six reach each process.
+    // Ten wrong PINs from one address lock it, however the burst is shared out.
     const wrong = await Promise.all(
       Array.from({ length: RACERS }, (_, i) =>
         send(services[i % 2], 'POST', '/api/tester/accounts', null, { pin: 'wrong-pin-000000' }),
       ),
     );
-    expect(wrong.map((r) => r.status)).toEqual(Array(RACERS).fill(403));
+    expect(wrong.map((r) => r.status).sort()).toEqual([
+      ...Array(10).fill(403),
+      ...Array(RACERS - 10).fill(429),
+    ]);
     for (const svc of services) {
       const next = await send(svc, 'POST', '/api/tester/accounts', null, { pin: TESTER_PIN });
       expect(next.status).toBe(429);

@@ -2,7 +2,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { PassThrough } from 'node:stream';
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { PARISH, USER, emailOf } from '../src/seed/ids';
 import { type TestApp, errorOf, makeApp } from './helpers';
@@ -267,6 +267,68 @@ describe('request bodies', () => {
     const ms = await closed;
     clearInterval(drip);
     expect(ms).toBeLessThan(5000);
+  });
+});
+
+describe('early refusals', () => {
+  it.each([
+    ['refused before its body is read', 'POST /api/join', ''],
+    ['too large for its route', 'POST /api/join', 'Authorization: Bearer {token}\r\n'],
+  ])(
+    'close a connection whose body is %s, while the rest trickles in',
+    async (_name, line, extra) => {
+      // The body timer is long here: only the early close can end the connection in time.
+      t = await makeApp({ guards: { bodyTimeoutMs: 60_000 } });
+      const token = await t.tokenFor(USER.noParish);
+      const origin = new URL(await listen(t));
+      const socket = net.connect(Number(origin.port), origin.hostname);
+      let reply = '';
+      socket.on('data', (c) => (reply += String(c)));
+      socket.on('error', () => {});
+      const closed = new Promise<'closed'>((resolve) =>
+        socket.on('close', () => resolve('closed')),
+      );
+      socket.write(
+        `${line} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${extra.replace('{token}', token)}Content-Length: 100000\r\n\r\n{`,
+      );
+      const drip = setInterval(() => socket.write(' '), 100);
+      const outcome = await Promise.race([
+        closed,
+        new Promise<'open'>((resolve) => setTimeout(() => resolve('open'), 3000)),
+      ]);
+      clearInterval(drip);
+      socket.destroy();
+      expect(outcome).toBe('closed');
+      expect(reply).toMatch(/^HTTP\/1\.1 4(01|13) /);
+      expect(reply.toLowerCase()).toContain('connection: close');
+      expect(reply).toMatch(/\{"error":\{"code":"[A-Z_]+","message":/);
+    },
+  );
+});
+
+describe('samplers', () => {
+  it('never stop the service when a figure cannot be read, as when it runs out of files', async () => {
+    const emfile = Object.assign(new Error('EMFILE: too many open files'), { code: 'EMFILE' });
+    const spy = vi.spyOn(process, 'memoryUsage').mockImplementation(() => {
+      throw emfile;
+    });
+    try {
+      t = await makeApp({
+        env: { BREVANTA_METRICS_TOKEN: 'm'.repeat(40) },
+        guards: { pressure: { maxEventLoopDelay: 1000, sampleInterval: 50 } },
+      });
+      await new Promise((r) => setTimeout(r, 200));
+      expect((await t.call(null, 'GET', '/api/health')).statusCode).toBe(200);
+      const metrics = await t.app.inject({
+        method: 'GET',
+        url: '/api/metrics',
+        headers: { authorization: `Bearer ${'m'.repeat(40)}` },
+      });
+      expect(metrics.statusCode).toBe(200);
+      expect(metrics.body).toContain('process_uptime_seconds');
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 

@@ -376,6 +376,45 @@ describe('uploading a material', () => {
   });
 });
 
+describe('download links of long ids', () => {
+  it.each([
+    ['the longest sample id', 'mat-brigid-reconciliation-letter'],
+    ['an id of 200 letters', 'm'.repeat(200)],
+    ['an id of 200 letters of three bytes each', '書'.repeat(200)],
+  ])('work for %s, through the router', async (_name, id) => {
+    if (id !== 'mat-brigid-reconciliation-letter') {
+      const row = await t.db
+        .selectFrom('materials')
+        .selectAll()
+        .where('id', '=', 'mat-brigid-creation-cards')
+        .executeTakeFirstOrThrow();
+      await t.db
+        .insertInto('materials')
+        .values({ ...row, id })
+        .execute();
+    }
+    const link = await t.call(
+      USER.junior,
+      'GET',
+      `/api/parishes/${B}/materials/${encodeURIComponent(id)}/download`,
+    );
+    expect(link.statusCode, link.body).toBe(200);
+    const file = await t.app.inject({ method: 'GET', url: pathOf(link.json().url) });
+    expect(file.statusCode, file.body).toBe(200);
+    expect(file.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  });
+
+  it('refuses a longer id by its schema, naming the field', async () => {
+    const res = await t.call(
+      USER.junior,
+      'GET',
+      `/api/parishes/${B}/materials/${'m'.repeat(201)}/download`,
+    );
+    expect(res.statusCode).toBe(400);
+    expect(errorOf(res).message).toBe('The field “materialId” must have at most 200 characters.');
+  });
+});
+
 describe('downloading and removing', () => {
   it('serves the seeded office files as real PDF and PNG', async () => {
     for (const [id, type, magic] of [

@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -194,5 +195,111 @@ describe('the service process', () => {
     expect(code).toBe(1);
     expect(output).toContain('The service could not start');
     expect(output).not.toContain('pw-9d2f');
+  });
+});
+
+describe('on a Unix socket', () => {
+  /** Starts the real service on the socket of `env`, answering its output so far. */
+  async function onSocket(env: Record<string, string>) {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, BREVANTA_HOST: '', BREVANTA_PORT: '', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.push(child);
+    let output = '';
+    child.stdout!.on('data', (c) => (output += String(c)));
+    child.stderr!.on('data', (c) => (output += String(c)));
+    const outcome = await new Promise<number | 'listening'>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no start-up line:\n${output}`)), 20000);
+      child.stdout!.on('data', () => {
+        if (/^Brevanta service listening on unix:/m.test(output)) {
+          clearTimeout(timer);
+          resolve('listening');
+        }
+      });
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        resolve(code ?? -1);
+      });
+    });
+    return { child, outcome, output: () => output };
+  }
+
+  const get = (socketPath: string, url: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = http.request({ socketPath, path: url, headers }, (res) => {
+        let body = '';
+        res.on('data', (c) => (body += String(c)));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it('answers there, open to owner and group alone, and takes the forwarded client as the client', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brevanta-sock-'));
+    const socket = path.join(dir, 'brevanta.sock');
+    // A socket left by a process that was killed is replaced.
+    const killed = spawn(process.execPath, [
+      '-e',
+      `require('node:net').createServer().listen(${JSON.stringify(socket)}, () => console.log('up'))`,
+    ]);
+    await new Promise((r) => killed.stdout.once('data', r));
+    killed.kill('SIGKILL');
+    await new Promise((r) => killed.once('exit', r));
+    expect(fs.statSync(socket).isSocket()).toBe(true);
+    const svc = await onSocket({
+      BREVANTA_SOCKET: socket,
+      BREVANTA_AUTH_MODE: 'local',
+      BREVANTA_PUBLIC_ORIGIN: 'http://127.0.0.1:8787',
+      BREVANTA_DB: await freshDatabase(dir),
+      BREVANTA_FILES_DIR: path.join(dir, 'files'),
+      BREVANTA_LOG_LEVEL: 'info',
+      BREVANTA_REQUEST_LOG: 'all',
+    });
+    expect(svc.outcome, svc.output()).toBe('listening');
+    const stat = fs.statSync(socket);
+    expect(stat.isSocket()).toBe(true);
+    expect(stat.mode & 0o777).toBe(0o660);
+
+    const forwarded = await get(socket, '/api/health', { 'x-forwarded-for': '203.0.113.7' });
+    expect(forwarded.status).toBe(200);
+    // A request that no proxy forwarded is still answered.
+    expect((await get(socket, '/api/health')).status).toBe(200);
+    await new Promise((r) => setTimeout(r, 300));
+    const addresses = svc
+      .output()
+      .split('\n')
+      .filter((l) => l.includes('"url":"/api/health"'))
+      .map((l) => JSON.parse(l).remoteAddress);
+    expect(addresses).toEqual(['203.0.113.7', 'unix']);
+
+    // A second process on the same socket is refused while the first listens.
+    const second = await onSocket({
+      BREVANTA_SOCKET: socket,
+      BREVANTA_AUTH_MODE: 'local',
+      BREVANTA_PUBLIC_ORIGIN: 'http://127.0.0.1:8787',
+      BREVANTA_DB: path.join(dir, 'second.db'),
+    });
+    expect(second.outcome).toBe(1);
+    expect(second.output()).toContain(`Another process listens on ${socket}`);
+    svc.child.kill('SIGTERM');
+    await new Promise((r) => svc.child.once('exit', r));
+  });
+
+  it('refuses a path that is no socket, leaving it be', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brevanta-sock-'));
+    const file = path.join(dir, 'notes.txt');
+    fs.writeFileSync(file, 'keep me');
+    const svc = await onSocket({
+      BREVANTA_SOCKET: file,
+      BREVANTA_AUTH_MODE: 'local',
+      BREVANTA_PUBLIC_ORIGIN: 'http://127.0.0.1:8787',
+      BREVANTA_DB: path.join(dir, 'b.db'),
+    });
+    expect(svc.outcome).toBe(1);
+    expect(svc.output()).toContain('which is not a socket');
+    expect(fs.readFileSync(file, 'utf8')).toBe('keep me');
   });
 });

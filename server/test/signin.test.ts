@@ -109,6 +109,10 @@ describe('own tokens', () => {
     const ghost = await issueToken(t.app.tokenKey, 'usr-nobody', 3600);
     expect((await withToken(t, ghost)).statusCode).toBe(401);
 
+    // Signed, yet its subject holds what no request may: PostgreSQL would fail on it.
+    const nul = await issueToken(t.app.tokenKey, `${USER.coordinator}\u0000`, 3600);
+    expect((await withToken(t, nul)).statusCode).toBe(401);
+
     await t.db
       .updateTable('users')
       .set({ deleted_at: new Date().toISOString() })

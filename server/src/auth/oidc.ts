@@ -1,6 +1,7 @@
 import { jwtVerify, type JWTPayload, type JWTVerifyGetKey } from 'jose';
 
 import { ConfigError, isLoopbackHost, type OidcConfig } from '../config';
+import { holdsNul } from '../util';
 import type { ProviderIdentity, ProviderVerifier } from './cognito';
 import { providerKeySet } from './keys';
 
@@ -124,7 +125,8 @@ function pick(payload: JWTPayload, key: string): string {
 
 /** The person an ID token names: the same mapping for every provider. */
 export function identityOf(payload: JWTPayload, emailsVerified = false): ProviderIdentity | null {
-  if (typeof payload.sub !== 'string' || !payload.sub) return null;
+  // Decoded claims are held to the rules of raw input.
+  if (typeof payload.sub !== 'string' || !payload.sub || holdsNul(payload)) return null;
   const email = pick(payload, 'email') || null;
   const full =
     pick(payload, 'name') ||

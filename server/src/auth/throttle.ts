@@ -50,70 +50,39 @@ export const JOIN_ADDRESS_THROTTLE: ThrottleOptions = {
 };
 
 /**
- * Counts wrong attempts by key (an address, an account). Callers see only this,
- * so the counters can move to shared storage without touching them.
+ * Counts wrong attempts by key (an address, an account). Each attempt counts as
+ * wrong the moment it begins, in the same step that decides whether the key is
+ * locked, so a burst of attempts at once is checked at most the limit times,
+ * however many service processes share the counters.
  */
 export interface AttemptLimiter {
-  /** Throws 429 (with a retry time) while the key is locked out. */
-  check(key: string): Promise<void>;
-  /** Records a wrong attempt; answers how long to hold the reply back, in ms. */
-  fail(key: string): Promise<number>;
-  /** Forgets the wrong attempts of a key after a right one. */
-  succeed(key: string): Promise<void>;
+  /** Begins an attempt: throws 429 (with a retry time) while the key is locked out. */
+  begin(key: string): Promise<Attempt>;
 }
 
-type Entry = { failures: number; first: number; lockedUntil: number };
+export interface Attempt {
+  /** The attempt was wrong: it stays counted. Answers how long to hold the reply back, in ms. */
+  failed(): number;
+  /** The attempt was right: the key's wrong attempts are forgotten. */
+  succeed(): Promise<void>;
+  /** The attempt was no guess after all (right, or refused for another reason): it is uncounted. */
+  release(): Promise<void>;
+}
 
-/** Slows and then refuses repeated wrong attempts of one key, in this process's memory. */
-export class Throttle implements AttemptLimiter {
-  private entries = new Map<string, Entry>();
+/** The refusal of a locked key, `secondsLeft` from now. */
+export function lockedOut(options: ThrottleOptions, secondsLeft: number): AppError {
+  const seconds = Math.max(1, Math.ceil(secondsLeft));
+  const error = new AppError(
+    429,
+    'TOO_MANY_ATTEMPTS',
+    options.lockedMessage(Math.max(1, Math.ceil(seconds / 60))),
+  );
+  error.retryAfterSeconds = seconds;
+  return error;
+}
 
-  constructor(
-    private readonly options: ThrottleOptions = DEFAULT_THROTTLE,
-    /** Told when a key gets locked out. */
-    private readonly onLock?: (key: string) => void,
-  ) {}
-
-  async check(key: string, now = Date.now()): Promise<void> {
-    const e = this.entries.get(key);
-    if (e && e.lockedUntil > now) {
-      const seconds = Math.ceil((e.lockedUntil - now) / 1000);
-      const error = new AppError(
-        429,
-        'TOO_MANY_ATTEMPTS',
-        this.options.lockedMessage(Math.max(1, Math.ceil(seconds / 60))),
-      );
-      error.retryAfterSeconds = seconds;
-      throw error;
-    }
-  }
-
-  async fail(key: string, now = Date.now()): Promise<number> {
-    let e = this.entries.get(key);
-    if (!e || now - e.first > this.options.windowMs) {
-      e = { failures: 0, first: now, lockedUntil: e?.lockedUntil ?? 0 };
-      this.entries.set(key, e);
-    }
-    e.failures += 1;
-    if (e.failures >= this.options.lockAfter) {
-      e.lockedUntil = now + this.options.lockMs;
-      e.failures = 0;
-      e.first = now;
-      this.onLock?.(key);
-    }
-    if (this.entries.size > 10_000) this.prune(now);
-    const over = e.failures - this.options.slowAfter;
-    return over < 0 ? 0 : Math.min(this.options.maxDelayMs, this.options.baseDelayMs * 2 ** over);
-  }
-
-  async succeed(key: string): Promise<void> {
-    const e = this.entries.get(key);
-    if (e && e.lockedUntil <= Date.now()) this.entries.delete(key);
-  }
-
-  private prune(now: number) {
-    for (const [k, e] of this.entries) {
-      if (e.lockedUntil <= now && now - e.first > this.options.windowMs) this.entries.delete(k);
-    }
-  }
+/** How long to hold back the reply to a wrong attempt, the `failures`th of its window. */
+export function delayAfter(options: ThrottleOptions, failures: number): number {
+  const over = failures - options.slowAfter;
+  return over < 0 ? 0 : Math.min(options.maxDelayMs, options.baseDelayMs * 2 ** over);
 }

@@ -5,6 +5,7 @@ import { SignJWT, jwtVerify } from 'jose';
 
 import type { Config } from '../config';
 import type { DB } from '../db/schema';
+import { holdsNul } from '../util';
 
 const ISSUER = 'brevanta';
 const AUDIENCE = 'brevanta-app';
@@ -99,7 +100,9 @@ export async function verifyOwnToken(
         algorithms: ['HS256'],
         requiredClaims: ['exp', 'sub'],
       });
-      if (payload.token_use !== 'id' || typeof payload.sub !== 'string') return null;
+      // Decoded claims are held to the rules of raw input.
+      if (payload.token_use !== 'id' || typeof payload.sub !== 'string' || holdsNul(payload))
+        return null;
       return { userId: payload.sub, issuedAt: payload.iat ?? 0, expiresAt: payload.exp ?? 0 };
     } catch {
       // A bad signature may still be another key's; anything else fails on every key.

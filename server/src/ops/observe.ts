@@ -107,10 +107,19 @@ export class Metrics {
       if (value === null) continue;
       lines.push(`# HELP ${name} ${g.help}`, `# TYPE ${name} ${g.type}`, `${name} ${value}`);
     }
-    const mem = process.memoryUsage();
-    lines.push('# HELP process_resident_memory_bytes Resident memory of the service.');
-    lines.push('# TYPE process_resident_memory_bytes gauge');
-    lines.push(`process_resident_memory_bytes ${mem.rss}`);
+    // Reading the figure opens a file, which fails when the process is out of handles.
+    const rss = (() => {
+      try {
+        return process.memoryUsage.rss();
+      } catch {
+        return null;
+      }
+    })();
+    if (rss !== null) {
+      lines.push('# HELP process_resident_memory_bytes Resident memory of the service.');
+      lines.push('# TYPE process_resident_memory_bytes gauge');
+      lines.push(`process_resident_memory_bytes ${rss}`);
+    }
     const cpu = process.cpuUsage();
     lines.push('# HELP process_cpu_seconds_total CPU time the service has used, user and system.');
     lines.push('# TYPE process_cpu_seconds_total counter');

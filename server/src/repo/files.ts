@@ -5,6 +5,8 @@ import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
+import { decodeText } from '../util';
+
 // Media types a material may have, with their size limits and file endings.
 export const MATERIAL_LIMITS: Record<string, { maxBytes: number; ext: string }> = {
   'application/pdf': { maxBytes: 25 * 1024 * 1024, ext: 'pdf' },
@@ -110,9 +112,9 @@ export function readDownload(tokenKey: Uint8Array, token: string, now = Date.now
   );
   const given = Buffer.from(signature);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-  const [materialId, exp] = Buffer.from(payload, 'base64url').toString('utf8').split('.');
-  if (!materialId || !/^\d+$/.test(exp ?? '') || Number(exp) * 1000 < now) return null;
-  return materialId;
+  const parts = /^(.+)\.(\d{1,12})$/.exec(decodeText(payload) ?? '');
+  if (!parts || Number(parts[2]) * 1000 < now) return null;
+  return parts[1];
 }
 
 /** A file name for the browser: the title in safe characters, with the type's ending. */

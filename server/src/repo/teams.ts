@@ -6,7 +6,7 @@ import { fixedQuery } from '../db/fixed';
 import type { DB } from '../db/schema';
 import type { TeamPostsTable } from '../db/schema-content';
 import { badRequest, forbidden, notFound } from '../errors';
-import { isLevel, LEVEL_CODES, newId, nowIso, readList } from '../util';
+import { decodeText, isLevel, LEVEL_CODES, newId, nowIso, readList } from '../util';
 import { AUTHOR_COLUMNS, type AuthorColumns, authorJoins, authorName, checkText } from './common';
 
 // Teams are formed by the service: a level team per level a member was
@@ -104,11 +104,14 @@ export async function requireTeam(
 const encodeCursor = (createdAt: string, id: string) =>
   Buffer.from(`${createdAt}|${id}`).toString('base64url');
 
+// The moment and id a cursor names: as written by encodeCursor, and nothing else.
+const CURSOR = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z)\|([A-Za-z0-9_-]{1,200})$/;
+
 function decodeCursor(cursor: string): [string, string] {
-  const text = Buffer.from(cursor, 'base64url').toString('utf8');
-  const at = text.lastIndexOf('|');
-  if (at <= 0) throw badRequest('This page of posts cannot be found. Please reload the feed.');
-  return [text.slice(0, at), text.slice(at + 1)];
+  const parts = CURSOR.exec(decodeText(cursor) ?? '');
+  if (!parts || Number.isNaN(Date.parse(parts[1])))
+    throw badRequest('This page of posts cannot be found. Please reload the feed.');
+  return [parts[1], parts[2]];
 }
 
 const POSTS = `select t.*, ${AUTHOR_COLUMNS} from team_posts t ${authorJoins('t')}

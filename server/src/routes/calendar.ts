@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { member } from '../access';
 import { operations as O, routeOf } from '../contract';
 import { notFound } from '../errors';
+import { perAddressLimit } from '../guards';
 import {
   FEED_TOKEN,
   calendarFeed,
@@ -52,6 +53,9 @@ export const calendar: FastifyPluginAsync = async (plain) => {
   app.get(
     routeOf(O.calendarFeed),
     {
+      // Every feed request counts against its address first, as any other request does:
+      // each link's own allowance would otherwise let one address poll without end.
+      onRequest: perAddressLimit(app),
       config: {
         // Calendar services poll many people's feeds from a few shared addresses: the limit
         // counts each link, not each address.

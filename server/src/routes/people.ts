@@ -25,23 +25,30 @@ export const people: FastifyPluginAsync = async (plain) => {
     { ...signedIn, bodyLimit: SMALL_BODY_LIMIT, schema: O.join.schema },
     async (request, reply) => {
       // Codes are short enough to guess: wrong ones are limited per account and per address.
-      const { account, address } = app.joinLimits;
-      await account.check(request.user.id);
-      await address.check(request.ip);
+      const account = await app.joinLimits.account.begin(request.user.id);
+      let address;
       try {
-        const joined = await joinWithCode(app.db, request.user, request.body);
-        await account.succeed(request.user.id);
-        return reply.status(201).send(joined);
+        address = await app.joinLimits.address.begin(request.ip);
+      } catch (err) {
+        await account.release();
+        throw err;
+      }
+      let joined;
+      try {
+        joined = await joinWithCode(app.db, request.user, request.body);
       } catch (err) {
         if (err instanceof AppError && WRONG_CODE.has(err.code)) {
-          const [delay] = await Promise.all([
-            account.fail(request.user.id),
-            address.fail(request.ip),
-          ]);
+          address.failed();
+          const delay = account.failed();
           if (delay) await new Promise((r) => setTimeout(r, delay));
+        } else {
+          // Refused for another reason (already a member, a race): no guess.
+          await Promise.all([account.release(), address.release()]);
         }
         throw err;
       }
+      await Promise.all([account.succeed(), address.release()]);
+      return reply.status(201).send(joined);
     },
   );
 

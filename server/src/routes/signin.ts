@@ -58,16 +58,21 @@ export const signIn: FastifyPluginAsync = async (plain) => {
   // per address, and past an overall cap tester sign-in closes for everyone.
   async function checkPin(ip: string, pin: string) {
     if (!testerSignInOn(config)) throw NOT_HERE();
-    await app.testerLimits.overall.check(OVERALL);
-    await app.testerLimits.address.check(ip);
+    const overall = await app.testerLimits.overall.begin(OVERALL);
+    let address;
+    try {
+      address = await app.testerLimits.address.begin(ip);
+    } catch (err) {
+      await overall.release();
+      throw err;
+    }
     if (samePin(pin, config.testerPin)) {
-      await app.testerLimits.address.succeed(ip);
+      // A right PIN is no guess: it leaves the overall count as it was.
+      await Promise.all([address.succeed(), overall.release()]);
       return;
     }
-    const [delay] = await Promise.all([
-      app.testerLimits.address.fail(ip),
-      app.testerLimits.overall.fail(OVERALL),
-    ]);
+    overall.failed();
+    const delay = address.failed();
     if (delay) await sleep(delay);
     throw forbidden('That PIN is not right.', 'WRONG_PIN');
   }

@@ -44,7 +44,11 @@ export const Email = Type.Object({ email: Type.String({ maxLength: 320 }) });
 export const AudienceQuery = Type.Object({
   audience: Type.String({ minLength: 1, maxLength: 300 }),
 });
-export const Transfer = Type.Object({ token: Type.String({ minLength: 20, maxLength: 400 }) });
+/** Download tokens grow with the material's id: one for an id of 200 characters fits. */
+export const TRANSFER_TOKEN_MAX = 1000;
+export const Transfer = Type.Object({
+  token: Type.String({ minLength: 20, maxLength: TRANSFER_TOKEN_MAX }),
+});
 
 export const Params = {
   parish: Type.Object({ parishId: Id }),

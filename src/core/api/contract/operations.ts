@@ -10,6 +10,7 @@ import type { Operation } from './base';
 // and the tests walk this table, so an operation is written down once.
 
 export type { Method, Operation, ReplySchemas, RequestSchema } from './base';
+export { TRANSFER_TOKEN_MAX } from './base';
 
 export const operations = {
   ...peopleOperations,
