@@ -75,6 +75,7 @@ Options
   --dry-run                 says what a change would do, and changes nothing
   --settings <file>         the service's settings file (its EnvironmentFile); its values
                             hold over variables of the same name in the shell
+                            (--env-file is read the same way)
   --as <name>               who acts, for the audit (default: who logged in, even
                             through sudo or runuser)
   --help`;
@@ -387,6 +388,8 @@ export async function runAdmin(argv: string[], out: Out, env = process.env): Pro
 
 const isMain = process.argv[1] && /admin\.(ts|mjs|js)$/.test(process.argv[1]);
 if (isMain) {
+  // Whatever the command writes (backups, secrets, a new database) is its owner's alone.
+  process.umask(0o077);
   runAdmin(process.argv.slice(2), {
     log: (line) => process.stdout.write(`${line}\n`),
     warn: (line) => process.stderr.write(`${line}\n`),

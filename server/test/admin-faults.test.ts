@@ -70,16 +70,19 @@ describe('the settings file', () => {
     expect(settingsFileProblem('/etc/brevanta/brevanta.env', { code })).toMatch(reason);
   });
 
-  it('holds over a variable of the same name exported in the shell', async () => {
-    t = await makeApp();
-    const settings = path.join(t.dir, 'brevanta.env');
-    fs.writeFileSync(settings, `# the service's settings\nBREVANTA_DB=${t.config.dbFile}\n`);
-    const elsewhere = path.join(t.dir, 'other.db');
-    const res = await admin(['--settings', settings, 'list-office'], { BREVANTA_DB: elsewhere });
-    expect(res).toMatchObject({ code: 0, err: '' });
-    expect(res.out).toContain(emailOf(USER.staff));
-    expect(fs.existsSync(elsewhere)).toBe(false);
-  });
+  it.each([['--settings'], ['--env-file']])(
+    '%s holds over a variable of the same name exported in the shell',
+    async (option) => {
+      t = await makeApp();
+      const settings = path.join(t.dir, 'brevanta.env');
+      fs.writeFileSync(settings, `# the service's settings\nBREVANTA_DB=${t.config.dbFile}\n`);
+      const elsewhere = path.join(t.dir, 'other.db');
+      const res = await admin([option, settings, 'list-office'], { BREVANTA_DB: elsewhere });
+      expect(res).toMatchObject({ code: 0, err: '' });
+      expect(res.out).toContain(emailOf(USER.staff));
+      expect(fs.existsSync(elsewhere)).toBe(false);
+    },
+  );
 });
 
 describe('reading commands on a database that is not there', () => {
