@@ -97,6 +97,17 @@ describe('reading commands on a database that is not there', () => {
     },
   );
 
+  it('refuses a database file that holds no Brevanta data, and leaves it as it was', async () => {
+    const file = path.join(tempDir(), 'brevanta.db');
+    fs.writeFileSync(file, '');
+    const res = await admin(['list-office'], { BREVANTA_DB: file });
+    expect(res).toMatchObject({
+      code: 1,
+      err: `${file} (BREVANTA_DB) holds no Brevanta data: check the settings.`,
+    });
+    expect(fs.statSync(file).size).toBe(0);
+  });
+
   it.skipIf(!onPostgres)(
     'refuses a PostgreSQL database that was never migrated, and leaves it empty',
     async () => {

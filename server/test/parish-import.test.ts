@@ -154,6 +154,9 @@ describe('importing parishes', () => {
     const unverified = await providerToken('sub-u', 'b4@x.example.org', 'Not Verified', false);
     expect((await get(unverified, '/api/me')).json().memberships).toEqual([]);
     const admin4 = await providerToken('sub-b4', 'B4@X.Example.org', 'Bríd Four');
+    // The app's first requests arrive together; the role is applied once.
+    const together = await Promise.all([1, 2, 3, 4].map(() => get(admin4, '/api/me')));
+    expect(together.map((r) => r.statusCode)).toEqual([200, 200, 200, 200]);
     expect((await get(admin4, '/api/me')).json().memberships).toEqual([
       expect.objectContaining({ parishId: fourth.id, status: 'active', roles: ['parish_admin'] }),
     ]);

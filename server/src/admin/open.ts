@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
 import { type Kysely, Migrator } from 'kysely';
 
 import { isPostgresAddress, openDatabase, redactAddress } from '../db/database';
@@ -23,6 +24,27 @@ export async function openExisting(target: string): Promise<Kysely<DB>> {
         'with --settings <file>, or start the service once, which makes the database.',
     );
   }
+  const noData = () =>
+    new CommandError(
+      `${postgres ? redactAddress(target) : path.resolve(target)} (BREVANTA_DB) holds no Brevanta data: check the settings.`,
+    );
+  if (!postgres) {
+    // Looked at read-only first: opening it for the service's use would start writing it.
+    let migrated = false;
+    try {
+      const peek = new Database(target, { readonly: true, fileMustExist: true });
+      try {
+        migrated = !!peek
+          .prepare("select 1 from sqlite_master where type = 'table' and name = 'kysely_migration'")
+          .get();
+      } finally {
+        peek.close();
+      }
+    } catch {
+      // Not a database at all: the same answer.
+    }
+    if (!migrated) throw noData();
+  }
   const db = openDatabase(target, { pool: 2 });
   try {
     const known = await new Migrator({
@@ -30,11 +52,7 @@ export async function openExisting(target: string): Promise<Kysely<DB>> {
       provider: { getMigrations: async () => migrations },
     }).getMigrations();
     const missing = known.filter((m) => !m.executedAt).length;
-    if (missing === known.length) {
-      throw new CommandError(
-        `${postgres ? redactAddress(target) : path.resolve(target)} (BREVANTA_DB) holds no Brevanta data: check the settings.`,
-      );
-    }
+    if (missing === known.length) throw noData();
     if (missing) {
       throw new CommandError(
         `The database (BREVANTA_DB) lacks ${missing} ${missing === 1 ? 'migration' : 'migrations'} of this version: start the service, which migrates it, then try again.`,

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 
+import { lockRows } from '../db/locks';
 import type { DB } from '../db/schema';
 import { nowIso, readList, writeList } from '../util';
 import { audit } from './audit';
@@ -77,6 +78,8 @@ export async function applyParishGrants(
   only?: { parishId: string },
 ): Promise<string[]> {
   if (!emailLower) return [];
+  // The first requests of a new account may arrive together: one applies, the rest find none.
+  await lockRows(db, 'parish_grants', { email_lower: emailLower });
   let query = db
     .selectFrom('parish_grants as g')
     .innerJoin('parishes as p', 'p.id', 'g.parish_id')
