@@ -267,7 +267,8 @@ export async function runAdmin(argv: string[], out: Out, env = process.env): Pro
       }
       case 'import-parishes': {
         const file = one('the CSV file to import');
-        return await importParishesCommand(file, open, out, by, {
+        // A dry run makes no database either.
+        return await importParishesCommand(file, dryRun ? read : open, out, by, {
           dryRun,
           update: opts.update === true,
         });

@@ -197,6 +197,7 @@ describe('importing parishes', () => {
         `${'L'.repeat(81)},Limerick,P1,`,
         '"St Brigid’s, Kilmoran",Elsewhere,P1,',
         '"St Mary, Star of the Sea",Limerick,P1 S2,mary@example.org;  MARY@example.org',
+        ' , ,,',
       ].join('\n'),
     );
     const before = { parishes: await parishCount(), audit: await auditCount() };

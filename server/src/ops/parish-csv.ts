@@ -86,6 +86,8 @@ export function readParishFile(bytes: Uint8Array): { rows: ParishRow[]; problems
   const seen = new Map<string, ParishRow>();
   for (const r of body) {
     const line = startOf(r);
+    // A spreadsheet may save rows it once had as bare commas: they are empty lines.
+    if (r.record.every((cell) => !cell.trim())) continue;
     const reasons: string[] = [];
     if (r.record.length !== PARISH_FILE_HEADER.length) {
       problems.push({

@@ -279,7 +279,7 @@ export async function importParishes(
       actorId: null,
       actorName: by.name,
       action: 'parish.import',
-      detail: `Imported ${opts.source}: ${report.created} new, ${report.updated} updated, ${report.unchanged} unchanged, ${report.differing} left as they differ`,
+      detail: `Imported ${opts.source}: ${report.created} new, ${report.updated} updated, ${report.unchanged} unchanged, ${report.differing} differing and left as they are`,
       platform: true,
     });
     report.applied = true;
