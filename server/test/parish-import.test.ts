@@ -123,7 +123,15 @@ describe('importing parishes', () => {
     expect(first).toMatchObject({ code: 0, err: '' });
     expect(first.out).toMatch(/Imported in \d+ ms: 200 parishes in the file: 200 new/);
     expect(await parishCount()).toBe(before.parishes + 200);
+    // One entry for each parish, with its grants, and one for the import.
     const afterFirst = await auditCount();
+    expect(afterFirst - before.audit).toBe(200 + 1 + 1);
+    expect((await admin('audit', '--limit', '2')).out.split('\n')).toEqual([
+      expect.stringMatching(/\tImported killaloe\.csv: 200 new, 0 updated, 0 unchanged/),
+      expect.stringMatching(
+        /\tCreated the parish St Brendan's 200, Kilfenora \(import of killaloe\.csv\); Parish Admin: a200@x\.example\.org \(at first sign-in\), b200@x\.example\.org \(at first sign-in\)\t/,
+      ),
+    ]);
 
     const second = await admin('import-parishes', csv);
     expect(second).toMatchObject({ code: 0, err: '' });

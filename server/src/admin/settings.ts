@@ -80,5 +80,11 @@ export function actingPerson(
   }
   const sudo = env.SUDO_USER?.trim();
   if (sudo && sudo !== 'root') return sudo;
-  return loginName(files.loginUid, files.passwd) ?? userName();
+  const login = loginName(files.loginUid, files.passwd);
+  if (login) return login;
+  try {
+    return os.userInfo().username;
+  } catch {
+    return 'unknown';
+  }
 }

@@ -120,7 +120,7 @@ export async function importParishes(
 
     type Step = { row: ParishRow; run: () => Promise<void> };
     const steps: Step[] = [];
-    const grant = async (parish: { id: string; name: string }, email: string) => {
+    const grant = async (parish: { id: string; name: string }, email: string, alone = true) => {
       await trx
         .insertInto('parish_grants')
         .values({
@@ -133,14 +133,16 @@ export async function importParishes(
         })
         .onConflict((oc) => oc.columns(['parish_id', 'email_lower']).doNothing())
         .execute();
-      await audit(trx, {
-        parishId: parish.id,
-        actorId: null,
-        actorName: by.name,
-        action: 'grant.parish_admin',
-        detail: `Granted Parish Admin of ${parish.name} to ${email}${now(email) ? '' : ' (at first sign-in)'}`,
-        platform: true,
-      });
+      // A new parish's grants are named in the entry of its creation.
+      if (alone)
+        await audit(trx, {
+          parishId: parish.id,
+          actorId: null,
+          actorName: by.name,
+          action: 'grant.parish_admin',
+          detail: `Granted Parish Admin of ${parish.name} to ${email}${now(email) ? '' : ' (at first sign-in)'}`,
+          platform: true,
+        });
       for (const account of verified.get(email.toLowerCase()) ?? []) {
         await applyParishGrants(trx, account, email.toLowerCase(), { parishId: parish.id });
       }
@@ -189,10 +191,12 @@ export async function importParishes(
               actorId: null,
               actorName: by.name,
               action: 'parish.create',
-              detail: `Created the parish ${row.name} (import of ${opts.source})`,
+              detail:
+                `Created the parish ${row.name} (import of ${opts.source})` +
+                (row.admins.length ? `; Parish Admin: ${describe(row.admins)}` : ''),
               platform: true,
             });
-            for (const email of row.admins) await grant(parish, email);
+            for (const email of row.admins) await grant(parish, email, false);
           },
         });
         continue;
