@@ -239,7 +239,21 @@ describe('importing parishes', () => {
     ],
     ['with another header', 'parish,diocese,levels,admins\n', /Line 1 must be the header/],
     ['empty', '', /Line 1 must be the header/],
-    ['with an open quote', 'name,diocese,levels,admins\n"St Enda,Tuam,P1,\n', /not valid CSV/],
+    [
+      'with an open quote',
+      'name,diocese,levels,admins\nSt Enda,Tuam,P1,\n"St Enda,Tuam,P1,\n',
+      /Line 3: the file is not valid CSV \(a quoted cell is never closed\)/,
+    ],
+    [
+      'with a stray quote',
+      'name,diocese,levels,admins\nSt "Enda" Church,Tuam,P1,\n',
+      /Line 2: .*quote the whole cell and write the quote twice/,
+    ],
+    [
+      'with text after a closing quote',
+      'name,diocese,levels,admins\n"St Enda" Church,Tuam,P1,\n',
+      /Line 2: .*quote the whole cell and write the quote twice/,
+    ],
   ])('refuses a file %s as a whole', async (_what, content, message) => {
     t = await makeApp();
     const before = await parishCount();

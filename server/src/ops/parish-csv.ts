@@ -55,8 +55,14 @@ export function readParishFile(bytes: Uint8Array): { rows: ParishRow[]; problems
   } catch (err) {
     if (err instanceof CsvError) {
       const line = (err as CsvError & { lines?: number }).lines;
+      const why =
+        err.code === 'CSV_QUOTE_NOT_CLOSED'
+          ? 'a quoted cell is never closed'
+          : err.code === 'INVALID_OPENING_QUOTE' || err.code === 'CSV_INVALID_CLOSING_QUOTE'
+            ? 'a quote inside a cell: quote the whole cell and write the quote twice, as in "St ""Star"" Church"'
+            : err.message.replace(/^[^:]*: /, '');
       throw new ParishFileError(
-        `${line ? `Line ${line}: ` : ''}the file is not valid CSV (${err.message.replace(/^[^:]*: /, '')}).`,
+        `${line ? `Line ${line}: ` : ''}the file is not valid CSV (${why}).`,
       );
     }
     throw err;
