@@ -26,12 +26,25 @@ function run(name, command, args, options) {
   return child;
 }
 
+// The service finishes its requests within BREVANTA_SHUTDOWN_TIMEOUT (10 s); what still runs
+// after this bound is killed, so nothing started here outlives the stop.
+const STOP_BOUND_MS = 15_000;
+const running = (child) => child.exitCode === null && child.signalCode === null;
+
 let stopping = false;
 function shutdown(code) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-  setTimeout(() => process.exit(code), 500);
+  for (const child of children) if (running(child)) child.kill('SIGTERM');
+  const done = () => {
+    if (children.every((child) => !running(child))) process.exit(code);
+  };
+  for (const child of children) child.on('exit', done);
+  done();
+  setTimeout(() => {
+    for (const child of children) if (running(child)) child.kill('SIGKILL');
+    process.exit(code);
+  }, STOP_BOUND_MS).unref();
 }
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));

@@ -192,6 +192,18 @@ function main(argv) {
   process.on('SIGTERM', function () {
     child.kill('SIGTERM');
   });
+  // npm runs a script through a shell, and a shell stopped by SIGTERM (npm passes on the
+  // one sent to its pid) leaves its command behind. Under an npm script, once that shell is
+  // gone the command is stopped as if it had been sent SIGTERM.
+  if (process.env.npm_lifecycle_event) {
+    const parent = process.ppid;
+    const watch = setInterval(function () {
+      if (process.ppid === parent) return;
+      clearInterval(watch);
+      child.kill('SIGTERM');
+    }, 500);
+    watch.unref();
+  }
   child.on('error', function (err) {
     console.error('Could not run ' + argv[0] + ': ' + err.message);
     process.exit(127);

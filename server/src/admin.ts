@@ -5,13 +5,15 @@ import './node-version';
 
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import type { Kysely } from 'kysely';
 
-import { DEFAULT_DB_FILE } from './config';
+import { importParishesCommand, listGrantsCommand } from './admin/import';
+import { CommandError, openExisting } from './admin/open';
+import { SettingsError, actingPerson, loadSettingsFile } from './admin/settings';
+import { ConfigError, DEFAULT_DB_FILE, checkDatabaseAddress } from './config';
 import { migrateToLatest, openDatabase } from './db/database';
 import type { DB } from './db/schema';
 import { AppError } from './errors';
@@ -36,6 +38,15 @@ Office staff
                             that email (verified by the identity provider)
   withdraw-office <email>   take it back; the last office account is kept
   list-office               office staff, and grants waiting for a first sign-in
+  list-grants               every role granted by email still waiting for a first
+                            sign-in: office and Parish Admin grants
+
+Parishes
+  import-parishes <file.csv> [--update]
+                            parishes and their Parish Admins from a CSV file
+                            (name,diocese,levels,admins); one transaction, nothing
+                            applied while a row is wrong; --update brings existing
+                            parishes that differ in line with the file
 
 Tester accounts (named by BREVANTA_TESTER_ACCOUNTS)
   add-tester <email> --name <name> [--parish <id or name>] [--role <role>]
@@ -58,12 +69,18 @@ Material files
                             hash; run it once more with the service stopped, then switch
 
 Other
-  new-token-secret          prints a new BREVANTA_TOKEN_SECRET for a rotation
+  new-token-secret [--out <file>]
+                            a new secret for BREVANTA_TOKEN_SECRET, on stdout or
+                            into a new file readable by you alone
   audit [--limit <n>]       the platform audit, newest first (50)
 
 Options
   --dry-run                 says what a change would do, and changes nothing
-  --env-file <file>         reads the settings from this file first (as the service's unit does)
+  --settings <file>         the service's settings file (its EnvironmentFile); its values
+                            hold over variables of the same name in the shell
+                            (--env-file is read the same way)
+  --as <name>               who acts, for the audit (default: who logged in, even
+                            through sudo or runuser)
   --help`;
 
 class UsageError extends Error {}
@@ -78,6 +95,10 @@ const OPTIONS = {
   to: { type: 'string' },
   'dry-run': { type: 'boolean' },
   'env-file': { type: 'string' },
+  settings: { type: 'string' },
+  as: { type: 'string' },
+  update: { type: 'boolean' },
+  out: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -95,19 +116,63 @@ function whole(
   return Number(value);
 }
 
-function operator(): Operator {
-  let who = 'unknown';
-  try {
-    who = os.userInfo().username;
-  } catch {
-    // no user name in this environment
-  }
-  return { name: `Operator (${who})` };
-}
-
 const isPostgres = (target: string) => /^postgres(ql)?:\/\//i.test(target);
 
 type Out = { log: (line: string) => void; warn: (line: string) => void };
+
+/** A new token secret on stdout, or into a new file only its owner may read. */
+async function newTokenSecret(
+  target: string,
+  file: string | undefined,
+  dryRun: boolean,
+  env: NodeJS.ProcessEnv,
+  out: Out,
+  by: Operator,
+  open: () => Promise<Kysely<DB>>,
+): Promise<number> {
+  if (dryRun) {
+    out.log(
+      `Dry run: would ${file ? `write a new token secret to ${file}` : 'print a new token secret'}.`,
+    );
+    return 0;
+  }
+  const secret = randomBytes(48).toString('base64url');
+  if (file) {
+    try {
+      // A new file (never one that exists), private from its first byte.
+      fs.writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      throw new CommandError(
+        code === 'EEXIST'
+          ? `${file} exists already; the command never overwrites a file. Choose a new name.`
+          : `${file} cannot be written: ${(err as Error).message}`,
+      );
+    }
+  }
+  // Recorded where a database exists already; none is made for it (the secret is often made
+  // before the service's first start).
+  const hasDb = isPostgres(target) || (target !== ':memory:' && fs.existsSync(target));
+  if (hasDb)
+    await audit(await open(), {
+      parishId: null,
+      actorId: null,
+      actorName: by.name,
+      action: 'token.secret',
+      detail: 'Made a new token secret',
+      platform: true,
+    });
+  // The secret alone on stdout; anything else on stderr, so `> file` keeps only the secret.
+  if (file) out.log(`Wrote a new token secret to ${file} (mode 0600).`);
+  else out.log(secret);
+  if (env.BREVANTA_TOKEN_SECRET?.trim()) {
+    out.warn(
+      'A token secret is set already. To replace it without signing anyone out, follow ' +
+        '“Rotating the token secret” in the README.',
+    );
+  }
+  return 0;
+}
 
 export async function runAdmin(argv: string[], out: Out, env = process.env): Promise<number> {
   let parsed;
@@ -123,20 +188,24 @@ export async function runAdmin(argv: string[], out: Out, env = process.env): Pro
     out.log(USAGE);
     return command || opts.help ? 0 : 2;
   }
-  if (opts['env-file']) {
-    try {
-      process.loadEnvFile(opts['env-file']);
-    } catch (err) {
-      out.warn(
-        `The environment file ${opts['env-file']} cannot be read: ${(err as Error).message}`,
-      );
+  // Node itself stops a process given `--env-file` with a file it cannot read before any
+  // of this runs, so the README names the option --settings; --env-file still serves.
+  const settingsFile = opts.settings ?? opts['env-file'];
+  let target: string;
+  let by: Operator;
+  try {
+    if (settingsFile) loadSettingsFile(settingsFile, env);
+    // The database and its checks follow the service's own rule and default.
+    target = checkDatabaseAddress(env.BREVANTA_DB?.trim() || DEFAULT_DB_FILE);
+    by = { name: `Operator (${actingPerson(opts.as, env)})` };
+  } catch (err) {
+    if (err instanceof SettingsError || err instanceof ConfigError) {
+      out.warn(err.message);
       return 2;
     }
+    throw err;
   }
-  // The database path follows the service's own rule and default.
-  const target = env.BREVANTA_DB?.trim() || DEFAULT_DB_FILE;
   const dryRun = opts['dry-run'] === true;
-  const by = operator();
 
   const one = (what: string) => {
     if (rest.length !== 1) throw new UsageError(`${command} needs ${what}.`);
@@ -158,6 +227,11 @@ export async function runAdmin(argv: string[], out: Out, env = process.env): Pro
     await migrateToLatest(db);
     return db;
   };
+  // Reading commands never make or migrate a database.
+  const read = async () => {
+    db = await openExisting(target);
+    return db;
+  };
 
   try {
     switch (command) {
@@ -175,13 +249,25 @@ export async function runAdmin(argv: string[], out: Out, env = process.env): Pro
       }
       case 'list-office': {
         none();
-        const staff = await listOffice(await open());
+        const staff = await listOffice(await read());
         if (!staff.length) out.log('Nobody has the office role yet.');
         for (const s of staff) {
           const state = s.state === 'active' ? s.name : '(waiting for the first sign-in)';
           out.log(`${s.email || '(no email)'}\t${state}\tsince ${s.since}`);
         }
         return 0;
+      }
+      case 'list-grants': {
+        none();
+        return await listGrantsCommand(await read(), out);
+      }
+      case 'import-parishes': {
+        const file = one('the CSV file to import');
+        // A dry run makes no database either.
+        return await importParishesCommand(file, dryRun ? read : open, out, by, {
+          dryRun,
+          update: opts.update === true,
+        });
       }
       case 'add-tester': {
         const email = one('an email address');
@@ -206,7 +292,7 @@ export async function runAdmin(argv: string[], out: Out, env = process.env): Pro
       }
       case 'list-testers': {
         none();
-        const testers = await listTesters(await open());
+        const testers = await listTesters(await read());
         if (!testers.length) out.log('There are no tester accounts.');
         for (const t of testers) out.log(`${t.email}\t${t.name}\t${t.hint}`);
         return 0;
@@ -232,30 +318,7 @@ export async function runAdmin(argv: string[], out: Out, env = process.env): Pro
         });
       case 'new-token-secret': {
         none();
-        if (dryRun) {
-          out.log('Dry run: would print a new token secret.');
-          return 0;
-        }
-        // Recorded where a database exists already; none is made for it (the secret is
-        // often made before the service's first start).
-        const hasDb = isPostgres(target) || (target !== ':memory:' && fs.existsSync(target));
-        if (hasDb)
-          await audit(await open(), {
-            parishId: null,
-            actorId: null,
-            actorName: by.name,
-            action: 'token.secret',
-            detail: 'Made a new token secret for a rotation',
-            platform: true,
-          });
-        // The secret alone on stdout; how to use it on stderr, so `> file` keeps only the secret.
-        out.log(randomBytes(48).toString('base64url'));
-        out.warn(
-          'Rotation: move the current BREVANTA_TOKEN_SECRET to BREVANTA_TOKEN_SECRET_PREVIOUS, set ' +
-            'BREVANTA_TOKEN_SECRET to the value above, and restart the service. Remove the previous ' +
-            'secret once the longest token lifetime has passed.',
-        );
-        return 0;
+        return await newTokenSecret(target, opts.out, dryRun, env, out, by, open);
       }
       case 'move-files': {
         none();
@@ -275,7 +338,7 @@ export async function runAdmin(argv: string[], out: Out, env = process.env): Pro
       case 'audit': {
         none();
         const limit = whole(opts.limit, 'limit', 50, 1, 10_000);
-        const rows = await platformAudit(await open(), limit);
+        const rows = await platformAudit(await read(), limit);
         if (!rows.length) out.log('The platform audit is empty.');
         for (const r of rows) {
           out.log(`${r.at}\t${r.actor}\t${r.detail}${r.parishName ? `\t${r.parishName}` : ''}`);
@@ -290,7 +353,7 @@ export async function runAdmin(argv: string[], out: Out, env = process.env): Pro
       out.warn(`${err.message}\n\n${USAGE}`);
       return 2;
     }
-    if (err instanceof AppError || err instanceof BackupError) {
+    if (err instanceof AppError || err instanceof BackupError || err instanceof CommandError) {
       out.warn(err.message);
       return 1;
     }
@@ -303,6 +366,8 @@ export async function runAdmin(argv: string[], out: Out, env = process.env): Pro
 
 const isMain = process.argv[1] && /admin\.(ts|mjs|js)$/.test(process.argv[1]);
 if (isMain) {
+  // Whatever the command writes (backups, secrets, a new database) is its owner's alone.
+  process.umask(0o077);
   runAdmin(process.argv.slice(2), {
     log: (line) => process.stdout.write(`${line}\n`),
     warn: (line) => process.stderr.write(`${line}\n`),

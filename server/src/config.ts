@@ -165,24 +165,41 @@ function origin(name: string, value: string): string {
   return url.origin;
 }
 
-/** A file path as it is; a PostgreSQL address checked without echoing it (it may hold a password). */
-function database(value: string): string {
+/**
+ * A file path as it is; a PostgreSQL address checked without echoing it (it may hold a
+ * password). The service, the admin command and the move share this check.
+ */
+export function checkDatabaseAddress(value: string, name = 'BREVANTA_DB'): string {
   if (!/^postgres(ql)?:\/\//i.test(value)) return value;
+  const form = 'postgres://user:password@host:5432/database';
+  // A reserved character in the password ends the address's user part early: "#" starts a
+  // fragment, "/" a path, "?" a query. Whatever follows would be taken as the host.
+  const encode =
+    'A password holding # / ? @ : or % must be percent-encoded (# as %23, / as %2F, ? as %3F, @ as %40, : as %3A, % as %25).';
   let url: URL;
   try {
     url = new URL(value);
   } catch {
     throw new ConfigError(
-      'BREVANTA_DB is not a valid PostgreSQL address; write it as postgres://user:password@host:5432/database.',
+      `${name} is not a valid PostgreSQL address; write it as ${form}. ${encode}`,
     );
   }
-  if (!url.hostname || url.pathname.length < 2 || url.hash) {
+  if (url.hash) {
     throw new ConfigError(
-      'BREVANTA_DB must name a host and a database, as in postgres://user:password@host:5432/database.',
+      `${name} cannot be read as a PostgreSQL address: it holds a “#”. ${encode}`,
+    );
+  }
+  if (!url.hostname || url.pathname.length < 2 || url.pathname.indexOf('/', 1) !== -1) {
+    throw new ConfigError(
+      `${name} must name a host and a database, as in ${form}. ${
+        url.pathname.length < 2 ? 'It names no database. ' : ''
+      }${encode}`,
     );
   }
   return value;
 }
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /** Whether a host name or address can only be reached from this machine. */
 export function isLoopbackHost(host: string): boolean {
@@ -431,11 +448,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError('BREVANTA_METRICS_TOKEN must be at least 32 characters long.');
   }
 
+  const logLevel = text(env, 'BREVANTA_LOG_LEVEL', 'info');
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`BREVANTA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
+  }
+
   const config: Config = {
     port,
     host,
     socket,
-    dbFile: database(text(env, 'BREVANTA_DB', DEFAULT_DB_FILE)),
+    dbFile: checkDatabaseAddress(text(env, 'BREVANTA_DB', DEFAULT_DB_FILE)),
     dbPool: int(env, 'BREVANTA_DB_POOL', 10, 1, 200),
     authMode: mode,
     seed: text(env, 'BREVANTA_SEED') === '1',
@@ -454,7 +476,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins,
     filesDir: text(env, 'BREVANTA_FILES_DIR', DEFAULT_FILES_DIR),
     files: loadFileStoreSettings(env, text(env, 'BREVANTA_FILES_DIR', DEFAULT_FILES_DIR)),
-    logLevel: text(env, 'BREVANTA_LOG_LEVEL', 'info'),
+    logLevel,
     push: loadPushSettings(env),
     // Only the proxy reaches a socket, so what it forwards is the client.
     trustProxy: socket

@@ -9,7 +9,7 @@ import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import { type Kysely, sql } from 'kysely';
 
-import { DEFAULT_DB_FILE } from './config';
+import { ConfigError, DEFAULT_DB_FILE, checkDatabaseAddress } from './config';
 import { isPostgresAddress, migrateToLatest, openDatabase, redactAddress } from './db/database';
 import type { DB } from './db/schema';
 
@@ -86,12 +86,14 @@ export async function runMove(argv: string[], out: Out, env = process.env): Prom
     return 2;
   }
   try {
-    new URL(to);
-  } catch {
-    out.warn(
-      'The --to address cannot be read; write it as postgres://user:password@host:5432/database.',
-    );
-    return 2;
+    // The service's own check: an address it would refuse is no place to move to.
+    checkDatabaseAddress(to, '--to');
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      out.warn(err.message);
+      return 2;
+    }
+    throw err;
   }
   const from = env.BREVANTA_DB?.trim() || DEFAULT_DB_FILE;
   if (isPostgresAddress(from)) {

@@ -266,7 +266,8 @@ describe('backups and secrets', () => {
     const res = await admin('new-token-secret');
     expect(res.code).toBe(0);
     expect(res.out).toMatch(/^[A-Za-z0-9_-]{64}$/);
-    expect(res.err).toMatch(/BREVANTA_TOKEN_SECRET_PREVIOUS/);
+    // No secret is set yet: no word of a rotation.
+    expect(res.err).toBe('');
     const audit = (await admin('audit', '--limit', '1')).out;
     expect(audit).toMatch(/Made a new token secret/);
     expect(audit).not.toContain(res.out);

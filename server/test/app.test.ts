@@ -198,6 +198,23 @@ describe('settings', () => {
     expect(() => loadConfig(env)).not.toThrow(/s3cr3t/);
   });
 
+  it.each([
+    // "#" ends the user part: the rest reads as a fragment, or the host as "app" on a bad port.
+    ['postgres://app:12#34@db.example.org:5432/brevanta', /holds a “#”.*percent-encoded/],
+    ['postgres://app:pa#ss@db.example.org:5432/brevanta', /not a valid.*percent-encoded/],
+    ['postgres://app:12/34@db.example.org:5432/brevanta', /must name a host and a database/],
+  ])('says to percent-encode a reserved character in the password of %s', (address, reason) => {
+    const env = { BREVANTA_AUTH_MODE: 'local', BREVANTA_DB: address };
+    expect(() => loadConfig(env)).toThrow(reason);
+    expect(() => loadConfig(env)).not.toThrow(/34|pa#ss/);
+  });
+
+  it('names the log level setting and its values', () => {
+    expect(() => loadConfig({ BREVANTA_AUTH_MODE: 'local', BREVANTA_LOG_LEVEL: 'loud' })).toThrow(
+      'BREVANTA_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent.',
+    );
+  });
+
   it('reads cognito settings, with the JWKS address from the issuer by default', () => {
     const c = loadConfig({
       BREVANTA_AUTH_MODE: 'cognito',

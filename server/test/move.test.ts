@@ -112,6 +112,9 @@ describe.skipIf(!onPostgres)('moving a SQLite deployment to PostgreSQL', () => {
     [['--to', 'mysql://x@y/z'], 2, /--to must be a postgres/],
     [[], 2, /--to must be a postgres/],
     [['--to', 'postgres://app:pw-77x1@127.0.0.1:1/brevanta'], 1, /127\.0\.0\.1/],
+    // Without a database name the move would fill the user's own database.
+    [['--to', 'postgres://app:pw-77x1@127.0.0.1:5432'], 2, /names no database/],
+    [['--to', 'postgres://app:pw-77x1#@127.0.0.1:5432/brevanta'], 2, /percent-encoded/],
   ])('refuses %j clearly, never naming the password', async (argv, code, message) => {
     const err: string[] = [];
     const res = await runMove(

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -66,10 +67,16 @@ export function durability(db: Kysely<DB>): WalSync | undefined {
 /** Opens the SQLite file or the PostgreSQL database that `address` names. */
 export function openDatabase(address: string, options: OpenOptions = {}): Kysely<DB> {
   if (isPostgresAddress(address)) return openPostgres(address, options.pool ?? DEFAULT_POOL);
-  if (address !== ':memory:')
-    fs.mkdirSync(path.dirname(path.resolve(address)), { recursive: true });
-  const sqlite = new Database(address, { verbose: countOne });
-  const mode = String(sqlite.pragma('journal_mode = WAL', { simple: true })).toLowerCase();
+  let sqlite: Database.Database;
+  let mode: string;
+  try {
+    if (address !== ':memory:')
+      fs.mkdirSync(path.dirname(path.resolve(address)), { recursive: true });
+    sqlite = new Database(address, { verbose: countOne });
+    mode = String(sqlite.pragma('journal_mode = WAL', { simple: true })).toLowerCase();
+  } catch (err) {
+    throw new Error(openProblem(address, err));
+  }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   let sync: WalSync | undefined;
@@ -90,6 +97,60 @@ export function openDatabase(address: string, options: OpenOptions = {}): Kysely
   const db = new Kysely<DB>({ dialect });
   if (sync) syncs.set(db.getExecutor().adapter, sync);
   return db;
+}
+
+const who = () => {
+  try {
+    return `the user ${os.userInfo().username}`;
+  } catch {
+    return 'this user';
+  }
+};
+
+/**
+ * Why a SQLite file cannot be opened, in words an operator can act on: SQLite itself says
+ * only "unable to open database file". It needs to write the file and, beside it, its -wal
+ * and -shm files, so its folder must be writable too.
+ */
+export function openProblem(address: string, err: unknown): string {
+  const file = path.resolve(address);
+  const folder = path.dirname(file);
+  const cause = err instanceof Error ? err.message : String(err);
+  const can = (target: string, mode: number) => {
+    try {
+      fs.accessSync(target, mode);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const stat = (target: string) => {
+    try {
+      return fs.statSync(target);
+    } catch {
+      return undefined;
+    }
+  };
+  let reason: string;
+  const folderStat = stat(folder);
+  const fileStat = stat(file);
+  if (!folderStat) {
+    // The nearest folder that exists is the one that could not be written.
+    let parent = folder;
+    while (!stat(parent) && path.dirname(parent) !== parent) parent = path.dirname(parent);
+    reason = `its folder ${folder} is missing and cannot be made (${parent} is not writable by ${who()})`;
+  } else if (!folderStat.isDirectory()) {
+    reason = `${folder} is not a folder`;
+  } else if (fileStat?.isDirectory()) {
+    reason = `${file} is a folder, not a database file`;
+  } else if (!can(folder, fs.constants.W_OK | fs.constants.X_OK)) {
+    reason = `its folder ${folder} is not writable by ${who()} (SQLite writes the -wal and -shm files beside the database)`;
+  } else if (fileStat && !can(file, fs.constants.R_OK | fs.constants.W_OK)) {
+    reason = `${file} is not readable and writable by ${who()}`;
+  } else {
+    reason = cause;
+  }
+  return `The database ${file} (BREVANTA_DB) cannot be opened: ${reason}.`;
 }
 
 /** SQLite whose `destroy()` first makes every commit durable. */

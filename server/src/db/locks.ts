@@ -10,6 +10,7 @@ type Lockable = {
   memberships: 'parish_id' | 'user_id';
   buddy_groups: 'id';
   classes: 'id';
+  parish_grants: 'email_lower';
 };
 
 /**

@@ -131,6 +131,16 @@ export interface PlatformGrantsTable {
   granted_at: string;
 }
 
+/** The Parish Admin role of a parish granted by email, waiting for a first sign-in. */
+export interface ParishGrantsTable {
+  parish_id: string;
+  email_lower: string;
+  email: string;
+  role: string;
+  granted_by: string;
+  granted_at: string;
+}
+
 export interface AppSettingsTable {
   key: string;
   value: string;
@@ -187,6 +197,7 @@ export interface CoreTables {
   app_settings: AppSettingsTable;
   calendar_links: CalendarLinksTable;
   platform_grants: PlatformGrantsTable;
+  parish_grants: ParishGrantsTable;
   attempt_counters: AttemptCountersTable;
   web_sessions: WebSessionsTable;
 }

@@ -5,6 +5,7 @@ import { reusableQuery } from '../db/reusable';
 import type { DB } from '../db/schema';
 import type { UsersTable } from '../db/schema-core';
 import { newId, nowIso, readList } from '../util';
+import { applyParishGrantsAtSignIn } from './grants';
 import { applyOfficeGrant } from './operator';
 
 export type UserRow = Selectable<UsersTable>;
@@ -47,6 +48,7 @@ export async function userForIdentity(
       const changed = { email, email_lower: email.toLowerCase() };
       await db.updateTable('users').set(changed).where('id', '=', known.id).execute();
       await applyOfficeGrant(db, known.id, changed.email_lower);
+      await applyParishGrantsAtSignIn(db, known.id);
       return (await findUser(db, known.id)) ?? null;
     }
     return known;
@@ -98,7 +100,8 @@ export async function userForIdentity(
     );
   });
   if (!made || !made.email_lower) return made;
-  // The office role granted by email before this first sign-in.
+  // The roles granted by email before this first sign-in.
   await applyOfficeGrant(db, made.id, made.email_lower);
+  await applyParishGrantsAtSignIn(db, made.id);
   return (await findUser(db, made.id)) ?? null;
 }

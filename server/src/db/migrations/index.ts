@@ -12,6 +12,7 @@ import * as sharedState from './009_postgres_state';
 import * as contentVersion from './010_content_version';
 import * as newestIdeas from './011_newest_ideas';
 import * as webSessions from './012_web_sessions';
+import * as parishGrants from './013_parish_grants';
 import * as fileRemovals from './015_file_removals';
 
 // Numbered, applied in order, never edited once released: add a new file instead.
@@ -28,5 +29,6 @@ export const migrations: Record<string, Migration> = {
   '010_content_version': contentVersion,
   '011_newest_ideas': newestIdeas,
   '012_web_sessions': webSessions,
+  '013_parish_grants': parishGrants,
   '015_file_removals': fileRemovals,
 };
