@@ -11,7 +11,7 @@ import { parseArgs } from 'node:util';
 
 import type { Kysely } from 'kysely';
 
-import { DEFAULT_DB_FILE } from './config';
+import { ConfigError, DEFAULT_DB_FILE, timeZoneSetting } from './config';
 import { migrateToLatest, openDatabase } from './db/database';
 import type { DB } from './db/schema';
 import { AppError } from './errors';
@@ -33,6 +33,7 @@ import {
   removeTester,
   withdrawOffice,
 } from './repo/operator';
+import { safeguardingReport } from './safeguarding-report';
 
 const USAGE = `Usage: npm --prefix server run admin -- <command> [options]
 
@@ -57,6 +58,8 @@ Backups (SQLite)
 Other
   new-token-secret          prints a new BREVANTA_TOKEN_SECRET for a rotation
   audit [--limit <n>]       the platform audit, newest first (50)
+  safeguarding-report [--csv]
+                            counts of safeguarding statuses per parish and kind
 
 Options
   --dry-run                 says what a change would do, and changes nothing
@@ -72,6 +75,7 @@ const OPTIONS = {
   dir: { type: 'string' },
   keep: { type: 'string' },
   limit: { type: 'string' },
+  csv: { type: 'boolean' },
   'dry-run': { type: 'boolean' },
   'env-file': { type: 'string' },
   help: { type: 'boolean', short: 'h' },
@@ -305,6 +309,13 @@ export async function runAdmin(argv: string[], out: Out, env = process.env): Pro
         }
         return 0;
       }
+      case 'safeguarding-report': {
+        none();
+        const timeZone = timeZoneSetting(env);
+        const csv = opts.csv === true;
+        for (const line of await safeguardingReport(await open(), { timeZone, csv })) out.log(line);
+        return 0;
+      }
       default:
         throw new UsageError(`There is no command “${command}”.`);
     }
@@ -313,7 +324,7 @@ export async function runAdmin(argv: string[], out: Out, env = process.env): Pro
       out.warn(`${err.message}\n\n${USAGE}`);
       return 2;
     }
-    if (err instanceof AppError || err instanceof BackupError) {
+    if (err instanceof AppError || err instanceof BackupError || err instanceof ConfigError) {
       out.warn(err.message);
       return 1;
     }

@@ -42,6 +42,7 @@ import { AppError } from './errors';
 import { type GuardOptions, guards, logPath } from './guards';
 import { Metrics, databaseBytes, observe, requestId } from './ops/observe';
 import { createFcmSender } from './push/fcm';
+import { createReminderJob } from './push/reminders';
 import { createPushWorker, type PushWorker } from './push/worker';
 import { routes } from './routes/index';
 import { holdsNul } from './util';
@@ -97,6 +98,8 @@ export type BuildOptions = {
   pushFetch?: typeof fetch;
   /** Start the push worker with the app (default); tests that drive it by hand say false. */
   startPushWorker?: boolean;
+  /** Run the daily safeguarding reminders while the app is ready (default). */
+  startReminders?: boolean;
   /** Where the log goes (stderr unless given). */
   logStream?: NodeJS.WritableStream;
   /** Sees each route as it is added; tests hold the routes against the table of operations. */
@@ -304,6 +307,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   );
   if (options.startPushWorker !== false) app.addHook('onReady', async () => push.start());
   app.addHook('onClose', async () => push.stop());
+  if (options.startReminders !== false) {
+    const reminders = createReminderJob({ db, timeZone: config.timeZone, log: app.log });
+    app.addHook('onReady', async () => reminders.start());
+    app.addHook('onClose', async () => reminders.stop());
+  }
 
   // Material files arrive as raw bytes; the upload route sets its own body limit.
   app.addContentTypeParser(UPLOAD_TYPES, { parseAs: 'buffer' }, (_req, body, done) =>
