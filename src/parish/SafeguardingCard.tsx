@@ -205,7 +205,6 @@ export function SafeguardingCard({ parishId, version, onChanged }: Props) {
         mode="outlined"
         label="Date completed (year-month-day)"
         accessibilityLabel="Date completed"
-        placeholder="2026-09-14"
         value={completedOn}
         onChangeText={setCompletedOn}
         autoCapitalize="none"
