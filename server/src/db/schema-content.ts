@@ -256,7 +256,7 @@ export interface PushOutboxTable {
   token: string;
   /** Preference kind: "approvals", "prayers", "messages", "materials". */
   kind: string;
-  /** What happened: "request_decided", "join_request", "prayer", "message", "material". */
+  /** What happened: "request_decided", "join_request", "prayer", "message", "material", "safeguarding". */
   topic: string;
   parish_id: string | null;
   title: string;
