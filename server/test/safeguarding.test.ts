@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { runAdmin } from '../src/admin';
 import { ConfigError, loadConfig } from '../src/config';
-import { sendReminders } from '../src/push/reminders';
+import { createReminderJob, sendReminders } from '../src/push/reminders';
 import { addDays, dayText, defaultValidUntil, statusOf, todayIn } from '../src/repo/safeguarding';
 import { PARISH, USER } from '../src/seed/ids';
 import { type TestApp, errorOf, makeApp } from './helpers';
@@ -451,5 +451,40 @@ describe('reminders', () => {
     });
     expect(await sendReminders(t.db, 'UTC', noon(addDays(last, -5)))).toBe(1);
     expect(await outbox()).toHaveLength(2);
+  });
+
+  it('runs by itself while started, reading the date from its clock on each run', async () => {
+    t = await makeApp({ startPushWorker: false });
+    await phone(USER.catechist);
+    const last = addDays(today(), 40);
+    await record(USER.coordinator, {
+      userId: USER.catechist,
+      kind: 'training',
+      completedOn: addDays(today(), -100),
+      validUntil: last,
+    });
+    let now = noon(addDays(last, -30));
+    const silent = { info() {}, warn() {}, error() {} } as never;
+    const job = createReminderJob({
+      db: t.db,
+      timeZone: 'UTC',
+      log: silent,
+      everyMs: 20,
+      clock: () => now,
+    });
+    const told = async (n: number) => {
+      for (let i = 0; i < 200 && (await outbox()).length < n; i += 1)
+        await new Promise((r) => setTimeout(r, 10));
+      return (await outbox()).map((r) => r.title);
+    };
+    job.start();
+    try {
+      expect(await told(1)).toEqual(['Safeguarding renewal due']);
+      now = noon(addDays(last, 1));
+      expect(await told(2)).toEqual(['Safeguarding renewal due', 'Safeguarding lapsed']);
+    } finally {
+      await job.stop();
+    }
+    expect(await job.runOnce()).toBe(0);
   });
 });

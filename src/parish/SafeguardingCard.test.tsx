@@ -137,7 +137,12 @@ describe('SafeguardingCard', () => {
     });
 
     fireEvent.press(screen.getByRole('button', { name: 'Remove training record of Ciara Doyle' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Remove the record' }));
+    expect(
+      await screen.findByText(
+        `The training record of Ciara Doyle, valid until ${formatCalendarDate('2024-05-31')}, will be removed. The activity log keeps a note of it.`,
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Remove the record' }));
     expect(await screen.findByText('Safeguarding record removed')).toBeTruthy();
     expect(calls.some((c) => c.method === 'DELETE')).toBe(true);
   });

@@ -277,7 +277,7 @@ export function SafeguardingCard({ parishId, version, onChanged }: Props) {
         <Dialog.Content>
           <Text variant="bodyMedium">
             {removing
-              ? `${recordLine(removing.record)} of ${removing.name} will be removed. The activity log keeps a note of it.`
+              ? `The ${removing.record.kind} record of ${removing.name}, valid until ${formatCalendarDate(removing.record.validUntil)}, will be removed. The activity log keeps a note of it.`
               : ''}
           </Text>
         </Dialog.Content>
