@@ -121,6 +121,11 @@ describe('ParishCard', () => {
       screen.getByText('Safeguarding vetting: 5 current · 0 expiring · 1 lapsed · 0 not recorded'),
     ).toBeTruthy();
     expect(screen.getAllByText(/^Safeguarding /)).toHaveLength(2);
+    // After the card's own line, before its actions.
+    const tree = JSON.stringify(screen.toJSON());
+    const counts = tree.indexOf('Safeguarding training: 3 current');
+    expect(tree.indexOf('1 Parish Admin')).toBeLessThan(counts);
+    expect(counts).toBeLessThan(tree.indexOf('Create invite link'));
   });
 
   it('builds the subtitle from the diocese and level labels, or the labels alone', async () => {

@@ -94,6 +94,17 @@ export function ParishCard({ parish, onChanged }: Props) {
         <Text variant="bodyMedium" style={count ? undefined : { color: theme.colors.error }}>
           {adminCountLine(count)}
         </Text>
+        {parish.safeguarding
+          ? (['training', 'vetting'] as const).map((kind) => (
+              <Text
+                key={kind}
+                variant="bodyMedium"
+                style={{ color: theme.colors.onSurfaceVariant }}
+              >
+                {safeguardingCountLine(kind, parish.safeguarding![kind])}
+              </Text>
+            ))
+          : null}
         {parish.archived ? (
           <Button
             mode="contained-tonal"
@@ -144,17 +155,6 @@ export function ParishCard({ parish, onChanged }: Props) {
             </Button>
           </>
         )}
-        {parish.safeguarding
-          ? (['training', 'vetting'] as const).map((kind) => (
-              <Text
-                key={kind}
-                variant="bodyMedium"
-                style={{ color: theme.colors.onSurfaceVariant }}
-              >
-                {safeguardingCountLine(kind, parish.safeguarding![kind])}
-              </Text>
-            ))
-          : null}
       </Card.Content>
     </Card>
   );
