@@ -232,9 +232,12 @@ export default async function coordinator(ctx) {
   const log = card(page, 'Activity log');
   await button(log, 'Refresh activity log').click();
   await log
-    .getByText('Declan Roe: paired Maura Keane with Nora Quill (safeguarding confirmed)', {
-      exact: true,
-    })
+    .getByText(
+      'Declan Roe: paired Maura Keane with Nora Quill (safeguarding confirmed; training not recorded)',
+      {
+        exact: true,
+      },
+    )
     .waitFor();
   await log
     .getByText('Declan Roe: saved the roster of P4 Sunday 9:30 (2 people)', { exact: true })

@@ -13,7 +13,7 @@ import type { Kysely } from 'kysely';
 import { importParishesCommand, listGrantsCommand } from './admin/import';
 import { CommandError, openExisting } from './admin/open';
 import { SettingsError, actingPerson, loadSettingsFile } from './admin/settings';
-import { ConfigError, DEFAULT_DB_FILE, checkDatabaseAddress } from './config';
+import { ConfigError, DEFAULT_DB_FILE, checkDatabaseAddress, timeZoneSetting } from './config';
 import { migrateToLatest, openDatabase } from './db/database';
 import type { DB } from './db/schema';
 import { AppError } from './errors';
@@ -30,6 +30,7 @@ import {
   removeTester,
   withdrawOffice,
 } from './repo/operator';
+import { safeguardingReport } from './safeguarding-report';
 
 const USAGE = `Usage: npm --prefix server run admin -- <command> [options]
 
@@ -73,6 +74,8 @@ Other
                             a new secret for BREVANTA_TOKEN_SECRET, on stdout or
                             into a new file readable by you alone
   audit [--limit <n>]       the platform audit, newest first (50)
+  safeguarding-report [--csv]
+                            counts of safeguarding statuses per parish and kind
 
 Options
   --dry-run                 says what a change would do, and changes nothing
@@ -93,6 +96,7 @@ const OPTIONS = {
   keep: { type: 'string' },
   limit: { type: 'string' },
   to: { type: 'string' },
+  csv: { type: 'boolean' },
   'dry-run': { type: 'boolean' },
   'env-file': { type: 'string' },
   settings: { type: 'string' },
@@ -345,6 +349,13 @@ export async function runAdmin(argv: string[], out: Out, env = process.env): Pro
         }
         return 0;
       }
+      case 'safeguarding-report': {
+        none();
+        const timeZone = timeZoneSetting(env);
+        const csv = opts.csv === true;
+        for (const line of await safeguardingReport(await open(), { timeZone, csv })) out.log(line);
+        return 0;
+      }
       default:
         throw new UsageError(`There is no command “${command}”.`);
     }
@@ -353,7 +364,12 @@ export async function runAdmin(argv: string[], out: Out, env = process.env): Pro
       out.warn(`${err.message}\n\n${USAGE}`);
       return 2;
     }
-    if (err instanceof AppError || err instanceof BackupError || err instanceof CommandError) {
+    if (
+      err instanceof AppError ||
+      err instanceof BackupError ||
+      err instanceof CommandError ||
+      err instanceof ConfigError
+    ) {
       out.warn(err.message);
       return 1;
     }

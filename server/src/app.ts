@@ -47,6 +47,7 @@ import { removalSweeper } from './files/removals';
 import { type FileStore, openFileStore } from './files/store';
 import { Metrics, databaseBytes, observe, requestId } from './ops/observe';
 import { createFcmSender } from './push/fcm';
+import { createReminderJob } from './push/reminders';
 import { createPushWorker, type PushWorker } from './push/worker';
 import { routes } from './routes/index';
 import { holdsNul } from './util';
@@ -114,6 +115,8 @@ export type BuildOptions = {
   pushFetch?: typeof fetch;
   /** Start the push worker with the app (default); tests that drive it by hand say false. */
   startPushWorker?: boolean;
+  /** Run the daily safeguarding reminders while the app is ready (default). */
+  startReminders?: boolean;
   /** Where the log goes (stderr unless given). */
   logStream?: NodeJS.WritableStream;
   /** Sees each route as it is added; tests hold the routes against the table of operations. */
@@ -370,6 +373,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const sweeper = removalSweeper(db, app.fileStore, app.log);
   if (options.startPushWorker !== false) app.addHook('onReady', async () => sweeper.start());
   app.addHook('onClose', async () => sweeper.stop());
+  if (options.startReminders !== false) {
+    const reminders = createReminderJob({ db, timeZone: config.timeZone, log: app.log });
+    app.addHook('onReady', async () => reminders.start());
+    app.addHook('onClose', async () => reminders.stop());
+  }
 
   // Material files arrive as raw bytes; the upload route sets its own body limit.
   app.addContentTypeParser(UPLOAD_TYPES, { parseAs: 'buffer' }, (_req, body, done) =>

@@ -109,6 +109,10 @@ export type Config = {
   shutdownTimeoutMs: number;
   /** Most entries of the cache of what a parish's members are all shown alike; 0 keeps none. */
   sharedCacheEntries: number;
+  /** The diocese's IANA time zone: "today" of calendar dates such as safeguarding validity. */
+  timeZone: string;
+  /** Years a safeguarding record is valid for when no date is given, per kind. */
+  safeguardingYears: { training: number; vetting: number };
 };
 
 export class ConfigError extends Error {}
@@ -266,6 +270,21 @@ function socketPath(env: NodeJS.ProcessEnv): string {
   }
   return file;
 }
+
+/** An IANA time zone name the runtime knows, in its canonical spelling. */
+function timeZone(raw: string): string {
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: raw }).resolvedOptions().timeZone;
+  } catch {
+    throw new ConfigError(
+      `BREVANTA_TIME_ZONE must be an IANA time zone such as Europe/Dublin or UTC, not “${raw.slice(0, 60)}”.`,
+    );
+  }
+}
+
+/** BREVANTA_TIME_ZONE, checked; UTC when unset. */
+export const timeZoneSetting = (env: NodeJS.ProcessEnv = process.env): string =>
+  timeZone(text(env, 'BREVANTA_TIME_ZONE', 'UTC'));
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const mode = text(env, 'BREVANTA_AUTH_MODE', 'none');
@@ -494,6 +513,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       0,
       100_000,
     ),
+    timeZone: timeZoneSetting(env),
+    safeguardingYears: {
+      training: int(env, 'BREVANTA_SAFEGUARDING_YEARS_TRAINING', 3, 1, 50),
+      vetting: int(env, 'BREVANTA_SAFEGUARDING_YEARS_VETTING', 3, 1, 50),
+    },
   };
 
   // Checked last, so a setting that is wrong in itself is named first.

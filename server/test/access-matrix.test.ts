@@ -160,7 +160,9 @@ const notFromColm = (key: string, id: string): Extra['see'] => [
 ];
 
 // Extra fixtures made through the service before the state is saved.
-const fx = { uploadedMaterial: '' };
+const fx = { uploadedMaterial: '', safeguardingRecord: '' };
+/** A calendar date some days before today, by the clock the test runs under. */
+const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString().slice(0, 10);
 
 const goals = [
   { id: 'g1', title: 'Lead the opening prayer', done: true },
@@ -867,6 +869,77 @@ const ROWS: Row[] = [
     // A personal link, not parish content: an archived parish keeps its calendar.
     extra: [archived(200, (c) => api[op](c, WELL))],
   })),
+
+  // ------------------------------------------------ safeguarding records
+  { op: 'safeguarding', access: 'manager', ok: 200, run: (c) => api.safeguarding(c, P) },
+  {
+    op: 'recordSafeguarding',
+    access: 'manager',
+    ok: 201,
+    run: (c) =>
+      api.recordSafeguarding(c, P, {
+        userId: USER.catechist,
+        kind: 'training',
+        completedOn: daysAgo(30),
+      }),
+    extra: [
+      {
+        label: 'a manager of another parish, for a member of this one',
+        as: USER.colmAdmin,
+        status: 400,
+        run: (c) =>
+          api.recordSafeguarding(c, COLM, {
+            userId: USER.mentor,
+            kind: 'training',
+            completedOn: daysAgo(30),
+          }),
+      },
+    ],
+  },
+  ...(['correctSafeguarding', 'removeSafeguarding'] as const).map((op): Row => {
+    const run = (c: Client, parishId: string) =>
+      op === 'correctSafeguarding'
+        ? api.correctSafeguarding(c, parishId, fx.safeguardingRecord, {
+            kind: 'vetting',
+            completedOn: daysAgo(10),
+          })
+        : api.removeSafeguarding(c, parishId, fx.safeguardingRecord);
+    return {
+      op,
+      access: 'manager',
+      ok: op === 'correctSafeguarding' ? 200 : 204,
+      run: (c) => run(c, P),
+      extra: [
+        {
+          label: 'a manager of another parish, with its own parish id',
+          as: USER.colmAdmin,
+          status: 404,
+          run: (c) => run(c, COLM),
+        },
+      ],
+    };
+  }),
+  {
+    op: 'mySafeguarding',
+    access: 'member',
+    ok: 200,
+    run: (c) => api.mySafeguarding(c, P),
+    extra: [
+      {
+        label: 'the member the record is of',
+        as: USER.catechist,
+        status: 200,
+        see: ['their record', (b) => hasItem('recordId', fx.safeguardingRecord)(b)],
+      },
+      {
+        label: 'a member of both parishes, through the other parish',
+        as: USER.catechist,
+        status: 200,
+        run: (c) => api.mySafeguarding(c, COLM),
+        see: ['no record of the other parish', (b) => items(b).length === 0],
+      },
+    ],
+  },
 ];
 
 /** The work of a mentorship: its mentor and mentee only, coordinators included in the refusal. */
@@ -1099,6 +1172,13 @@ beforeAll(async () => {
   });
   expect(put.statusCode).toBe(204);
   fx.uploadedMaterial = materialId;
+  const sg = await t.call(USER.coordinator, 'POST', `/api/parishes/${P}/safeguarding`, {
+    userId: USER.catechist,
+    kind: 'vetting',
+    completedOn: daysAgo(40),
+  });
+  expect(sg.statusCode).toBe(201);
+  fx.safeguardingRecord = (sg.json() as { recordId: string }).recordId;
 
   for (const id of Object.values(USER)) tokens.set(id, await t.tokenFor(id));
   tokens.set('forged', await issueToken(new Uint8Array(randomBytes(32)), USER.coordinator, 3600));

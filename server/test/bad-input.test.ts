@@ -358,6 +358,33 @@ const OPS: Op[] = [
   },
   { name: 'calendarLink', as: USER.catechist, ...inParish() },
   { name: 'newCalendarLink', as: USER.catechist, ...inParish() },
+  {
+    name: 'recordSafeguarding',
+    as: USER.coordinator,
+    ...inParish(),
+    body: {
+      userId: USER.catechist,
+      kind: 'training',
+      completedOn: '2025-06-01',
+      reference: 'SG-1',
+    },
+  },
+  {
+    name: 'correctSafeguarding',
+    as: USER.coordinator,
+    ...inParish({ recordId: 'sgr-brigid-aoife-training' }),
+    body: { kind: 'vetting', completedOn: '2025-06-01', validUntil: '2028-05-31' },
+  },
+  {
+    name: 'removeSafeguarding',
+    as: USER.coordinator,
+    ...inParish({ recordId: 'sgr-brigid-aoife-training' }),
+  },
+  ...(['safeguarding', 'mySafeguarding'] as const).map((name): Op => ({
+    name,
+    as: USER.coordinator,
+    ...inParish(),
+  })),
 
   // Operations whose only input is the ids of their path.
   ...(

@@ -132,6 +132,8 @@ export async function makeApp(options: MakeAppOptions = {}): Promise<TestApp> {
     config,
     db,
     logger: false,
+    // The daily reminders run at start; tests drive them by hand on their own clock.
+    startReminders: false,
     ...build,
     // Tests seed and copy databases in the same process, which stalls the event
     // loop: load shedding has its own test and is off elsewhere.

@@ -1,13 +1,15 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { Membership, MentorshipOverview, TodaySummary } from '../core/api/types';
 import { formatDay } from '../core/format';
+import { formatCalendarDate } from '../core/safeguarding';
 import { navMock, untilGone } from '../test/learningFixtures';
 import { membership, profile, renderWithProviders, sessionValue, stubFetch } from '../test/render';
 import { Today } from './Today';
 
 const TODAY = 'GET /api/today?parishId=p1';
 const MINE = 'GET /api/parishes/p1/mentorships/mine';
+const SAFEGUARDING = 'GET /api/parishes/p1/safeguarding/mine';
 const NO_MENTORS: MentorshipOverview = { mentor: null, mentees: [] };
 const EMPTY_DAY: TodaySummary = { prayers: [] };
 
@@ -19,12 +21,21 @@ type Setup = {
   name?: string;
   today?: Route;
   mine?: Route;
+  safeguarding?: Route;
 };
 
-async function show({ member, pending, name = 'Ana Lopez', today, mine }: Setup = {}) {
+async function show({
+  member,
+  pending,
+  name = 'Ana Lopez',
+  today,
+  mine,
+  safeguarding,
+}: Setup = {}) {
   const stub = stubFetch({
     [TODAY]: today ?? { body: EMPTY_DAY },
     [MINE]: mine ?? { body: NO_MENTORS },
+    ...(safeguarding ? { [SAFEGUARDING]: safeguarding } : {}),
   });
   const nav = navMock();
   renderWithProviders(
@@ -203,5 +214,45 @@ describe('Today mentorship card', () => {
     const paths = calls.map((c) => c.path);
     expect(paths.filter((path) => path === '/api/today?parishId=p1')).toHaveLength(1);
     expect(paths.filter((path) => path.endsWith('/mentorships/mine'))).toHaveLength(2);
+  });
+
+  describe('safeguarding card', () => {
+    const kind = (status: string, validUntil: string | null) => ({ status, validUntil });
+    const mineWith = (training: object, vetting: object) => ({
+      body: { training, vetting, items: [] },
+    });
+
+    it('tells the member what lapsed or is expiring, after the day’s own blocks', async () => {
+      await show({
+        today: { body: { prayers: [{ intentionId: 'i1', text: 'For the sick' }] } },
+        safeguarding: mineWith(kind('lapsed', '2024-05-31'), kind('expiring', '2027-01-20')),
+      });
+      const lapsed = await screen.findByText(
+        `Your safeguarding training lapsed on ${formatCalendarDate('2024-05-31')}. Ask your coordinator how to renew it.`,
+      );
+      expect(
+        screen.getByText(
+          `Your safeguarding vetting is valid until ${formatCalendarDate('2027-01-20')}. Renew it soon.`,
+        ),
+      ).toBeTruthy();
+      expect(screen.getByRole('header', { name: 'Safeguarding' })).toBeTruthy();
+      const tree = JSON.stringify(screen.toJSON());
+      expect(tree.indexOf('For the sick')).toBeLessThan(tree.indexOf(lapsed.props.children));
+    });
+
+    it.each([
+      [
+        'current and not recorded',
+        mineWith(kind('current', '2029-01-01'), kind('not_recorded', null)),
+      ],
+      ['a failed load', { status: 500, body: { error: { code: 'X', message: 'Down.' } } }],
+    ])('shows nothing for %s', async (_what, safeguarding) => {
+      const { calls } = await show({ safeguarding });
+      await waitFor(() =>
+        expect(calls.some((c) => c.path.endsWith('/safeguarding/mine'))).toBe(true),
+      );
+      expect(screen.queryByRole('header', { name: 'Safeguarding' })).toBeNull();
+      expect(screen.queryByText(/safeguarding/i)).toBeNull();
+    });
   });
 });

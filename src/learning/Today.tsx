@@ -3,10 +3,11 @@ import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import type { Nav } from '../app/nav';
 import { api } from '../core/api';
-import type { Membership, TodaySummary } from '../core/api/types';
+import type { KindStatus, Membership, SafeguardingKind, TodaySummary } from '../core/api/types';
 import { useAsync } from '../core/async';
 import { Button } from '../core/Button';
 import { formatDay, greetingName, levelLabel } from '../core/format';
+import { formatCalendarDate, needsRenewal } from '../core/safeguarding';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
 import { TapCard } from '../core/TapCard';
@@ -21,6 +22,11 @@ export function Today({ membership, nav, pendingRequests }: Props) {
   const { parishId } = membership;
   // A failed summary is left out: its blocks are simply absent until the next visit.
   const summary = useAsync(() => api.today(client, parishId), [client, parishId]).data;
+  // Likewise the member's safeguarding: its card shows only when something needs renewing.
+  const safeguarding = useAsync(
+    () => api.mySafeguarding(client, parishId),
+    [client, parishId],
+  ).data;
 
   const name = greetingName(me?.displayName);
   const levels = membership.memberLevels.map(levelLabel).join(', ');
@@ -43,6 +49,10 @@ export function Today({ membership, nav, pendingRequests }: Props) {
       <MentorshipCard membership={membership} nav={nav} />
       {summary && summary.prayers.length > 0 ? (
         <PrayersCard prayers={summary.prayers} onWall={() => nav.goTab('community')} />
+      ) : null}
+      {safeguarding &&
+      (needsRenewal(safeguarding.training) || needsRenewal(safeguarding.vetting)) ? (
+        <SafeguardingCard training={safeguarding.training} vetting={safeguarding.vetting} />
       ) : null}
     </Page>
   );
@@ -154,6 +164,35 @@ function PrayersCard({
               {prayer.text}
             </Text>
           </View>
+        ))}
+      </Card.Content>
+    </Card>
+  );
+}
+
+const renewalText = (kind: SafeguardingKind, status: KindStatus) => {
+  const until = status.validUntil ? formatCalendarDate(status.validUntil) : '';
+  return status.status === 'lapsed'
+    ? `Your safeguarding ${kind} lapsed on ${until}. Ask your coordinator how to renew it.`
+    : `Your safeguarding ${kind} is valid until ${until}. Renew it soon.`;
+};
+
+function SafeguardingCard({ training, vetting }: Record<SafeguardingKind, KindStatus>) {
+  const theme = useTheme();
+  const lines = (
+    [
+      ['training', training],
+      ['vetting', vetting],
+    ] as const
+  ).filter(([, status]) => needsRenewal(status));
+  return (
+    <Card mode="contained" style={{ backgroundColor: theme.colors.tertiaryContainer }}>
+      <Card.Content style={styles.gap}>
+        <Eyebrow>Safeguarding</Eyebrow>
+        {lines.map(([kind, status]) => (
+          <Text key={kind} variant="bodyMedium" style={{ color: theme.colors.onTertiaryContainer }}>
+            {renewalText(kind, status)}
+          </Text>
         ))}
       </Card.Content>
     </Card>

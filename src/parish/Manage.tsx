@@ -13,6 +13,7 @@ import { MaterialsCard } from './MaterialsCard';
 import { MembersCard } from './MembersCard';
 import { Mentors } from './Mentors';
 import { ReportsCard } from './ReportsCard';
+import { SafeguardingCard } from './SafeguardingCard';
 import { SettingsCard } from './SettingsCard';
 
 type Props = {
@@ -31,6 +32,8 @@ export function Manage({ membership, onChanged, onChange }: Props) {
     setVersion((v) => v + 1);
     report?.();
   }, [report]);
+  // A safeguarding record changes nobody's membership: the cards reload, the Shell need not.
+  const recorded = useCallback(() => setVersion((v) => v + 1), []);
   const { parishId } = membership;
   const isAdmin = membership.roles.includes('parish_admin');
 
@@ -48,6 +51,7 @@ export function Manage({ membership, onChanged, onChange }: Props) {
       <AnnouncementsCard parishId={parishId} />
       <MaterialsCard membership={membership} />
       <ActivityLog parishId={parishId} version={version} />
+      <SafeguardingCard parishId={parishId} version={version} onChanged={recorded} />
     </Page>
   );
 }

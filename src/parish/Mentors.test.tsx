@@ -2,11 +2,13 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderWithProviders, stubFetch } from '../test/render';
 import { member, P } from '../test/parish';
+import { formatCalendarDate } from '../core/safeguarding';
 import { Mentors } from './Mentors';
 
 const ACTIVE = `GET ${P}/members?status=active`;
 const PAIRINGS = `GET ${P}/mentorships`;
 const ASSIGN = `POST ${P}/mentorships`;
+const SAFEGUARDING = `GET ${P}/safeguarding`;
 
 const ana = member({ userId: 'ana', displayName: 'Ana', yearsTeaching: 6 });
 const ben = member({ userId: 'ben', displayName: 'Ben', yearsTeaching: 2 });
@@ -140,4 +142,45 @@ describe('Mentors', () => {
       expect(calls.filter((c) => c.path.endsWith('/mentorships'))).toHaveLength(2),
     );
   });
+
+  it.each([
+    ['current', '2029-03-14', 'Safeguarding training current until {date}'],
+    ['expiring', '2027-01-20', 'Safeguarding training expiring on {date}'],
+    ['lapsed', '2024-05-31', 'Safeguarding training lapsed on {date}'],
+    ['not_recorded', null, 'Safeguarding training not recorded'],
+  ])(
+    'once a %s mentor is chosen, says so between the mentors and the tick',
+    async (status, until, text) => {
+      const line = text.replace('{date}', until ? formatCalendarDate(until) : '');
+      const none = { status: 'not_recorded', validUntil: null };
+      stubFetch({
+        [ACTIVE]: { body: { items: [ana, ben, cai] } },
+        [PAIRINGS]: { body: { items: [] } },
+        [SAFEGUARDING]: {
+          body: {
+            items: [
+              {
+                userId: 'ana',
+                displayName: 'Ana',
+                training: { status, validUntil: until },
+                vetting: none,
+                records: [],
+              },
+              { userId: 'ben', displayName: 'Ben', training: none, vetting: none, records: [] },
+            ],
+          },
+        },
+      });
+      renderWithProviders(<Mentors parishId="p1" version={0} />);
+      fireEvent.press(await screen.findByLabelText('Cai (new catechist)'));
+      expect(screen.queryByText(/^Safeguarding training/)).toBeNull();
+      fireEvent.press(radio('Ana · 6 years · 0 of 3 mentees'));
+      expect(screen.getByText(line)).toBeTruthy();
+      const tree = JSON.stringify(screen.toJSON());
+      expect(tree.indexOf('Ben · 2 years')).toBeLessThan(tree.indexOf(line));
+      expect(tree.indexOf(line)).toBeLessThan(tree.indexOf(TICK));
+      // The pairing rules stay: the tick is still needed.
+      expect(assign()).toBeDisabled();
+    },
+  );
 });

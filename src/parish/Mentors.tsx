@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { Divider, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
-import type { Member, Pairing } from '../core/api/types';
+import type { Member, Pairing, SafeguardingMember } from '../core/api/types';
 import { useAsync } from '../core/async';
 import { Button } from '../core/Button';
 import { CheckboxRow, RadioGroup, RadioRow } from '../core/ChoiceRow';
@@ -14,6 +14,7 @@ import { FormError } from '../core/FormError';
 import { useNotify } from '../core/notify';
 import { PlainItem } from '../core/PlainItem';
 import { itemsOf } from '../core/replies';
+import { statusText } from '../core/safeguarding';
 import { useSession } from '../core/session-context';
 import { Eyebrow, Loaded } from '../core/ui';
 import { DEFAULT_MENTOR_CAP, MENTOR_MIN_YEARS, possibleMentees, possibleMentors } from './rules';
@@ -39,6 +40,12 @@ export function Mentors({ parishId, version }: { parishId: string; version: numb
     return { members: itemsOf<Member>(members), pairings: itemsOf<Pairing>(pairings), cap };
   }, [client, parishId, version]);
   const cap = load.data?.cap ?? DEFAULT_MENTOR_CAP;
+  // The chosen mentor's training status; the card works the same without it.
+  const safeguarding = useAsync(
+    async () => itemsOf<SafeguardingMember>(await api.safeguarding(client, parishId)),
+    [client, parishId, version],
+  );
+  const mentorStatus = safeguarding.data?.find((m) => m.userId === mentor)?.training;
 
   const assign = async () => {
     setBusy(true);
@@ -50,6 +57,7 @@ export function Mentors({ parishId, version }: { parishId: string; version: numb
       setMentor('');
       setTicked(false);
       load.reload();
+      safeguarding.reload();
     } catch (failure) {
       setError(messageOf(failure, 'Could not assign the mentor.'));
     } finally {
@@ -94,6 +102,9 @@ export function Mentors({ parishId, version }: { parishId: string; version: numb
             ))}
           </RadioGroup>
         )}
+        {mentor && mentorStatus ? (
+          <Text variant="bodyMedium">{`Safeguarding ${statusText('training', mentorStatus)}`}</Text>
+        ) : null}
         <CheckboxRow
           label="I confirm this mentor’s safeguarding training is current"
           checked={ticked}

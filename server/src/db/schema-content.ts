@@ -264,7 +264,7 @@ export interface PushOutboxTable {
   token: string;
   /** Preference kind: "approvals", "prayers", "messages", "materials". */
   kind: string;
-  /** What happened: "request_decided", "join_request", "prayer", "message", "material". */
+  /** What happened: "request_decided", "join_request", "prayer", "message", "material", "safeguarding". */
   topic: string;
   parish_id: string | null;
   title: string;
@@ -283,6 +283,31 @@ export interface PushOutboxTable {
   created_at: string;
   settled_at: string | null;
   outcome: string | null;
+}
+
+export type SafeguardingKind = 'training' | 'vetting';
+
+/** A member's safeguarding training or vetting in one parish; dates are calendar dates (YYYY-MM-DD). */
+export interface SafeguardingRecordsTable {
+  id: string;
+  parish_id: string;
+  user_id: string;
+  kind: SafeguardingKind;
+  completed_on: string;
+  /** The last day it is valid. */
+  valid_until: string;
+  reference: string | null;
+  recorded_by: string | null;
+  recorded_at: string;
+  updated_at: string;
+}
+
+/** A reminder sent for a record: "soon" before its last day, "lapsed" on the day after. */
+export interface SafeguardingRemindersTable {
+  record_id: string;
+  stage: 'soon' | 'lapsed';
+  valid_until: string;
+  sent_at: string;
 }
 
 // The Gospel of the day: feast_day ("MM-DD") pins a reading to a date;
@@ -331,4 +356,6 @@ export interface ContentTables {
   push_devices: PushDevicesTable;
   push_outbox: PushOutboxTable;
   gospel_readings: GospelReadingsTable;
+  safeguarding_records: SafeguardingRecordsTable;
+  safeguarding_reminders: SafeguardingRemindersTable;
 }

@@ -9,7 +9,8 @@ import { newId, readList } from '../util';
 // names the kind, a short title and who acted, never what anyone wrote.
 
 export type Kind = 'approvals' | 'prayers' | 'messages' | 'materials';
-export type Topic = 'request_decided' | 'join_request' | 'prayer' | 'message' | 'material';
+export type Topic =
+  'request_decided' | 'join_request' | 'prayer' | 'message' | 'material' | 'safeguarding';
 
 /** Within this span after a prayer notice, further prayers are gathered into one. */
 export const PRAYER_GATHER_MS = 3600_000;
@@ -269,4 +270,59 @@ export async function noticeMaterial(
     title: `New material for ${levelName(args.level)}`,
     body: args.title,
   });
+}
+
+/**
+ * A safeguarding record near its end or lapsed: the member hears of it, and on
+ * the lapse the parish's coordinators too. Nobody acted, so nobody is left out
+ * but the member from the coordinators' notice (they have their own).
+ */
+export async function noticeSafeguarding(
+  db: Kysely<DB>,
+  args: {
+    parishId: string;
+    userId: string;
+    displayName: string;
+    kind: 'training' | 'vetting';
+    stage: 'soon' | 'lapsed';
+    validUntilText: string;
+  },
+) {
+  const what = `safeguarding ${args.kind}`;
+  const own = await write(db, [args.userId], {
+    kind: 'approvals',
+    topic: 'safeguarding',
+    parishId: args.parishId,
+    actorId: '',
+    ...(args.stage === 'soon'
+      ? {
+          title: 'Safeguarding renewal due',
+          body: `Your ${what} is valid until ${args.validUntilText}. Please renew it.`,
+        }
+      : {
+          title: 'Safeguarding lapsed',
+          body: `Your ${what} is no longer valid. Please renew it.`,
+        }),
+  });
+  if (args.stage !== 'lapsed') return own;
+  const members = await db
+    .selectFrom('memberships')
+    .select(['user_id', 'roles'])
+    .where('parish_id', '=', args.parishId)
+    .where('status', '=', 'active')
+    .execute();
+  const coordinators = members
+    .filter((m) => readList(m.roles).includes('coordinator'))
+    .map((m) => m.user_id);
+  return (
+    own +
+    (await write(db, coordinators, {
+      kind: 'approvals',
+      topic: 'safeguarding',
+      parishId: args.parishId,
+      actorId: args.userId,
+      title: 'Safeguarding lapsed',
+      body: `${firstName(args.displayName)}’s ${what} is no longer valid.`,
+    }))
+  );
 }

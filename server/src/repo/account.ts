@@ -341,6 +341,22 @@ export async function exportData(db: Kysely<DB>, userId: string): Promise<Record
       .execute(),
     notificationPrefs: await readPrefs(db, userId),
     pushDevices: await devicesOf(db, userId),
+    safeguardingRecords: await db
+      .selectFrom('safeguarding_records')
+      .select([
+        'parish_id as parishId',
+        'kind',
+        'completed_on as completedOn',
+        'valid_until as validUntil',
+        'reference',
+        'recorded_at as recordedAt',
+        'updated_at as updatedAt',
+      ])
+      .where('user_id', '=', userId)
+      .orderBy('parish_id')
+      .orderBy('kind')
+      .orderBy('valid_until')
+      .execute(),
     // The links themselves are never kept, so only that they exist can be told.
     calendarLinks: await db
       .selectFrom('calendar_links')
@@ -381,6 +397,18 @@ export async function deleteAccount(db: Kysely<DB>, userId: string): Promise<voi
     await trx.deleteFrom('notification_prefs').where('user_id', '=', userId).execute();
     // The web sessions' refresh tokens go too: no browser can trade its cookie again.
     await trx.deleteFrom('web_sessions').where('user_id', '=', userId).execute();
+    await trx
+      .deleteFrom('safeguarding_reminders')
+      .where('record_id', 'in', (eb) =>
+        eb.selectFrom('safeguarding_records').select('id').where('user_id', '=', userId),
+      )
+      .execute();
+    await trx.deleteFrom('safeguarding_records').where('user_id', '=', userId).execute();
+    await trx
+      .updateTable('safeguarding_records')
+      .set({ recorded_by: null })
+      .where('recorded_by', '=', userId)
+      .execute();
     await withdrawCalendarLinks(trx, { userId });
 
     await trx

@@ -203,6 +203,8 @@ export async function assignMentor(
   ctx: MemberContext,
   mentorId: string,
   menteeId: string,
+  /** The mentor's training status as it stood, for the log. */
+  safeguardingNote?: string,
 ) {
   if (mentorId === menteeId) throw badRequest('A catechist cannot mentor themselves.');
   const assigned = db.transaction().execute(async (trx) => {
@@ -259,7 +261,7 @@ export async function assignMentor(
       actorId: ctx.userId,
       actorName: ctx.displayName,
       action: 'mentorship.create',
-      detail: `paired ${mentor.display_name} with ${mentee.display_name} (safeguarding confirmed)`,
+      detail: `paired ${mentor.display_name} with ${mentee.display_name} (safeguarding confirmed${safeguardingNote ? `; ${safeguardingNote}` : ''})`,
     });
     return {
       mentorshipId: pairing.id,

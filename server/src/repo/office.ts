@@ -6,6 +6,7 @@ import type { DB } from '../db/schema';
 import { badRequest, conflict, notFound } from '../errors';
 import { newId, nowIso, parishLevels, readList, writeList } from '../util';
 import { audit } from './audit';
+import { noCounts, safeguardingCounts } from './safeguarding';
 
 type ParishRow = { id: string; name: string; diocese: string; levels: string; archived: number };
 
@@ -32,7 +33,8 @@ async function adminCounts(db: Kysely<DB>): Promise<Map<string, number>> {
   return counts;
 }
 
-export async function listParishes(db: Kysely<DB>): Promise<Parish[]> {
+/** Every parish with its admins and, counted as of `today`, its safeguarding statuses. */
+export async function listParishes(db: Kysely<DB>, today: string): Promise<Parish[]> {
   const rows = await db
     .selectFrom('parishes')
     .select(['id', 'name', 'diocese', 'levels', 'archived'])
@@ -40,7 +42,11 @@ export async function listParishes(db: Kysely<DB>): Promise<Parish[]> {
     .orderBy('name')
     .execute();
   const counts = await adminCounts(db);
-  return rows.map((r) => toParish(r, counts.get(r.id) ?? 0));
+  const safeguarding = await safeguardingCounts(db, today);
+  return rows.map((r) => ({
+    ...toParish(r, counts.get(r.id) ?? 0),
+    safeguarding: safeguarding.get(r.id) ?? noCounts(),
+  }));
 }
 
 export async function findParish(db: Kysely<DB>, parishId: string) {

@@ -15,6 +15,7 @@ import { ops } from './ops';
 import { people } from './people';
 import { prayer } from './prayer';
 import { reports } from './reports';
+import { safeguarding } from './safeguarding';
 import { signIn } from './signin';
 import { system } from './system';
 import { today } from './today';
@@ -39,6 +40,7 @@ export const routes: FastifyPluginAsync[] = [
   prayer,
   buddies,
   reports,
+  safeguarding,
   account,
   calendar,
 ];

@@ -18,6 +18,7 @@ import {
   setSuspended,
   updateSettings,
 } from '../repo/management';
+import { todayIn, trainingNote } from '../repo/safeguarding';
 import { nowIso } from '../util';
 
 // The Manage screen: codes, requests, members, pairings, settings, classes, the log.
@@ -137,7 +138,20 @@ export const management: FastifyPluginAsync = async (plain) => {
           'SAFEGUARDING_REQUIRED',
         );
       }
-      const pairing = await assignMentor(db, ctx, request.body.mentorId, request.body.menteeId);
+      // The log says which training status the coordinator paired under.
+      const note = await trainingNote(
+        db,
+        ctx.parishId,
+        request.body.mentorId,
+        todayIn(app.config.timeZone),
+      );
+      const pairing = await assignMentor(
+        db,
+        ctx,
+        request.body.mentorId,
+        request.body.menteeId,
+        note,
+      );
       return reply.status(201).send(pairing);
     },
   );

@@ -14,6 +14,7 @@ import {
   reviewQueue,
   setArchived,
 } from '../repo/office';
+import { todayIn } from '../repo/safeguarding';
 
 // The platform office of Dunmarl staff: parishes, their admins, the review queue.
 export const office: FastifyPluginAsync = async (plain) => {
@@ -21,7 +22,7 @@ export const office: FastifyPluginAsync = async (plain) => {
   const { db } = app;
 
   app.get(routeOf(O.parishes), { ...officeStaff, schema: O.parishes.schema }, async () => ({
-    items: await listParishes(db),
+    items: await listParishes(db, todayIn(app.config.timeZone)),
   }));
 
   app.post(

@@ -52,6 +52,13 @@ export const MENTORSHIP = {
   aoifeCiaran: 'men-aoife-ciaran',
 } as const;
 
+/** Safeguarding records of St Brigid's, all current. */
+export const SAFEGUARDING = {
+  aoifeTraining: 'sgr-brigid-aoife-training',
+  aoifeVetting: 'sgr-brigid-aoife-vetting',
+  declanTraining: 'sgr-brigid-declan-training',
+} as const;
+
 /** The active invite code of St Brigid's. */
 export const INVITE_CODE = 'PRAY-2468';
 /** The active invite code of St Colm's. */

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { DB } from '../db/schema';
+import { defaultValidUntil } from '../repo/safeguarding';
 import { addDays, sha256, writeList } from '../util';
 import {
   CLASS,
@@ -8,6 +9,7 @@ import {
   INVITE_CODE,
   MENTORSHIP,
   PARISH,
+  SAFEGUARDING,
   SAMPLE_INVITE_TOKEN,
   USER,
   emailOf,
@@ -415,6 +417,36 @@ export async function seedPeople(db: Kysely<DB>): Promise<void> {
           `invited ${emailOf(USER.noParish)} as Coordinator`,
           1,
         ),
+      ])
+      .execute();
+
+    // Safeguarding of a few St Brigid's members, all current: the mentor's training and
+    // vetting, and the coordinator's training. The dates follow the day of seeding.
+    const day = (daysAgo: number) => at(daysAgo).slice(0, 10);
+    const safeguarding = (
+      id: string,
+      userId: string,
+      kind: 'training' | 'vetting',
+      completedDaysAgo: number,
+      reference: string | null,
+    ) => ({
+      id,
+      parish_id: PARISH.stBrigid,
+      user_id: userId,
+      kind,
+      completed_on: day(completedDaysAgo),
+      valid_until: defaultValidUntil(day(completedDaysAgo), 3),
+      reference,
+      recorded_by: USER.coordinator,
+      recorded_at: at(completedDaysAgo - 2),
+      updated_at: at(completedDaysAgo - 2),
+    });
+    await trx
+      .insertInto('safeguarding_records')
+      .values([
+        safeguarding(SAFEGUARDING.aoifeTraining, USER.mentor, 'training', 420, 'SG-2291'),
+        safeguarding(SAFEGUARDING.aoifeVetting, USER.mentor, 'vetting', 700, 'GV-40117'),
+        safeguarding(SAFEGUARDING.declanTraining, USER.coordinator, 'training', 200, null),
       ])
       .execute();
   });

@@ -41,6 +41,7 @@ import type {
   MentorProgress,
   MentorshipList,
   MentorshipOverview,
+  MySafeguarding,
   NewMaterial,
   NotificationPrefs,
   Parish,
@@ -57,6 +58,9 @@ import type {
   ReportOutcome,
   ReviewDecision,
   ReviewItem,
+  SafeguardingCorrection,
+  SafeguardingDetails,
+  SafeguardingMember,
   SampleSession,
   SampleUser,
   ShareIdeaDetails,
@@ -518,6 +522,34 @@ export const api = {
       `${p(parishId)}/calendar-link`,
       undefined,
       reply.newCalendarLink,
+    ),
+
+  // Safeguarding records: the parish's managers keep them, each member reads their own
+  safeguarding: (c: C, parishId: string) =>
+    request<ListReply<SafeguardingMember>>(
+      c,
+      'GET',
+      `${p(parishId)}/safeguarding`,
+      undefined,
+      reply.safeguarding,
+    ),
+  recordSafeguarding: (c: C, parishId: string, details: SafeguardingDetails) =>
+    request<unknown>(c, 'POST', `${p(parishId)}/safeguarding`, details),
+  correctSafeguarding: (
+    c: C,
+    parishId: string,
+    recordId: string,
+    details: SafeguardingCorrection,
+  ) => request<unknown>(c, 'PUT', `${p(parishId)}/safeguarding/${enc(recordId)}`, details),
+  removeSafeguarding: (c: C, parishId: string, recordId: string) =>
+    request<unknown>(c, 'DELETE', `${p(parishId)}/safeguarding/${enc(recordId)}`),
+  mySafeguarding: (c: C, parishId: string) =>
+    request<MySafeguarding>(
+      c,
+      'GET',
+      `${p(parishId)}/safeguarding/mine`,
+      undefined,
+      reply.mySafeguarding,
     ),
 };
 

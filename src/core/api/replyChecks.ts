@@ -210,4 +210,18 @@ export const PICKED = {
   },
   calendarLink: { type: 'object', properties: { url: { type: 'string' } }, required: ['url'] },
   newCalendarLink: { type: 'object', properties: { url: { type: 'string' } }, required: ['url'] },
+  safeguarding: {
+    type: 'object',
+    properties: { items: { type: 'array', items: { type: 'object' } } },
+    required: ['items'],
+  },
+  mySafeguarding: {
+    type: 'object',
+    properties: {
+      training: { type: 'object' },
+      vetting: { type: 'object' },
+      items: { type: 'array', items: { type: 'object' } },
+    },
+    required: ['training', 'vetting', 'items'],
+  },
 } satisfies Record<string, Picked>;

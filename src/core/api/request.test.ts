@@ -29,6 +29,8 @@ const WELL_FORMED = {
   uploadUrl: 'https://files.test/up',
   status: 'published',
   postId: 'p1',
+  training: { status: 'current', validUntil: '2029-02-28' },
+  vetting: { status: 'not_recorded', validUntil: null },
 };
 
 function stub(answer: () => unknown = () => reply(200, JSON.stringify(WELL_FORMED))) {
@@ -235,6 +237,7 @@ const IDS: Record<string, string> = {
   mentorshipId: 'm1',
   circleId: 'c:1',
   intentionId: 'pr1',
+  recordId: 'r1',
 };
 /** Where an operation of the service is reached, with these ids and the query given. */
 const urlOf = (op: OperationName, query?: string) =>
@@ -608,6 +611,36 @@ const table: [keyof typeof api, OperationName, Call, string | undefined, unknown
   ],
   ['calendarLink', 'calendarLink', (c) => api.calendarLink(c, P), undefined, undefined],
   ['newCalendarLink', 'newCalendarLink', (c) => api.newCalendarLink(c, P), undefined, undefined],
+  ['safeguarding', 'safeguarding', (c) => api.safeguarding(c, P), undefined, undefined],
+  [
+    'recordSafeguarding',
+    'recordSafeguarding',
+    (c) =>
+      api.recordSafeguarding(c, P, { userId: 'u2', kind: 'training', completedOn: '2026-03-01' }),
+    undefined,
+    { userId: 'u2', kind: 'training', completedOn: '2026-03-01' },
+  ],
+  [
+    'correctSafeguarding',
+    'correctSafeguarding',
+    (c) =>
+      api.correctSafeguarding(c, P, 'r1', {
+        kind: 'vetting',
+        completedOn: '2026-03-01',
+        validUntil: '2029-02-28',
+        reference: 'GV-1',
+      }),
+    undefined,
+    { kind: 'vetting', completedOn: '2026-03-01', validUntil: '2029-02-28', reference: 'GV-1' },
+  ],
+  [
+    'removeSafeguarding',
+    'removeSafeguarding',
+    (c) => api.removeSafeguarding(c, P, 'r1'),
+    undefined,
+    undefined,
+  ],
+  ['mySafeguarding', 'mySafeguarding', (c) => api.mySafeguarding(c, P), undefined, undefined],
 ];
 
 // Other arguments of the same operations.
@@ -779,6 +812,8 @@ describe('reply checks', () => {
     'buddyNotes',
     'calendarLink',
     'newCalendarLink',
+    'safeguarding',
+    'mySafeguarding',
   ];
 
   // A cleared note may come back as a bare 204 and a helpful answer may be empty, but

@@ -7,6 +7,7 @@ import type * as C from './contract/community';
 import type * as L from './contract/learning';
 import type * as Pa from './contract/parish';
 import type * as Pe from './contract/people';
+import type * as S from './contract/safeguarding';
 
 export type RoleKey = 'catechist' | 'coordinator' | 'parish_admin' | 'dunmarl_admin';
 
@@ -169,3 +170,15 @@ export type BuddyGroup = Static<typeof C.BuddyGroup>;
 export type BuddyDetails = Static<typeof C.BuddyDetails>;
 export type DirectoryEntry = Static<typeof C.DirectoryEntry>;
 export type BuddyNote = Static<typeof C.BuddyNote>;
+
+// ---------------------------------------------------------------- safeguarding
+
+export type SafeguardingKind = Static<typeof S.SafeguardingKind>;
+export type SafeguardingStatus = Static<typeof S.SafeguardingStatus>;
+export type SafeguardingRecord = Static<typeof S.SafeguardingRecord>;
+export type KindStatus = Static<typeof S.KindStatus>;
+export type SafeguardingMember = Static<typeof S.SafeguardingMember>;
+export type MySafeguarding = Static<typeof S.MySafeguarding>;
+export type SafeguardingDetails = Static<typeof S.SafeguardingDetails>;
+export type SafeguardingCorrection = Static<typeof S.SafeguardingCorrection>;
+export type SafeguardingCounts = Static<typeof S.SafeguardingCounts>;

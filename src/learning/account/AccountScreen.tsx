@@ -5,10 +5,11 @@ import { Page } from '../../core/ui';
 import { AccountCard } from './AccountCard';
 import { CalendarCard } from './CalendarCard';
 import { NotificationsCard } from './NotificationsCard';
+import { SafeguardingRecordsCard } from './SafeguardingRecordsCard';
 
 type Props = {
   onBack: () => void;
-  /** The parish the user works in; its calendar card shows below the account cards. */
+  /** The parish the user works in; its safeguarding and calendar cards show below the account cards. */
   membership?: Membership;
 };
 
@@ -22,6 +23,9 @@ export function AccountScreen({ onBack, membership }: Props) {
       />
       <NotificationsCard />
       <AccountCard />
+      {membership ? (
+        <SafeguardingRecordsCard key={membership.parishId} parishId={membership.parishId} />
+      ) : null}
       {membership ? (
         <CalendarCard key={membership.parishId} parishId={membership.parishId} />
       ) : null}

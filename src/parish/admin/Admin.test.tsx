@@ -97,6 +97,37 @@ describe('ParishCard', () => {
     else expect(text).not.toHaveStyle({ color: light.colors.error });
   });
 
+  it('ends with the safeguarding counts per kind, and without them when none came', async () => {
+    routes({
+      parishes: [
+        [
+          parish({
+            safeguarding: {
+              training: { current: 3, expiring: 1, lapsed: 0, notRecorded: 2 },
+              vetting: { current: 5, expiring: 0, lapsed: 1, notRecorded: 0 },
+            },
+          }),
+          parish({ parishId: 'par-2', name: 'Holy Cross' }),
+        ],
+      ],
+    });
+    renderWithProviders(<Admin />, { session: staff });
+    expect(
+      await screen.findByText(
+        'Safeguarding training: 3 current · 1 expiring · 0 lapsed · 2 not recorded',
+      ),
+    ).toBeTruthy();
+    expect(
+      screen.getByText('Safeguarding vetting: 5 current · 0 expiring · 1 lapsed · 0 not recorded'),
+    ).toBeTruthy();
+    expect(screen.getAllByText(/^Safeguarding /)).toHaveLength(2);
+    // After the card's own line, before its actions.
+    const tree = JSON.stringify(screen.toJSON());
+    const counts = tree.indexOf('Safeguarding training: 3 current');
+    expect(tree.indexOf('1 Parish Admin')).toBeLessThan(counts);
+    expect(counts).toBeLessThan(tree.indexOf('Create invite link'));
+  });
+
   it('builds the subtitle from the diocese and level labels, or the labels alone', async () => {
     routes({
       parishes: [[parish(), parish({ parishId: 'par-2', name: 'Holy Cross', diocese: '' })]],

@@ -3,7 +3,13 @@ import { useState } from 'react';
 import { Card, Text, useTheme } from 'react-native-paper';
 
 import { groupProps } from '../../core/a11y';
-import { api, type Invite, type Parish } from '../../core/api';
+import {
+  api,
+  type Invite,
+  type Parish,
+  type SafeguardingCounts,
+  type SafeguardingKind,
+} from '../../core/api';
 import { Button } from '../../core/Button';
 import { messageOf } from '../../core/failure';
 import { levelLabel } from '../../core/format';
@@ -24,6 +30,14 @@ export function parishSubtitle(parish: Parish): string {
 export function adminCountLine(count: number): string {
   if (!count) return 'No Parish Admin yet';
   return `${count} Parish Admin${count === 1 ? '' : 's'}`;
+}
+
+/** "Safeguarding training: 3 current · 1 expiring · 0 lapsed · 2 not recorded". */
+export function safeguardingCountLine(
+  kind: SafeguardingKind,
+  counts: SafeguardingCounts[SafeguardingKind],
+): string {
+  return `Safeguarding ${kind}: ${counts.current} current · ${counts.expiring} expiring · ${counts.lapsed} lapsed · ${counts.notRecorded} not recorded`;
 }
 
 type Props = { parish: Parish; onChanged: () => void };
@@ -80,6 +94,17 @@ export function ParishCard({ parish, onChanged }: Props) {
         <Text variant="bodyMedium" style={count ? undefined : { color: theme.colors.error }}>
           {adminCountLine(count)}
         </Text>
+        {parish.safeguarding
+          ? (['training', 'vetting'] as const).map((kind) => (
+              <Text
+                key={kind}
+                variant="bodyMedium"
+                style={{ color: theme.colors.onSurfaceVariant }}
+              >
+                {safeguardingCountLine(kind, parish.safeguarding![kind])}
+              </Text>
+            ))
+          : null}
         {parish.archived ? (
           <Button
             mode="contained-tonal"

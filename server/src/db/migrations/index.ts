@@ -13,6 +13,7 @@ import * as contentVersion from './010_content_version';
 import * as newestIdeas from './011_newest_ideas';
 import * as webSessions from './012_web_sessions';
 import * as parishGrants from './013_parish_grants';
+import * as safeguarding from './014_safeguarding';
 import * as fileRemovals from './015_file_removals';
 
 // Numbered, applied in order, never edited once released: add a new file instead.
@@ -30,5 +31,6 @@ export const migrations: Record<string, Migration> = {
   '011_newest_ideas': newestIdeas,
   '012_web_sessions': webSessions,
   '013_parish_grants': parishGrants,
+  '014_safeguarding': safeguarding,
   '015_file_removals': fileRemovals,
 };

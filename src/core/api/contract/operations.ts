@@ -2,6 +2,7 @@ import { communityOperations } from './community';
 import { learningOperations } from './learning';
 import { parishOperations } from './parish';
 import { peopleOperations } from './people';
+import { safeguardingOperations } from './safeguarding';
 import type { Operation } from './base';
 
 // Every operation of the service: its method, path, the schemas of what a request
@@ -17,6 +18,7 @@ export const operations = {
   ...parishOperations,
   ...learningOperations,
   ...communityOperations,
+  ...safeguardingOperations,
 } satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;

@@ -19,6 +19,7 @@ import {
   parish,
 } from './base';
 import { RequestedRole } from './people';
+import { SafeguardingCounts } from './safeguarding';
 
 // The platform office, the management of a parish, and reports of content.
 
@@ -29,6 +30,8 @@ export const Parish = Type.Object({
   levels: Strs,
   archived: Bool,
   parishAdmins: Num,
+  /** In the office's list: the parish's safeguarding counts. */
+  safeguarding: Type.Optional(SafeguardingCounts),
 });
 
 export const ParishDetails = Type.Object({

@@ -74,6 +74,8 @@ export const READS: Partial<Record<OperationName, readonly Read[] | Pick>> = {
   buddyNotes: ['items'],
   calendarLink: ['url'],
   newCalendarLink: ['url'],
+  safeguarding: ['items'],
+  mySafeguarding: ['training', 'vetting', 'items'],
 };
 
 /** The part of a reply schema a check walks: kinds, members, list items. */
