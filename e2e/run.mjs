@@ -133,6 +133,8 @@ if (!Number.isInteger(NARROW.width) || NARROW.width < 120) {
   console.error('BREVANTA_E2E_NARROW_WIDTH must be a width in CSS px of at least 120.');
   process.exit(2);
 }
+/** A common phone, checked with its largest font scale (about twice the text). */
+const PHONE = { width: 412, height: 915 };
 /** What the narrow check holds axe to: WCAG 2.2 A and AA, and axe's best practices. */
 const STRICT_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
@@ -164,7 +166,7 @@ const ctx = {
   async newPage(colorScheme = 'light') {
     const context = await browser.newContext({
       colorScheme,
-      viewport: { width: 412, height: 915 },
+      viewport: PHONE,
       acceptDownloads: true,
     });
     const page = await context.newPage();
@@ -207,8 +209,9 @@ const ctx = {
   },
   /**
    * The screen on the narrowest phone, in both schemes, with its text as it is and
-   * doubled: every axe finding fails, and so does anything cut off, too small, outside
-   * the screen or covered while it has the focus.
+   * doubled, and on a common phone with its largest font scale: every axe finding fails,
+   * and so does anything cut off, too small, outside the screen, covered while it has the
+   * focus, or a word broken inside itself.
    */
   async narrow(page, name) {
     const own = schemes.get(page) ?? 'light';
@@ -218,28 +221,32 @@ const ctx = {
       .getByRole('button', { name: 'Dismiss notice', exact: true })
       .waitFor({ state: 'detached', timeout: 8000 })
       .catch(() => {});
-    await page.setViewportSize(NARROW);
+    const passes = [own, own === 'light' ? 'dark' : 'light'].flatMap((scheme) => [
+      { size: NARROW, scheme, doubled: false },
+      { size: NARROW, scheme, doubled: true },
+    ]);
+    // Layout does not change with the scheme, so the common phone is seen in one.
+    if (NARROW.width !== PHONE.width) passes.push({ size: PHONE, scheme: own, doubled: true });
     try {
-      for (const scheme of [own, own === 'light' ? 'dark' : 'light']) {
+      for (const { size, scheme, doubled } of passes) {
+        if (page.viewportSize().width !== size.width) await page.setViewportSize(size);
         await setScheme(page, scheme);
-        for (const doubled of [false, true]) {
-          const where = `${name} (${NARROW.width} px, ${scheme}${doubled ? ', text ×2' : ''})`;
-          if (doubled) await doubleText(page);
-          await ctx.scan(page, where, { strict: true });
-          const layout = await layoutFaults(page);
-          const faults = [...layout.faults, ...(await focusFaults(page))];
-          layoutLog.push(
-            `${where}: ${layout.controls} controls, ${layout.small} under 24 px, ${layout.underPhone} under 48 px`,
-          );
-          for (const fault of new Set(faults)) {
-            const line = `layout ${where}: ${fault}`;
-            console.log(`  ${line}`);
-            layoutLog.push(`  ${fault}`);
-            findings.push(line);
-          }
-          await ctx.shot(page, `${name}-${NARROW.width}-${scheme}${doubled ? '-x2' : ''}`);
-          if (doubled) await restoreText(page);
+        const where = `${name} (${size.width} px, ${scheme}${doubled ? ', text ×2' : ''})`;
+        if (doubled) await doubleText(page);
+        await ctx.scan(page, where, { strict: true });
+        const layout = await layoutFaults(page);
+        const faults = [...layout.faults, ...(await focusFaults(page))];
+        layoutLog.push(
+          `${where}: ${layout.controls} controls, ${layout.small} under 24 px, ${layout.underPhone} under 48 px`,
+        );
+        for (const fault of new Set(faults)) {
+          const line = `layout ${where}: ${fault}`;
+          console.log(`  ${line}`);
+          layoutLog.push(`  ${fault}`);
+          findings.push(line);
         }
+        await ctx.shot(page, `${name}-${size.width}-${scheme}${doubled ? '-x2' : ''}`);
+        if (doubled) await restoreText(page);
       }
     } finally {
       await page.setViewportSize(viewport);

@@ -76,8 +76,9 @@ export const settle = (page) =>
 
 /**
  * Text cut off (by an ellipsis, a line clamp or a clipping box) where no line limit is
- * set (`data-line-limit` marks the titles that may be clamped), controls outside the
- * screen or under the minimum size, and a page that scrolls sideways.
+ * set (`data-line-limit` marks the titles that may be clamped), a word broken inside
+ * itself, controls outside the screen or under the minimum size, and a page that scrolls
+ * sideways.
  */
 export function layoutFaults(page) {
   return page.evaluate(
@@ -213,7 +214,57 @@ export function layoutFaults(page) {
         if (cut) faults.push(`text clipped by its box: "${name(el)}" in "${name(cut)}"`);
         else if (offScreen(el, rect)) faults.push(`text outside the screen: "${name(el)}"`);
       }
+      faults.push(...brokenWords(width, visible));
       return { faults, controls: controls.length, small, underPhone };
+
+      // Words of four letters or more whose letters land on more than one line. Strings with
+      // a digit, "@", "/", "-" or "." (codes, addresses, times) may wrap anywhere, and so may
+      // a word wider than the screen.
+      function brokenWords(screen, shown) {
+        const found = [];
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        const range = document.createRange();
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const host = node.parentElement;
+          if (!host || host.closest('input, textarea, script, style') || !shown(host)) continue;
+          // Lines a line limit hides (past the ellipsis) are not seen, so not judged.
+          let clip = null;
+          for (let box = host; box && box !== document.body; box = box.parentElement) {
+            const style = getComputedStyle(box);
+            if (scrolls(style, 'Y')) break;
+            if (clips(style, 'Y')) {
+              clip = box.getBoundingClientRect();
+              break;
+            }
+          }
+          const text = node.textContent;
+          for (const token of text.matchAll(/\S+/g)) {
+            if (/[\d@/.\-]/.test(token[0])) continue;
+            for (const run of token[0].matchAll(/\p{L}+/gu)) {
+              if (run[0].length < 4) continue;
+              const start = token.index + run.index;
+              range.setStart(node, start);
+              range.setEnd(node, start + run[0].length);
+              if (range.getClientRects().length < 2) continue;
+              // A box per letter: a word on one line has one line top.
+              const tops = [];
+              let wide = 0;
+              for (let i = start; i < start + run[0].length; i += 1) {
+                range.setStart(node, i);
+                range.setEnd(node, i + 1);
+                const r = range.getBoundingClientRect();
+                if (r.width === 0 && r.height === 0) continue;
+                if (clip && (r.top >= clip.bottom - 1 || r.bottom <= clip.top + 1)) continue;
+                wide += r.width;
+                if (!tops.some((t) => Math.abs(t - r.top) < r.height / 2)) tops.push(r.top);
+              }
+              if (tops.length > 1 && wide <= screen)
+                found.push(`word broken across lines: "${run[0]}" in "${name(host)}"`);
+            }
+          }
+        }
+        return found;
+      }
     },
     { selector: CONTROLS, min: MIN_TARGET },
   );

@@ -11,6 +11,7 @@ import {
 } from 'react-native-safe-area-context';
 
 import { NotifyProvider } from '../core/notify';
+import { TextScaleProvider } from '../core/textScale';
 import { installForegroundRule } from '../core/platform/notifications';
 import { askSignInEarly, SessionProvider } from '../core/session';
 import { dark, light } from '../core/theme';
@@ -54,14 +55,16 @@ export function App() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={isDark ? dark : light} settings={paperSettings}>
         <StatusBar style={isDark ? 'light' : 'dark'} />
-        <NotifyProvider>
-          <SessionProvider>
-            {/* Inside the session, so "Try again" after a crash keeps the user signed in. */}
-            <ErrorBoundary>
-              <Frame />
-            </ErrorBoundary>
-          </SessionProvider>
-        </NotifyProvider>
+        <TextScaleProvider>
+          <NotifyProvider>
+            <SessionProvider>
+              {/* Inside the session, so "Try again" after a crash keeps the user signed in. */}
+              <ErrorBoundary>
+                <Frame />
+              </ErrorBoundary>
+            </SessionProvider>
+          </NotifyProvider>
+        </TextScaleProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );

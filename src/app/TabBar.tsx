@@ -1,6 +1,10 @@
 // The bottom tabs. The kit's bar has fixed heights that clip large text; this one grows
-// with its labels, caps how far they grow and lets a long label wrap rather than be cut.
-import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
+// with its labels and caps how far they grow. A label never breaks inside a word: the
+// tabs share the bar evenly while every word fits its tab; otherwise each tab gets the
+// width of its widest word and an even share of the rest; and when even that is too
+// wide for the bar, the labels step down in size until it is not.
+import { useState } from 'react';
+import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Badge, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +15,21 @@ import type { Tab } from './tabs';
 /** Tab labels grow with the phone's font size only this far: five share one line. */
 const LABEL_CAP = 1.3;
 const MAX_WIDTH = 760;
+/** A tab's padding on each side of its label. */
+const SIDE = 2;
+/** The smallest step the labels take down, as a share of their size. */
+const SMALLEST = 0.75;
+
+/** The widths tabs get: even, after their widest words, or after smaller words. */
+export function tabWidths(bar: number, words: number[]): { basis: number[]; scale: number } | null {
+  const need = words.map((w) => Math.ceil(w) + 2 * SIDE + 1);
+  if (!(bar > 0) || need.length === 0 || need.some((w) => !(w > 0))) return null;
+  if (Math.max(...need) <= bar / need.length) return null;
+  const total = need.reduce((a, b) => a + b, 0);
+  // A step of a twentieth, so a size a hair too wide is not tried again and again.
+  const scale = total <= bar ? 1 : Math.max(SMALLEST, Math.floor((bar / total) * 20) / 20);
+  return { basis: need.map((w) => Math.floor(w * scale)), scale };
+}
 
 type Props = {
   tabs: Tab[];
@@ -26,6 +45,18 @@ export function TabBar({ tabs, current, badge, onPress }: Props) {
     0,
     tabs.findIndex((t) => t.key === current),
   );
+  const [bar, setBar] = useState(0);
+  // The widest word of each label, measured unseen at the labels' full size.
+  const [words, setWords] = useState<Record<string, number>>({});
+  const widest = tabs.map((tab) =>
+    Math.max(0, ...tab.title.split(/\s+/).map((_, j) => words[`${tab.key}:${j}`] ?? 0)),
+  );
+  const fit = tabWidths(bar, widest);
+  const labelSize = theme.fonts.labelMedium.fontSize ?? 12;
+  const measure = (key: string) => (event: LayoutChangeEvent) => {
+    const width = event.nativeEvent.layout.width;
+    setWords((known) => (known[key] === width ? known : { ...known, [key]: width }));
+  };
   return (
     <View
       style={[
@@ -33,7 +64,33 @@ export function TabBar({ tabs, current, badge, onPress }: Props) {
         { backgroundColor: theme.colors.elevation.level2, paddingBottom: insets.bottom },
       ]}
     >
-      <View role="tablist" style={local.row}>
+      <View
+        pointerEvents="none"
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        style={local.ruler}
+      >
+        <View style={local.rulerRow}>
+          {tabs.flatMap((tab) =>
+            tab.title.split(/\s+/).map((word, j) => (
+              <Text
+                key={`${tab.key}:${j}`}
+                variant="labelMedium"
+                {...fontCapProps(LABEL_CAP)}
+                onLayout={measure(`${tab.key}:${j}`)}
+                style={local.word}
+              >
+                {word}
+              </Text>
+            )),
+          )}
+        </View>
+      </View>
+      <View
+        role="tablist"
+        style={local.row}
+        onLayout={(event) => setBar(event.nativeEvent.layout.width)}
+      >
         {tabs.map((tab, i) => {
           const selected = i === index;
           const count = tab.key === 'manage' ? badge : 0;
@@ -41,7 +98,10 @@ export function TabBar({ tabs, current, badge, onPress }: Props) {
             ? theme.colors.onSecondaryContainer
             : theme.colors.onSurfaceVariant;
           return (
-            <View key={tab.key} style={local.tab}>
+            <View
+              key={tab.key}
+              style={[local.tab, fit ? { flexGrow: 1, flexBasis: fit.basis[i] } : null]}
+            >
               <TouchableRipple
                 onPress={() => onPress(tab.key)}
                 accessibilityRole={Platform.OS === 'ios' ? 'button' : 'tab'}
@@ -68,7 +128,12 @@ export function TabBar({ tabs, current, badge, onPress }: Props) {
                     {...fontCapProps(LABEL_CAP)}
                     style={[
                       local.label,
-                      breakAnywhere,
+                      fit && fit.scale < 1
+                        ? {
+                            fontSize: labelSize * fit.scale,
+                            lineHeight: (theme.fonts.labelMedium.lineHeight ?? 16) * fit.scale,
+                          }
+                        : null,
                       { color: selected ? theme.colors.onSurface : theme.colors.onSurfaceVariant },
                     ]}
                   >
@@ -93,9 +158,6 @@ export function TabBar({ tabs, current, badge, onPress }: Props) {
   );
 }
 
-// A label wider than its tab breaks inside the word rather than being cut off.
-const breakAnywhere = (Platform.OS === 'web' ? { overflowWrap: 'anywhere' } : {}) as TextStyle;
-
 const local = StyleSheet.create({
   bar: { width: '100%' },
   row: { flexDirection: 'row', width: '100%', maxWidth: MAX_WIDTH, alignSelf: 'center' },
@@ -106,7 +168,7 @@ const local = StyleSheet.create({
     gap: 4,
     paddingTop: 12,
     paddingBottom: 12,
-    paddingHorizontal: 2,
+    paddingHorizontal: SIDE,
   },
   pill: {
     width: 56,
@@ -121,4 +183,8 @@ const local = StyleSheet.create({
   badgeRow: { position: 'absolute', top: 10, left: 0, right: 0, alignItems: 'center' },
   badgeBox: { width: 56, maxWidth: '100%', alignItems: 'flex-end', paddingRight: 8 },
   label: { textAlign: 'center', maxWidth: '100%', letterSpacing: 0 },
+  // Unseen and clipped to nothing: words are measured on one line, however wide.
+  ruler: { position: 'absolute', width: 0, height: 0, overflow: 'hidden', opacity: 0 },
+  rulerRow: { flexDirection: 'row', alignItems: 'flex-start', width: 4000 },
+  word: { flexShrink: 0, letterSpacing: 0 },
 });

@@ -7,6 +7,7 @@ import { api } from '../core/api';
 import type { BuddyGroup, BuddyNote, DirectoryEntry } from '../core/api/types';
 import { useAsync } from '../core/async';
 import { BackHeading } from '../core/BackHeading';
+import { Beside, FIELD_MIN_EM, ROW_TEXT_MIN_EM } from '../core/Beside';
 import { Button, IconButton } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { formatDate } from '../core/format';
@@ -179,26 +180,29 @@ export function GroupScreen({
               ))
             }
           </Loaded>
-          <View style={local.compose}>
+          <Beside
+            minEm={FIELD_MIN_EM}
+            side={
+              <IconButton
+                icon="send"
+                mode="contained"
+                accessibilityLabel="Send note"
+                onPress={post}
+                loading={posting}
+                disabled={posting || text.trim() === ''}
+              />
+            }
+          >
             <TextInput
               mode="outlined"
               multiline
-              style={local.flex}
               placeholder="Write a note…"
               accessibilityLabel="Write a note to the group"
               maxLength={BUDDY_NOTE_MAX}
               value={text}
               onChangeText={setText}
             />
-            <IconButton
-              icon="send"
-              mode="contained"
-              accessibilityLabel="Send note"
-              onPress={post}
-              loading={posting}
-              disabled={posting || text.trim() === ''}
-            />
-          </View>
+          </Beside>
           <Text variant="bodySmall" style={muted}>
             Please do not include children’s names or photos.
           </Text>
@@ -235,22 +239,27 @@ function NoteEntry({
 }) {
   const theme = useTheme();
   return (
-    <View {...groupProps(noteByline(note.byName, formatDate(note.createdAt)))} style={local.note}>
-      <View style={local.flex}>
-        <Text variant="bodyMedium">{note.text}</Text>
-        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-          {noteByline(note.byName, formatDate(note.createdAt))}
-        </Text>
-      </View>
-      {!own && (
-        <ReportButton
-          parishId={parishId}
-          targetType="comment"
-          targetId={buddyNoteTarget(circleId, note.commentId)}
-          what="note"
-        />
-      )}
-    </View>
+    <Beside
+      {...groupProps(noteByline(note.byName, formatDate(note.createdAt)))}
+      minEm={ROW_TEXT_MIN_EM}
+      gap={4}
+      align="flex-start"
+      side={
+        own ? null : (
+          <ReportButton
+            parishId={parishId}
+            targetType="comment"
+            targetId={buddyNoteTarget(circleId, note.commentId)}
+            what="note"
+          />
+        )
+      }
+    >
+      <Text variant="bodyMedium">{note.text}</Text>
+      <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+        {noteByline(note.byName, formatDate(note.createdAt))}
+      </Text>
+    </Beside>
   );
 }
 
@@ -258,7 +267,4 @@ const local = StyleSheet.create({
   column: { gap: 12 },
   body: { gap: 8 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
-  note: { flexDirection: 'row', alignItems: 'flex-start', gap: 4 },
-  compose: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  flex: { flex: 1 },
 });

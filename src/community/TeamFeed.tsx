@@ -6,6 +6,7 @@ import { groupProps } from '../core/a11y';
 import { api } from '../core/api';
 import type { TeamPost } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Beside, FIELD_MIN_EM, ROW_TEXT_MIN_EM } from '../core/Beside';
 import { Button } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { formatDate } from '../core/format';
@@ -46,27 +47,30 @@ export function TeamFeed({ parishId, circleId }: { parishId: string; circleId: s
   return (
     <Card mode="outlined">
       <Card.Content style={local.body}>
-        <View style={local.compose}>
+        <Beside
+          minEm={FIELD_MIN_EM}
+          side={
+            <Button
+              mode="contained"
+              onPress={post}
+              loading={posting}
+              disabled={posting || text.trim() === ''}
+              accessibilityLabel="Post"
+            >
+              Post
+            </Button>
+          }
+        >
           <TextInput
             mode="outlined"
             multiline
-            style={local.flex}
             placeholder="Share with your team…"
             accessibilityLabel="Post to team feed"
             maxLength={POST_MAX_LENGTH}
             value={text}
             onChangeText={setText}
           />
-          <Button
-            mode="contained"
-            onPress={post}
-            loading={posting}
-            disabled={posting || text.trim() === ''}
-            accessibilityLabel="Post"
-          >
-            Post
-          </Button>
-        </View>
+        </Beside>
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
           Only members of this team can see posts. Please do not include children’s names or photos.
         </Text>
@@ -100,20 +104,31 @@ function Post({
   const theme = useTheme();
   return (
     <View {...groupProps(`${postAuthor(post)} · ${formatDate(post.createdAt)}`)} style={local.post}>
-      <View style={local.byline}>
-        <Text variant="titleSmall">{postAuthor(post)}</Text>
-        <Text variant="bodySmall" style={[local.flex, { color: theme.colors.onSurfaceVariant }]}>
-          · {formatDate(post.createdAt)}
-        </Text>
-        {!post.mine && (
-          <ReportButton
-            parishId={parishId}
-            targetType="teampost"
-            targetId={teamPostTarget(circleId, post.postId)}
-            what="post"
-          />
-        )}
-      </View>
+      <Beside
+        minEm={ROW_TEXT_MIN_EM}
+        words={{ text: postAuthor(post), variant: 'titleSmall' }}
+        gap={6}
+        side={
+          post.mine ? null : (
+            <ReportButton
+              parishId={parishId}
+              targetType="teampost"
+              targetId={teamPostTarget(circleId, post.postId)}
+              what="post"
+            />
+          )
+        }
+      >
+        {/* The date follows the name, and goes whole to the next line when it does not fit. */}
+        <View style={local.byline}>
+          <Text variant="titleSmall" style={local.shrink}>
+            {postAuthor(post)}
+          </Text>
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            · {formatDate(post.createdAt)}
+          </Text>
+        </View>
+      </Beside>
       <Text variant="bodyMedium">{post.text}</Text>
     </View>
   );
@@ -122,8 +137,7 @@ function Post({
 const local = StyleSheet.create({
   body: { gap: 12 },
   column: { gap: 12 },
-  compose: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   post: { gap: 4 },
-  byline: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  flex: { flex: 1 },
+  byline: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 6 },
+  shrink: { flexShrink: 1 },
 });

@@ -6,6 +6,7 @@ import { groupProps } from '../core/a11y';
 import { api } from '../core/api';
 import type { ThreadEntry } from '../core/api/types';
 import { useAsync } from '../core/async';
+import { Beside, FIELD_MIN_EM } from '../core/Beside';
 import { IconButton } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { formatDayTime } from '../core/format';
@@ -75,26 +76,29 @@ export function Thread({
             ))
           }
         </Loaded>
-        <View style={local.compose}>
+        <Beside
+          minEm={FIELD_MIN_EM}
+          side={
+            <IconButton
+              icon="send"
+              mode="contained"
+              accessibilityLabel="Send"
+              onPress={send}
+              loading={sending}
+              disabled={sending || text.trim() === ''}
+            />
+          }
+        >
           <TextInput
             mode="outlined"
             multiline
-            style={local.flex}
             placeholder={texts.placeholder}
             accessibilityLabel={texts.fieldLabel}
             maxLength={texts.maxLength}
             value={text}
             onChangeText={setText}
           />
-          <IconButton
-            icon="send"
-            mode="contained"
-            accessibilityLabel="Send"
-            onPress={send}
-            loading={sending}
-            disabled={sending || text.trim() === ''}
-          />
-        </View>
+        </Beside>
       </Card.Content>
     </Card>
   );
@@ -161,6 +165,4 @@ const local = StyleSheet.create({
   bubble: { paddingHorizontal: 12, paddingVertical: 8 },
   meta: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   metaEnd: { justifyContent: 'flex-end' },
-  compose: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  flex: { flex: 1 },
 });

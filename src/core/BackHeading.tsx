@@ -1,19 +1,23 @@
-import { View } from 'react-native';
-
-import { styles } from './styles';
-import { Heading } from './ui';
+import { Beside, WORD_MIN_EM } from './Beside';
 import { IconButton } from './Button';
+import { Heading, HEADING_CAP } from './ui';
 
 type Props = { title: string; subtitle?: string; onBack: () => void; backLabel?: string };
+
+/** The heading's font size: the way back moves above a heading too long to sit beside it. */
+const HEADING_SIZE = 24;
 
 /** The heading of a screen opened from another one, with the way back beside it. */
 export function BackHeading({ title, subtitle, onBack, backLabel = 'Back' }: Props) {
   return (
-    <View style={styles.row}>
-      <IconButton icon="arrow-left" onPress={onBack} accessibilityLabel={backLabel} />
-      <View style={styles.flex}>
-        <Heading title={title} subtitle={subtitle} />
-      </View>
-    </View>
+    <Beside
+      sideFirst
+      minEm={WORD_MIN_EM}
+      fontSize={HEADING_SIZE}
+      words={{ text: title, variant: 'headlineSmall', bold: true, cap: HEADING_CAP }}
+      side={<IconButton icon="arrow-left" onPress={onBack} accessibilityLabel={backLabel} />}
+    >
+      <Heading title={title} subtitle={subtitle} />
+    </Beside>
   );
 }

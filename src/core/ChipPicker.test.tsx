@@ -58,4 +58,24 @@ describe('ChipPicker', () => {
     layout('Level P3', 200);
     expect(scrollTo).not.toHaveBeenCalled();
   });
+
+  it('brings chips focused one after another into view before the scroll is reported', () => {
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockClear();
+    renderWithProviders(
+      <ChipPicker label="Level" options={options} selected={[]} onToggle={() => {}} scrollable />,
+    );
+    fireEvent(screen.getByLabelText('Level'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 48 } },
+    });
+    layout('Level P1', 16);
+    layout('Level P4', 300);
+    const focus = (label: string) => fireEvent(screen.getByLabelText(label), 'focus', {});
+    focus('Level P4');
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: 276, y: 0, animated: false });
+    // No scroll event yet: the picker still knows it shows P4, not P1.
+    focus('Level P1');
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: 0, y: 0, animated: false });
+    focus('Level P4');
+    expect(scrollTo).toHaveBeenCalledTimes(3);
+  });
 });

@@ -39,7 +39,10 @@ export function ChipPicker({ options, selected, onToggle, label, scrollable = fa
   const first = selected[0];
 
   const scrollTo = useCallback((x: number) => {
-    scroller.current?.scrollTo({ x: Math.max(0, x - SCROLL_INSET), y: 0, animated: false });
+    const offset = Math.max(0, x - SCROLL_INSET);
+    scroller.current?.scrollTo({ x: offset, y: 0, animated: false });
+    // The scroll event comes later; a focus moving on before it must see the new offset.
+    view.current.offset = offset;
   }, []);
 
   useEffect(() => {

@@ -2,14 +2,7 @@
 // chosen state from the web; these report it on every platform. When the segments do
 // not fit on one line (a narrow phone, large text) they wrap onto more lines inside the
 // same outline, so every one stays in view.
-import {
-  Platform,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { pressedProps, touchSlop } from './a11y';
@@ -58,7 +51,7 @@ export function Segmented({ value, onValueChange, buttons, style }: Props) {
                   <Text
                     variant="labelLarge"
                     selectable={false}
-                    style={[local.label, breakAnywhere, { color: colour }]}
+                    style={[local.label, { color: colour }]}
                   >
                     {button.label}
                   </Text>
@@ -71,9 +64,6 @@ export function Segmented({ value, onValueChange, buttons, style }: Props) {
     </View>
   );
 }
-
-// A label wider than the whole row breaks inside the word rather than being cut off.
-const breakAnywhere = (Platform.OS === 'web' ? { overflowWrap: 'anywhere' } : {}) as TextStyle;
 
 // Each segment draws the line on its left and top; the frame hides those of the first
 // column and row under its own outline.

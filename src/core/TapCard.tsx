@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Card, Icon, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { Beside, WORD_MIN_EM } from './Beside';
 import { styles } from './styles';
 
 type Props = {
@@ -12,10 +13,12 @@ type Props = {
   icon?: string;
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
+  /** The line whose words must each fit beside the icon; the icon moves above it otherwise. */
+  words?: ComponentProps<typeof Beside>['words'];
 };
 
 /** A card that is one button: announced with its label, a chevron at the right. */
-export function TapCard({ label, onPress, fill, icon, children, style }: Props) {
+export function TapCard({ label, onPress, fill, icon, children, style, words }: Props) {
   const theme = useTheme();
   return (
     <Card
@@ -30,8 +33,17 @@ export function TapCard({ label, onPress, fill, icon, children, style }: Props) 
         style={{ borderRadius: theme.roundness * 3 }}
       >
         <View style={styles.rowCard}>
-          {icon ? <Icon source={icon} size={24} color={theme.colors.primary} /> : null}
-          <View style={local.body}>{children}</View>
+          <Beside
+            sideFirst
+            minEm={WORD_MIN_EM}
+            fontSize={16}
+            words={words}
+            gap={12}
+            style={styles.flex}
+            side={icon ? <Icon source={icon} size={24} color={theme.colors.primary} /> : null}
+          >
+            <View style={local.body}>{children}</View>
+          </Beside>
           <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
         </View>
       </TouchableRipple>
@@ -40,5 +52,5 @@ export function TapCard({ label, onPress, fill, icon, children, style }: Props) 
 }
 
 const local = StyleSheet.create({
-  body: { flex: 1, gap: 4 },
+  body: { gap: 4 },
 });

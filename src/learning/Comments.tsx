@@ -5,6 +5,7 @@ import { Text, useTheme } from 'react-native-paper';
 import { groupProps } from '../core/a11y';
 import { api } from '../core/api';
 import { useAsync } from '../core/async';
+import { Beside, FIELD_MIN_EM, ROW_TEXT_MIN_EM } from '../core/Beside';
 import { IconButton } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { formatShortDate } from '../core/format';
@@ -47,32 +48,43 @@ export function Comments({ parishId, ideaId }: { parishId: string; ideaId: strin
       <Loaded state={comments} label="Loading comments…" reloading="marker" failure={() => null}>
         {({ items }) =>
           items.map((comment) => (
-            <View
+            <Beside
               key={comment.commentId}
               {...groupProps(
                 `${comment.byName || 'A catechist'} · ${formatShortDate(comment.createdAt)}`,
               )}
-              style={styles.row}
+              minEm={ROW_TEXT_MIN_EM}
+              side={
+                comment.by === me?.userId ? null : (
+                  <ReportButton
+                    parishId={parishId}
+                    targetType="comment"
+                    targetId={`${ideaId}|${comment.commentId}`}
+                    what="comment"
+                  />
+                )
+              }
             >
-              <View style={styles.flex}>
-                <Text variant="bodyMedium">{comment.text}</Text>
-                <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                  {`${comment.byName || 'A catechist'} · ${formatShortDate(comment.createdAt)}`}
-                </Text>
-              </View>
-              {comment.by === me?.userId ? null : (
-                <ReportButton
-                  parishId={parishId}
-                  targetType="comment"
-                  targetId={`${ideaId}|${comment.commentId}`}
-                  what="comment"
-                />
-              )}
-            </View>
+              <Text variant="bodyMedium">{comment.text}</Text>
+              <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                {`${comment.byName || 'A catechist'} · ${formatShortDate(comment.createdAt)}`}
+              </Text>
+            </Beside>
           ))
         }
       </Loaded>
-      <View style={styles.row}>
+      <Beside
+        minEm={FIELD_MIN_EM}
+        side={
+          <IconButton
+            icon="send"
+            onPress={send}
+            loading={sending}
+            disabled={sending || draft.trim() === ''}
+            accessibilityLabel="Send comment"
+          />
+        }
+      >
         <TextInput
           mode="outlined"
           dense
@@ -81,16 +93,8 @@ export function Comments({ parishId, ideaId }: { parishId: string; ideaId: strin
           maxLength={COMMENT_MAX}
           placeholder="Add a comment…"
           accessibilityLabel="Add a comment"
-          style={styles.flex}
         />
-        <IconButton
-          icon="send"
-          onPress={send}
-          loading={sending}
-          disabled={sending || draft.trim() === ''}
-          accessibilityLabel="Send comment"
-        />
-      </View>
+      </Beside>
     </View>
   );
 }

@@ -8,6 +8,7 @@ import { useAsync } from '../core/async';
 import { Button } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { formatShortDate } from '../core/format';
+import { Beside, WORD_MIN_EM } from '../core/Beside';
 import { ItemRow } from '../core/ItemRow';
 import { useNotify } from '../core/notify';
 import { openInBrowser } from '../core/platform/links';
@@ -126,18 +127,22 @@ export function Files({ topic, parishId, offline }: Props) {
           <ItemRow
             key={row.id}
             label={row.title}
+            words={{ text: row.title, variant: 'bodyMedium' }}
+            reserve={20 + 8}
             actions={
               <Button compact onPress={() => open(row.id)} accessibilityLabel={`Open ${row.title}`}>
                 Open
               </Button>
             }
           >
-            <View style={styles.row}>
-              <Icon source="file-document-outline" size={20} color={theme.colors.primary} />
-              <Text variant="bodyMedium" style={styles.flex}>
-                {row.title}
-              </Text>
-            </View>
+            <Beside
+              sideFirst
+              minEm={WORD_MIN_EM}
+              words={{ text: row.title, variant: 'bodyMedium' }}
+              side={<Icon source="file-document-outline" size={20} color={theme.colors.primary} />}
+            >
+              <Text variant="bodyMedium">{row.title}</Text>
+            </Beside>
           </ItemRow>
         ))}
         {offlineSupported ? (

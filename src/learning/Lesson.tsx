@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import type { LessonMaterial, Topic } from '../core/api/types';
+import { Beside, ROW_TEXT_MIN_EM, WORD_MIN_EM } from '../core/Beside';
 import { styles } from '../core/styles';
 import { Eyebrow } from '../core/ui';
 import { Files } from './Files';
@@ -29,12 +30,14 @@ export function Lesson({ topic, parishId, offline }: Props) {
       </Section>
       <Section eyebrow={`Plan · ${total} min`}>
         {topic.plan.map((step, i) => (
-          <View key={i} style={styles.row}>
-            <Text variant="bodyMedium" style={styles.flex}>
-              {step.step}
-            </Text>
-            <Tag>{`${step.minutes} min`}</Tag>
-          </View>
+          <Beside
+            key={i}
+            minEm={ROW_TEXT_MIN_EM}
+            words={{ text: step.step, variant: 'bodyMedium' }}
+            side={<Tag>{`${step.minutes} min`}</Tag>}
+          >
+            <Text variant="bodyMedium">{step.step}</Text>
+          </Beside>
         ))}
       </Section>
       <Section eyebrow="Materials">
@@ -74,19 +77,28 @@ function MaterialRow({ material }: { material: LessonMaterial }) {
     ? KIND_ICONS[material.kind]
     : 'file-document-outline';
   return (
-    <View style={styles.wrap}>
-      <View style={[styles.row, styles.grow]}>
-        <Icon source={icon} size={24} color={theme.colors.primary} />
-        <View style={styles.flex}>
-          <Text variant="bodyLarge">{material.title}</Text>
-          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-            {material.meta}
-          </Text>
-        </View>
-      </View>
-      <Tag icon={office ? 'check-decagram' : 'church'}>
-        {office ? 'Office-approved' : 'Parish resource'}
-      </Tag>
-    </View>
+    <Beside
+      minEm={ROW_TEXT_MIN_EM}
+      words={{ text: material.title, variant: 'bodyLarge' }}
+      reserve={24 + 8}
+      side={
+        <Tag icon={office ? 'check-decagram' : 'church'}>
+          {office ? 'Office-approved' : 'Parish resource'}
+        </Tag>
+      }
+    >
+      <Beside
+        sideFirst
+        minEm={WORD_MIN_EM}
+        fontSize={16}
+        words={{ text: material.title, variant: 'bodyLarge' }}
+        side={<Icon source={icon} size={24} color={theme.colors.primary} />}
+      >
+        <Text variant="bodyLarge">{material.title}</Text>
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          {material.meta}
+        </Text>
+      </Beside>
+    </Beside>
   );
 }

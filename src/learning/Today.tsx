@@ -86,6 +86,7 @@ function EventCard({ event, onPress }: { event: NextEvent; onPress: () => void }
       onPress={onPress}
       fill={theme.colors.primaryContainer}
       icon="calendar"
+      words={{ text: event.title, variant: 'titleMedium', bold: true }}
     >
       {/* One text with a line break, so the words of the two lines never run together. */}
       <Text variant="bodyMedium" style={{ color: theme.colors.onPrimaryContainer }}>

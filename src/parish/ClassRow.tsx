@@ -1,19 +1,19 @@
 // One class with its roster dialog. Roster ids of people who are not active
 // members have no chip, but stay on the roster and are sent back with it.
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Dialog, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Member, ParishClass } from '../core/api/types';
 import { AppDialog, DialogActions } from '../core/AppDialog';
+import { Beside, ROW_TEXT_MIN_EM } from '../core/Beside';
 import { Button } from '../core/Button';
 import { messageOf } from '../core/failure';
 import { levelLabel } from '../core/format';
 import { useNotify } from '../core/notify';
 import { SelectChip } from '../core/SelectChip';
 import { useSession } from '../core/session-context';
-import { styles } from '../core/styles';
 
 type Props = {
   parishId: string;
@@ -69,33 +69,40 @@ export function ClassRow({ parishId, klass, members, onChanged }: Props) {
   };
 
   return (
-    <View style={styles.row}>
-      <View style={styles.flex}>
+    <>
+      <Beside
+        minEm={ROW_TEXT_MIN_EM}
+        words={{ text: klass.name, variant: 'titleSmall' }}
+        side={
+          <>
+            <Button
+              mode="outlined"
+              compact
+              onPress={openRoster}
+              disabled={busy !== ''}
+              accessibilityLabel={`Roster of ${klass.name}`}
+            >
+              Roster
+            </Button>
+            <Button
+              mode="text"
+              compact
+              textColor={theme.colors.error}
+              onPress={remove}
+              loading={busy === 'remove'}
+              disabled={busy !== ''}
+              accessibilityLabel={`Remove ${klass.name}`}
+            >
+              Remove
+            </Button>
+          </>
+        }
+      >
         <Text variant="titleSmall">{klass.name}</Text>
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
           {`${levelLabel(klass.level)} · ${roster.length} on the roster`}
         </Text>
-      </View>
-      <Button
-        mode="outlined"
-        compact
-        onPress={openRoster}
-        disabled={busy !== ''}
-        accessibilityLabel={`Roster of ${klass.name}`}
-      >
-        Roster
-      </Button>
-      <Button
-        mode="text"
-        compact
-        textColor={theme.colors.error}
-        onPress={remove}
-        loading={busy === 'remove'}
-        disabled={busy !== ''}
-        accessibilityLabel={`Remove ${klass.name}`}
-      >
-        Remove
-      </Button>
+      </Beside>
       <AppDialog visible={open} onDismiss={() => setOpen(false)} title={`${klass.name} roster`}>
         <Dialog.ScrollArea>
           <ScrollView contentContainerStyle={local.chips}>
@@ -122,7 +129,7 @@ export function ClassRow({ parishId, klass, members, onChanged }: Props) {
           </Button>
         </DialogActions>
       </AppDialog>
-    </View>
+    </>
   );
 }
 

@@ -51,6 +51,7 @@ export function MembersCard({ membership }: { membership: Membership }) {
     return (
       <ItemRow
         label={member.displayName}
+        words={{ text: member.displayName, variant: 'titleSmall' }}
         actions={
           <Button
             mode={status === 'active' ? 'text' : 'contained-tonal'}

@@ -3,7 +3,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Card, Icon, Text, useTheme } from 'react-native-paper';
 
-import { levelProps, lineLimitProps } from '../a11y';
+import { fontCapProps, levelProps, lineLimitProps } from '../a11y';
 import { Button } from '../Button';
 
 /** Room under the last element so a floating button never hides it. */
@@ -75,6 +75,12 @@ export function Empty({ icon, text, action }: { icon: string; text: string; acti
   );
 }
 
+/**
+ * A screen's heading grows with the phone's font size only this far: twice its size, its
+ * long words ("Notifications") would be wider than a small phone's column.
+ */
+export const HEADING_CAP = 1.7;
+
 export function Heading({ title, subtitle }: { title: string; subtitle?: string }) {
   const theme = useTheme();
   return (
@@ -84,6 +90,7 @@ export function Heading({ title, subtitle }: { title: string; subtitle?: string 
         style={local.bold}
         accessibilityRole="header"
         {...levelProps(1)}
+        {...fontCapProps(HEADING_CAP)}
       >
         {title}
       </Text>
