@@ -6,10 +6,11 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { X509Certificate, createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import https from 'node:https';
+import http from 'node:http';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import tls from 'node:tls';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
@@ -87,19 +88,67 @@ function run(name, command, args, options) {
   return { child, log: () => log };
 }
 
-/** A GET or POST to Caddy from a chosen loopback address, trusting Caddy's root alone. */
-function request(origin, ca, pathname, { localAddress = '127.0.0.1', method = 'GET', body } = {}) {
-  const url = new URL(pathname, origin);
+// Caddy, a Go program, keeps the machine's real clock when the run is under faketime, so
+// on a shifted clock its certificates of a few hours look expired or not yet valid. Only
+// then is the chain checked here instead: signed up to this run's root, for localhost.
+const DATE_ERRORS = new Set(['CERT_HAS_EXPIRED', 'CERT_NOT_YET_VALID']);
+
+/** Why the peer's chain is not this run's root's certificate for localhost, leaving out dates. */
+function chainProblem(socket, ca) {
+  const root = new X509Certificate(ca);
+  const leaf = socket.getPeerX509Certificate();
+  if (!leaf?.checkHost('localhost')) return 'the certificate is not for localhost';
+  for (let cert = leaf, depth = 0; cert && depth < 4; cert = cert.issuerCertificate, depth++) {
+    if (cert.fingerprint256 === root.fingerprint256) return null;
+    if (cert.checkIssued(root)) return cert.verify(root.publicKey) ? null : 'a bad signature';
+    const issuer = cert.issuerCertificate;
+    if (!issuer || issuer === cert || !issuer.ca || !cert.verify(issuer.publicKey)) break;
+  }
+  return 'the chain does not lead to this run’s root';
+}
+
+/** A TLS connection to Caddy from a chosen loopback address, trusting Caddy's root alone. */
+function trustedSocket(port, ca, localAddress) {
   return new Promise((resolve, reject) => {
-    const req = https.request(
+    const socket = tls.connect({
+      host: '127.0.0.1',
+      servername: 'localhost',
+      port,
+      localAddress,
+      ca,
+      ALPNProtocols: ['http/1.1'],
+      rejectUnauthorized: false,
+    });
+    socket.once('error', reject);
+    socket.once('secureConnect', () => {
+      const error = socket.authorizationError;
+      const problem = !error
+        ? null
+        : DATE_ERRORS.has(error)
+          ? chainProblem(socket, ca)
+          : String(error);
+      if (!problem) return resolve(socket);
+      socket.destroy();
+      reject(new Error(`Caddy's certificate is not trusted: ${problem}`));
+    });
+  });
+}
+
+/** A GET or POST to Caddy from a chosen loopback address, trusting Caddy's root alone. */
+async function request(
+  origin,
+  ca,
+  pathname,
+  { localAddress = '127.0.0.1', method = 'GET', body } = {},
+) {
+  const url = new URL(pathname, origin);
+  const socket = await trustedSocket(Number(url.port), ca, localAddress);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
       {
-        host: '127.0.0.1',
-        servername: 'localhost',
-        port: url.port,
+        createConnection: () => socket,
         path: url.pathname,
         method,
-        ca,
-        localAddress,
         headers: { host: url.host, ...(body ? { 'content-type': 'application/json' } : {}) },
       },
       (res) => {

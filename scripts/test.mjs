@@ -1,11 +1,14 @@
-// Every test suite, in order; stops at the first failure and exits non-zero.
-import { spawnSync } from 'node:child_process';
+// Every test suite, in order. Each runs to its end even when an earlier one failed; the
+// summary at the end gives every suite's result, and the exit status is non-zero if any
+// failed. `npm test -- <words>` runs only the suites whose names hold one of the words.
+import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 
 import { ensureDependencies, root } from './deps.mjs';
 import { startCeph } from './ceph.mjs';
 import { startPostgres } from './postgres.mjs';
+import { runSuites, summary } from './suites.mjs';
 
 ensureDependencies();
 
@@ -66,64 +69,73 @@ const steps = [
     root,
     's3',
   ],
-];
+].map(([name, command, args, cwd, engine]) => ({ name, command, args, cwd, engine }));
 
-const only = process.argv.slice(2);
-const results = [];
-let postgres = null;
-let store = null;
-const finish = (status) => {
-  postgres?.stop();
-  store?.stop();
-  process.exit(status);
-};
-process.on('SIGINT', () => finish(130));
-process.on('SIGTERM', () => finish(143));
-for (const [name, command, args, cwd, engine] of steps) {
-  if (only.length && !only.some((o) => name.toLowerCase().includes(o.toLowerCase()))) continue;
-  const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
-  if (engine?.includes('s3')) {
-    if (!store) {
-      console.log('\n▶ Start a throwaway S3 store');
-      try {
-        store = await startCeph();
-      } catch (err) {
-        console.error(err.message);
-        results.push(`FAIL ${name} (no S3 store)`);
-        console.log(`\n${results.join('\n')}`);
-        finish(1);
-      }
-    }
-    Object.assign(env, {
-      BREVANTA_TEST_S3_ENDPOINT: store.endpoint,
-      AWS_ACCESS_KEY_ID: store.accessKeyId,
-      AWS_SECRET_ACCESS_KEY: store.secretAccessKey,
-      AWS_REGION: store.region,
-    });
-  }
-  if (engine?.includes('postgres')) {
-    if (!postgres) {
-      console.log('\n▶ Start a throwaway PostgreSQL server');
-      try {
-        postgres = await startPostgres();
-      } catch (err) {
-        console.error(err.message);
-        results.push(`FAIL ${name} (no PostgreSQL server)`);
-        console.log(`\n${results.join('\n')}`);
-        finish(1);
-      }
-    }
-    Object.assign(env, { BREVANTA_TEST_ENGINE: 'postgres', BREVANTA_TEST_PG: postgres.url });
-  }
-  console.log(`\n▶ ${name}`);
-  const started = Date.now();
-  const res = spawnSync(command, args, { cwd, stdio: 'inherit', env });
-  const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  results.push(`${res.status === 0 ? 'ok  ' : 'FAIL'} ${name} (${seconds} s)`);
-  if (res.status !== 0) {
-    console.log(`\n${results.join('\n')}`);
-    finish(res.status ?? 1);
-  }
+const only = process.argv.slice(2).map((word) => word.toLowerCase());
+const chosen = only.length
+  ? steps.filter((s) => only.some((word) => s.name.toLowerCase().includes(word)))
+  : steps;
+if (!chosen.length) {
+  console.error(
+    `No suite's name holds ${only.map((w) => `"${w}"`).join(' or ')}. The suites:\n` +
+      steps.map((s) => `  ${s.name}`).join('\n'),
+  );
+  process.exit(2);
 }
-console.log(`\n${results.join('\n')}\nAll suites passed.`);
-finish(0);
+
+let child = null;
+const started = new Set();
+const run = (step, { postgres, s3 }) =>
+  new Promise((resolve, reject) => {
+    const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
+    if (postgres)
+      Object.assign(env, { BREVANTA_TEST_ENGINE: 'postgres', BREVANTA_TEST_PG: postgres.url });
+    if (s3) {
+      Object.assign(env, {
+        BREVANTA_TEST_S3_ENDPOINT: s3.endpoint,
+        AWS_ACCESS_KEY_ID: s3.accessKeyId,
+        AWS_SECRET_ACCESS_KEY: s3.secretAccessKey,
+        AWS_REGION: s3.region,
+      });
+    }
+    child = spawn(step.command, step.args, { cwd: step.cwd, stdio: 'inherit', env });
+    child.once('error', reject);
+    child.once('close', (status) => {
+      child = null;
+      resolve(status);
+    });
+  });
+
+// Ctrl-C ends the whole run: the suite in hand, and the servers that are up.
+for (const [signal, status] of [
+  ['SIGINT', 130],
+  ['SIGTERM', 143],
+]) {
+  process.on(signal, () => {
+    child?.kill(signal);
+    for (const server of started) server.stop();
+    process.exit(status);
+  });
+}
+
+/** A service that the signal handler stops too. */
+const kept = (start) => async () => {
+  const server = await start();
+  started.add(server);
+  return {
+    ...server,
+    stop: () => {
+      started.delete(server);
+      server.stop();
+    },
+  };
+};
+const results = await runSuites(chosen, {
+  run,
+  services: {
+    postgres: { label: 'PostgreSQL server', start: kept(startPostgres) },
+    s3: { label: 'S3 store', start: kept(startCeph) },
+  },
+});
+console.log(`\n${summary(results)}`);
+process.exit(results.every((r) => r.ok) ? 0 : 1);

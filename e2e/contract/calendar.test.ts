@@ -7,7 +7,7 @@ import ICAL from 'ical.js';
 import { api } from '../../src/core/api';
 import { eventStartIso } from '../../src/parish/rules';
 import { PARISH, USER } from '../../server/src/seed/ids';
-import { refusal, serviceForTests, signInAs } from './support';
+import { refusal, serviceForTests, signInAs, typedStartIn } from './support';
 
 jest.setTimeout(60000);
 
@@ -51,7 +51,7 @@ describe('the private calendar feed', () => {
 
   it('carries a new event to the member’s calendar, polls with 304, and renews', async () => {
     const coordinator = await signIn(USER.coordinator);
-    const startsAt = eventStartIso('2031-06-14 09:30')!;
+    const startsAt = eventStartIso(typedStartIn(40, '09:30'))!;
     await api.createAnnouncement(coordinator, parish, {
       kind: 'event',
       title: 'Pilgrimage to the holy well',

@@ -6,7 +6,7 @@ import type { Client } from '../../src/core/session-context';
 import { eventStartIso, possibleMentees, possibleMentors } from '../../src/parish/rules';
 import { uploadMaterial } from '../../src/parish/upload';
 import { INVITE_CODE, PARISH, USER } from '../../server/src/seed/ids';
-import { serviceForTests, signInAs } from './support';
+import { serviceForTests, signInAs, typedStartIn } from './support';
 
 jest.setTimeout(60000);
 
@@ -98,7 +98,7 @@ describe('joining and managing St Brigid’s', () => {
     expect(mine.mentor?.mentorshipId).toBe(paired!.mentorshipId);
 
     // An event, posted as the card sends it, reaches the new member.
-    const startsAt = eventStartIso('2026-11-15 09:00')!;
+    const startsAt = eventStartIso(typedStartIn(40, '09:00'))!;
     await api.createAnnouncement(coordinator, parish, {
       kind: 'event',
       title: 'Advent retreat',

@@ -57,3 +57,14 @@ export async function refusal(call: Promise<unknown>): Promise<ApiError> {
   expect(failure).toBeInstanceOf(ApiError);
   return failure as ApiError;
 }
+
+/**
+ * An event start as the card takes it ("2027-01-09 09:30"), `days` days from the clock the
+ * test runs under, at a local time of day.
+ */
+export function typedStartIn(days: number, time: string): string {
+  const now = new Date();
+  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())} ${time}`;
+}

@@ -1,6 +1,7 @@
 // A coordinator's Manage cards: the invite code replaced, revoked and made again, a member
 // suspended and reinstated, a class with a roster, a mentor pairing, an announcement and
 // an event, the report filed by the catechist resolved, and a small PDF uploaded and opened.
+import { saturdayAfter, shownDate, typedStart } from '../support/days.mjs';
 import { blockWith, check, fieldHolds, goTab, notice, signIn, until } from '../support/journey.mjs';
 import { REPORT_REASON } from './20-catechist.mjs';
 
@@ -159,17 +160,16 @@ export default async function coordinator(ctx) {
   await notices
     .getByLabel('Message', { exact: true })
     .fill('All P3 and P4 children, with a parent.');
-  await notices.getByLabel('Event start', { exact: true }).fill('2027-01-09 10:30');
+  const rehearsal = saturdayAfter(40);
+  await notices.getByLabel('Event start', { exact: true }).fill(typedStart(rehearsal, 10, 30));
   await notices.getByLabel('Location', { exact: true }).fill('Parish hall');
   await notices
     .getByText('Enter a valid date and time for the event.', { exact: true })
     .waitFor({ state: 'detached' });
   await postNotice.click();
   await notice(page, 'Event posted');
-  await blockWith(notices, 'Nativity play rehearsal', 'event').waitFor();
-  await notices
-    .getByText(/^Jan(uary)? 9, 2027 · Parish hall$|^9 Jan(uary)? 2027 · Parish hall$/)
-    .waitFor();
+  const when = page.getByText(new RegExp(`^${shownDate(rehearsal)} · Parish hall$`));
+  await blockWith(notices, 'Nativity play rehearsal', 'event', when).waitFor();
 
   // The report the catechist filed on a comment is removed; the older one is kept.
   const reports = card(page, 'Reports');

@@ -287,7 +287,7 @@ const OPS: Op[] = [
     name: 'addCheckIn',
     as: USER.mentor,
     ...inParish({ mentorshipId: MENTORSHIP.aoifeTomas }),
-    body: { at: '2024-01-10T10:00:00.000Z', note: 'Met after Mass.' },
+    body: { at: new Date(Date.now() - 7 * 86_400_000).toISOString(), note: 'Met after Mass.' },
   },
   {
     name: 'addMentorNote',

@@ -12,6 +12,11 @@ import { type TestApp, errorOf, makeApp } from './helpers';
 import { tableNames } from './state';
 
 const B = `/api/parishes/${PARISH.stBrigid}`;
+const DAY_MS = 86_400_000;
+
+/** The instant `days` days from the clock the test runs under, at a UTC time of day. */
+const daysAhead = (days: number, time: string) =>
+  `${new Date(Date.now() + days * DAY_MS).toISOString().slice(0, 10)}T${time}:00.000Z`;
 const LINK = `${B}/calendar-link`;
 
 let t: TestApp;
@@ -74,20 +79,21 @@ async function expectGone(path: string) {
 
 describe('the calendar feed', () => {
   it('holds the parish’s events from 90 days back, each with its own fields', async () => {
+    const start = daysAhead(40, '10:30');
     const retreat = await post({
       kind: 'event',
       title: 'Lenten retreat',
       body: 'Bring a packed lunch.',
-      startsAt: '2031-03-08T10:30:00.000Z',
+      startsAt: start,
       location: '  Parish hall  ',
     });
-    await post({ kind: 'event', title: 'Rosary walk', startsAt: '2031-05-01T18:00:00.000Z' });
+    await post({ kind: 'event', title: 'Rosary walk', startsAt: daysAhead(90, '18:00') });
     await post({ kind: 'announcement', title: 'Booklets arrived' });
     // Long past, but written just now.
     const old = await post({
       kind: 'event',
       title: 'Harvest Mass',
-      startsAt: new Date(Date.now() - 91 * 86_400_000).toISOString(),
+      startsAt: new Date(Date.now() - 91 * DAY_MS).toISOString(),
     });
 
     const { path } = await linkOf(USER.catechist);
@@ -112,12 +118,12 @@ describe('the calendar feed', () => {
       summary: 'Lenten retreat',
       location: 'Parish hall',
       description: 'Bring a packed lunch.',
-      start: '2031-03-08T10:30:00.000Z',
-      end: '2031-03-08T11:30:00.000Z',
+      start,
+      end: start.replace('T10:30', 'T11:30'),
       utc: true,
       lastModified: ICAL.Time.fromJSDate(new Date(retreat.createdAt), true).toString(),
     });
-    expect(res.body).toContain('DTSTART:20310308T103000Z');
+    expect(res.body).toContain(`DTSTART:${start.slice(0, 10).replaceAll('-', '')}T103000Z`);
     // An event without a place has no LOCATION at all.
     expect(events.find((e) => e.summary === 'Rosary walk')?.location).toBeNull();
   });
@@ -138,7 +144,7 @@ describe('the calendar feed', () => {
     expect((await feed(path, { 'if-none-match': '"stale"' })).statusCode).toBe(200);
 
     // A new event is a new file.
-    await post({ kind: 'event', title: 'Choir practice', startsAt: '2031-01-10T19:00:00.000Z' });
+    await post({ kind: 'event', title: 'Choir practice', startsAt: daysAhead(30, '19:00') });
     const changed = await feed(path, { 'if-none-match': etag });
     expect(changed.statusCode).toBe(200);
     expect(changed.headers.etag).not.toBe(etag);

@@ -25,6 +25,7 @@ import { makeApp, seededPostgres, type TestApp } from './helpers';
 
 const B = PARISH.stBrigid;
 const C = PARISH.stColm;
+const DAY_MS = 86_400_000;
 const LEVELS = ['P1', 'P2', 'P3', 'P4', 'P5', 'P6', 'S1', 'S2', 'S3'];
 const inAnHour = () => new Date(Date.now() + 3_600_000).toISOString();
 
@@ -230,10 +231,13 @@ describe('shared parish content in one process', () => {
   });
 
   it('moves on to the following event once the kept one has begun', async () => {
+    // Days after the last sample event, so that none comes between.
+    const first = Date.now() + 100 * DAY_MS;
+    const at = (ms: number) => new Date(ms).toISOString();
     await t.db
       .insertInto('announcements')
       .values(
-        ['2031-01-01T10:00:00.000Z', '2031-01-02T10:00:00.000Z'].map((startsAt, i) => ({
+        [first, first + DAY_MS].map((startsAt, i) => ({
           id: `ann-later-${i}`,
           parish_id: B,
           author_id: USER.coordinator,
@@ -241,7 +245,7 @@ describe('shared parish content in one process', () => {
           title: `Event ${i}`,
           body: '',
           pinned: 0,
-          starts_at: startsAt,
+          starts_at: at(startsAt),
           location: null,
           created_at: new Date().toISOString(),
         })),
@@ -249,12 +253,12 @@ describe('shared parish content in one process', () => {
       .execute();
     const cache = new SharedCache(10);
     const ctx = { parishId: B, contentVersion: await version() } as MemberContext;
-    const next = async (at: string) =>
-      (await todaySummary(t.db, cache, ctx, new Date(at))).nextEvent?.title;
-    expect(await next('2031-01-01T09:00:00.000Z')).toBe('Event 0');
-    expect(await next('2031-01-01T10:00:00.000Z')).toBe('Event 0');
-    expect(await next('2031-01-01T10:00:00.001Z')).toBe('Event 1');
-    expect(await next('2031-01-03T00:00:00.000Z')).toBeUndefined();
+    const next = async (ms: number) =>
+      (await todaySummary(t.db, cache, ctx, new Date(ms))).nextEvent?.title;
+    expect(await next(first - 3_600_000)).toBe('Event 0');
+    expect(await next(first)).toBe('Event 0');
+    expect(await next(first + 1)).toBe('Event 1');
+    expect(await next(first + 2 * DAY_MS)).toBeUndefined();
   });
 });
 

@@ -275,8 +275,10 @@ describe('answers of the push service', () => {
   });
 
   it('retries a failed send with a growing pause, the first within a minute, and gives up after a day', async () => {
+    // Held at the clock the run is under: the sample data is seeded by it, and on a
+    // fixed day the sample mentorships could have ended.
+    const start = Date.now();
     vi.useFakeTimers({ toFake: ['Date'] });
-    const start = Date.parse('2026-03-02T09:00:00.000Z');
     vi.setSystemTime(start);
     await pushApp();
     const token = await register(USER.junior);
@@ -348,8 +350,8 @@ describe('answers of the push service', () => {
 
 describe('prayers told together', () => {
   it('tells the first prayer at once and gathers later ones within the hour into one count', async () => {
+    const start = Date.now();
     vi.useFakeTimers({ toFake: ['Date'] });
-    const start = Date.parse('2026-03-02T09:00:00.000Z');
     vi.setSystemTime(start);
     await pushApp();
     const token = await register(USER.catechist);

@@ -28,6 +28,9 @@ const ideas = async (as: string, parishId: string, level: string) => {
   return (res.json() as ListReply<Idea>).items;
 };
 
+// Newer than every sample idea, which the seed dates before the moment it ran.
+const LATER = Date.now() + 60_000;
+
 function idea(n: number, parishId: string, over: Record<string, unknown> = {}) {
   return {
     id: `bulk-${parishId}-${String(n).padStart(3, '0')}`,
@@ -41,7 +44,7 @@ function idea(n: number, parishId: string, over: Record<string, unknown> = {}) {
     materials: '',
     visibility: 'parish',
     status: 'published',
-    created_at: new Date(Date.UTC(2030, 0, 1, 0, n)).toISOString(),
+    created_at: new Date(LATER + n * 60_000).toISOString(),
     reviewed_at: null,
     removed_at: null,
     ...over,
@@ -168,11 +171,13 @@ describe('verified tokens', () => {
 describe('long threads', () => {
   const pair = MENTORSHIP.aoifeTomas;
   type Row = { id: string; author_id: string; text: string; created_at: string };
+  // Older than every sample entry: the seed goes back about 400 days.
+  const EARLIER = Date.now() - 1000 * 86_400_000;
   const old = (n: number): Row => ({
     id: `old-${String(n).padStart(4, '0')}`,
     author_id: USER.catechist,
     text: `Old ${n}`,
-    created_at: new Date(Date.UTC(2020, 0, 1, 0, 0, n)).toISOString(),
+    created_at: new Date(EARLIER + n * 1000).toISOString(),
   });
   const cases = [
     [

@@ -269,7 +269,8 @@ describe('the identity provider’s tokens', () => {
   describe('after the account is deleted', () => {
     // The rule turns on the token's issue time (whole seconds) against the
     // deletion time, so the test holds the clock rather than racing it.
-    const START = Date.parse('2026-03-01T09:00:00.250Z');
+    // A quarter of a second into the current second of the clock the test runs under.
+    const START = Math.floor(Date.now() / 1000) * 1000 + 250;
     beforeEach(() => {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(START);

@@ -31,7 +31,24 @@ export function greetingName(fullName?: string | null): string {
   return words[0];
 }
 
+const DAY_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The local midnight of a calendar day such as "2027-06-03", or undefined for no such day. */
+function calendarDay(text: string): Date | undefined {
+  const match = DAY_ONLY.exec(text.trim());
+  if (!match) return undefined;
+  const [year, month, day] = match.slice(1).map(Number);
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month - 1, day);
+  // Setting 30 February rolls it over into March; such a day does not exist.
+  const real = date.getFullYear() === year && date.getMonth() === month - 1;
+  return real && date.getDate() === day ? date : undefined;
+}
+
+// A date without a time is a day of the calendar, the same day in every zone. The Date
+// constructor reads it as midnight UTC, which is the day before west of Greenwich.
 function toDate(value: string | number | Date): Date | undefined {
+  if (typeof value === 'string' && DAY_ONLY.test(value.trim())) return calendarDay(value);
   const date = value instanceof Date ? value : new Date(value);
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
