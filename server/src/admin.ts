@@ -11,6 +11,7 @@ import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 
 import { importParishesCommand, listGrantsCommand } from './admin/import';
+import { resealCommand } from './admin/reseal';
 import { CommandError, openExisting } from './admin/open';
 import { SettingsError, actingPerson, loadSettingsFile } from './admin/settings';
 import { ConfigError, DEFAULT_DB_FILE, checkDatabaseAddress, timeZoneSetting } from './config';
@@ -73,6 +74,8 @@ Other
   new-token-secret [--out <file>]
                             a new secret for BREVANTA_TOKEN_SECRET, on stdout or
                             into a new file readable by you alone
+  reseal-web-sessions       seals the web sessions again under BREVANTA_TOKEN_SECRET,
+                            before the former secret is dropped
   audit [--limit <n>]       the platform audit, newest first (50)
   safeguarding-report [--csv]
                             counts of safeguarding statuses per parish and kind
@@ -172,7 +175,7 @@ async function newTokenSecret(
   if (env.BREVANTA_TOKEN_SECRET?.trim()) {
     out.warn(
       'A token secret is set already. To replace it without signing anyone out, follow ' +
-        '“Rotating the token secret” in the README.',
+        '“Token secret rotation” in the README.',
     );
   }
   return 0;
@@ -323,6 +326,21 @@ export async function runAdmin(argv: string[], out: Out, env = process.env): Pro
       case 'new-token-secret': {
         none();
         return await newTokenSecret(target, opts.out, dryRun, env, out, by, open);
+      }
+      case 'reseal-web-sessions': {
+        none();
+        const code = await resealCommand(await open(), env, out, dryRun);
+        if (code === 0 && !dryRun) {
+          await audit(await open(), {
+            parishId: null,
+            actorId: null,
+            actorName: by.name,
+            action: 'token.reseal',
+            detail: 'Sealed the web sessions again under the token secret',
+            platform: true,
+          });
+        }
+        return code;
       }
       case 'move-files': {
         none();

@@ -5,6 +5,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { SignJWT, createLocalJWKSet, decodeJwt, importJWK } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
+import { runAdmin } from '../src/admin';
 import { buildApp } from '../src/app';
 import { discoverProvider } from '../src/auth/oidc';
 import { resealWebSessions, sealingKeys } from '../src/auth/web-sessions';
@@ -543,6 +544,41 @@ describe('web sessions', () => {
       resealed: 0,
       ended: 1,
     });
+  });
+
+  it('are sealed again by the admin command between the last two steps of a rotation', async () => {
+    t = await makeApp({ env: oidcEnv(provider.issuer), providerFetch });
+    await start();
+    const next = 'the-next-token-secret-of-forty-characters!!';
+    const run = async (secrets: Record<string, string>) => {
+      const lines: string[] = [];
+      const env = {
+        ...oidcEnv(provider.issuer),
+        BREVANTA_DB: t!.config.dbFile,
+        BREVANTA_CALENDAR_SECRET: 'test-calendar-secret-of-forty-characters',
+        ...secrets,
+      };
+      const code = await runAdmin(
+        ['reseal-web-sessions'],
+        { log: (l) => lines.push(l), warn: (l) => lines.push(l) },
+        env,
+      );
+      return { code, text: lines.join('\n') };
+    };
+    // Settings that open no session change nothing.
+    const wrong = await run({ BREVANTA_TOKEN_SECRET: next });
+    expect(wrong.code).toBe(1);
+    expect(wrong.text).toMatch(/^None of the 1 web sessions opens/);
+    const step2 = await run({
+      BREVANTA_TOKEN_SECRET: next,
+      BREVANTA_TOKEN_SECRET_PREVIOUS: SECRET,
+    });
+    expect(step2).toEqual({
+      code: 0,
+      text: 'Sealed 1 web sessions again under BREVANTA_TOKEN_SECRET; ended 0 that no secret opened or that had lapsed.',
+    });
+    // Step 3: the former secret gone, the session still opens.
+    expect((await run({ BREVANTA_TOKEN_SECRET: next })).code).toBe(0);
   });
 
   it('refuses what another site could send', async () => {
