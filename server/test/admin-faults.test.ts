@@ -178,7 +178,7 @@ describe('new token secrets', () => {
       BREVANTA_TOKEN_SECRET: 's'.repeat(40),
     });
     expect(again.err).toMatch(
-      /A token secret is set already.*“Rotating the token secret” in the README/,
+      /A token secret is set already.*“Token secret rotation” in the README/,
     );
 
     const file = path.join(dir, 'new-secret');
