@@ -32,6 +32,8 @@ const INVITE_TOKEN = 'sample-coordinator-invite-st-colm-0001';
 const PIN = 'https-journey-pin-0427';
 const TESTER = 'tess.tester@example.org';
 const IDP_ORIGIN = 'https://sign-in.example.org';
+// The bucket a deployment may keep its material files in, which the web app puts them to.
+const FILES_ORIGIN = 'https://files.example.org';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'brevanta-https-'));
 const children = [];
@@ -263,6 +265,7 @@ https://localhost:${httpsPort} {
       BREVANTA_WEB_ROOT: web,
       BREVANTA_WELL_KNOWN: wellKnown,
       BREVANTA_IDP_ORIGIN: IDP_ORIGIN,
+      BREVANTA_FILES_ORIGIN: FILES_ORIGIN,
     },
   });
 
@@ -317,7 +320,7 @@ https://localhost:${httpsPort} {
     for (const part of [
       "default-src 'self'",
       "script-src 'self';",
-      `connect-src 'self' blob: ${IDP_ORIGIN};`,
+      `connect-src 'self' blob: ${IDP_ORIGIN} ${FILES_ORIGIN};`,
       "frame-ancestors 'none'",
     ]) {
       if (!policy.includes(part))

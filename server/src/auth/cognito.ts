@@ -1,7 +1,6 @@
 import { jwtVerify, type JWTVerifyGetKey } from 'jose';
 
 import type { CognitoConfig } from '../config';
-import { holdsNul } from '../util';
 import { providerKeySet } from './keys';
 import { identityOf } from './oidc';
 

@@ -1,5 +1,5 @@
 // `admin move-files --to s3|folder`: the folder is BREVANTA_FILES_DIR, the bucket the one
-// the BREVANTA_FILES_S3_* settings name; both must be set for a move either way.
+// its settings name; both must be set for a move either way.
 import type { Kysely } from 'kysely';
 
 import { DEFAULT_FILES_DIR } from '../config';
