@@ -248,6 +248,15 @@ describe.skipIf(!S3_ENDPOINT)('a bucket', () => {
     expect((await run('move-files', '--to', 's3')).text).toMatch(
       new RegExp(`^0 files copied to the bucket \\S+, ${before.length} already there`),
     );
+    // And back into an empty folder: every file, sample files included, byte for byte.
+    const kept = new Map(before.map((name) => [name, fs.readFileSync(path.join(folder, name))]));
+    fs.rmSync(folder, { recursive: true });
+    fs.mkdirSync(folder);
+    expect((await run('move-files', '--to', 'folder')).code).toBe(0);
+    expect(onDisk()).toEqual(before);
+    for (const [name, bytes] of kept) {
+      expect(fs.readFileSync(path.join(folder, name)).equals(bytes)).toBe(true);
+    }
     expect((await run('move-files', '--to', 'sideways')).code).toBe(2);
   });
 
