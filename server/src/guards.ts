@@ -193,26 +193,30 @@ function shedLoad(
   if (maxEventLoopDelay <= 0) return;
   const resolution = 10;
   const histogram = monitorEventLoopDelay({ resolution });
-  histogram.enable();
   let lag = 0;
-  // A timer renewed after each sample (an interval misses the lag of a stalled turn).
-  const sampler = setTimeout(
-    () => {
-      try {
-        // No sample at all: the loop was held the whole time.
-        const mean = histogram.mean / 1e6 - resolution;
-        lag = Number.isNaN(mean) ? Infinity : Math.max(0, mean);
-        histogram.reset();
-      } catch (err) {
-        app.log.warn({ err }, 'the event loop could not be sampled');
-      }
-      sampler.refresh();
-    },
-    Math.max(resolution, sampleInterval),
-  );
-  sampler.unref();
+  let sampler: NodeJS.Timeout | null = null;
+  const sample = () => {
+    try {
+      // No sample at all: the loop was held the whole time.
+      const mean = histogram.mean / 1e6 - resolution;
+      lag = Number.isNaN(mean) ? Infinity : Math.max(0, mean);
+      histogram.reset();
+    } catch (err) {
+      app.log.warn({ err }, 'the event loop could not be sampled');
+    }
+    // Renewed after each sample: an interval would miss the lag of a stalled turn.
+    sampler?.refresh();
+  };
+  // Starting up holds the loop (modules, migrations, the first queries): that is no load
+  // to shed, so sampling begins once the service is ready.
+  app.addHook('onReady', (done) => {
+    histogram.enable();
+    sampler = setTimeout(sample, Math.max(resolution, sampleInterval));
+    sampler.unref();
+    done();
+  });
   app.addHook('onClose', (_app, done) => {
-    clearTimeout(sampler);
+    if (sampler) clearTimeout(sampler);
     histogram.disable();
     done();
   });
