@@ -43,6 +43,9 @@ async function startBuilt(dbFile: string) {
       BREVANTA_FILES_DIR: path.join(path.dirname(dbFile), 'files'),
       BREVANTA_LOG_LEVEL: 'info',
       BREVANTA_REQUEST_LOG: 'off',
+      // The streams of writes below are about stopping and backing up, not the limit per
+      // caller: on a quick machine they send more than 600 writes a minute.
+      BREVANTA_RATE_LIMIT: '1000000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
