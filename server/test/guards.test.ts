@@ -1,9 +1,15 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { PassThrough } from 'node:stream';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { buildApp } from '../src/app';
+import { loadConfig } from '../src/config';
+import { migrateToLatest, openDatabase } from '../src/db/database';
 import { PARISH, USER, emailOf } from '../src/seed/ids';
 import { type TestApp, errorOf, makeApp } from './helpers';
 
@@ -148,6 +154,38 @@ describe('limits on flooding', () => {
     expect(errorOf(shed).code).toBe('BUSY');
     expect(shed.headers['retry-after']).toBeDefined();
     expect((await t.call(null, 'GET', '/api/health')).statusCode).toBe(200);
+  });
+
+  it('takes the hold of starting up for no load to shed', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brevanta-start-'));
+    const config = loadConfig({
+      BREVANTA_AUTH_MODE: 'local',
+      BREVANTA_DB: path.join(dir, 'start.db'),
+      BREVANTA_FILES_DIR: path.join(dir, 'files'),
+      BREVANTA_LOG_LEVEL: 'silent',
+    });
+    const db = openDatabase(config.dbFile);
+    await migrateToLatest(db);
+    const app = await buildApp({
+      config,
+      db,
+      logger: false,
+      guards: { pressure: { maxEventLoopDelay: 20, sampleInterval: 50 } },
+    });
+    try {
+      const until = Date.now() + 300;
+      while (Date.now() < until) {
+        // Modules, migrations and the first queries hold the loop as a service starts.
+      }
+      await app.ready();
+      // A turn of the loop, in which a sampler that saw the hold would take it for load.
+      await new Promise((r) => setTimeout(r, 1));
+      expect((await app.inject({ method: 'GET', url: '/api/project' })).statusCode).toBe(200);
+    } finally {
+      await app.close();
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('limits wrong invite codes per account and per address, answering 429 with a retry time', async () => {
