@@ -1,5 +1,5 @@
 import { useCallback, useDeferredValue, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import type { Nav } from '../app/nav';
@@ -12,7 +12,7 @@ import { levelLabel } from '../core/format';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
 import { TextInput } from '../core/TextInput';
-import { Empty, ErrorState, Heading, Loaded, Page } from '../core/ui';
+import { Empty, ErrorState, Heading, ListPage, Loaded } from '../core/ui';
 import { defaultLevel } from './levels';
 import { savedTopics } from './offline';
 import { searchTopics } from './search';
@@ -43,18 +43,32 @@ export function Library({ membership, nav }: Props) {
     (topic: Topic) => openTopic(topic.topicId, level ?? topic.level),
     [openTopic, level],
   );
+  const renderTopic = useCallback<ListRenderItem<Topic>>(
+    ({ item }) => <TopicCard topic={item} onOpen={open} />,
+    [open],
+  );
   const label = level === undefined ? '' : levelLabel(level);
 
-  return (
-    <Page>
-      <Heading title="Library" subtitle={membership.parishName} />
-      <ChipPicker
-        label="Level"
-        scrollable
-        options={membership.levels.map((code) => ({ value: code, label: levelLabel(code) }))}
-        selected={level === undefined ? [] : [level]}
-        onToggle={setLevel}
-      />
+  // The page is the list of topics; every topic of a level can be a long list.
+  // Kept from one keystroke to the next, so typing redraws only the field and the rows.
+  const top = useMemo(
+    () => (
+      <>
+        <Heading title="Library" subtitle={membership.parishName} />
+        <ChipPicker
+          label="Level"
+          scrollable
+          options={membership.levels.map((code) => ({ value: code, label: levelLabel(code) }))}
+          selected={level === undefined ? [] : [level]}
+          onToggle={setLevel}
+        />
+      </>
+    ),
+    [membership.parishName, membership.levels, level],
+  );
+  const header = (
+    <>
+      {top}
       <TextInput
         mode="outlined"
         dense
@@ -98,12 +112,12 @@ export function Library({ membership, nav }: Props) {
       {list && list.length > 0 && kept.length === 0 ? (
         <Empty icon="magnify" text={`No ${label} lessons match “${query.trim()}”.`} />
       ) : null}
-      {kept.map((topic) => (
-        <TopicCard key={topic.topicId} topic={topic} onOpen={open} />
-      ))}
-    </Page>
+    </>
   );
+  return <ListPage header={header} rows={kept} renderRow={renderTopic} rowKey={topicKey} />;
 }
+
+const topicKey = (topic: Topic) => topic.topicId;
 
 function OfflineCard({ onRetry }: { onRetry: () => void }) {
   const theme = useTheme();
