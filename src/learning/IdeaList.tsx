@@ -126,8 +126,8 @@ export function IdeaList({ membership, level, topicId, nav, header }: Props) {
       renderRow={renderIdea}
       rowKey={ideaKey}
       footer={items.length > 0 ? shareForTopic : null}
-      // A screen holds three or four cards.
-      initialRows={4}
+      // About what a phone's screen holds under the pickers.
+      initialRows={3}
     />
   );
 }
