@@ -335,6 +335,7 @@ const phoneRows = [
     '≤ 300 ms',
     mark(median(phone.ideasFirst) <= 300),
   ],
+  [`  the service's answer in by`, ms(median(phone.ideasAnswer)), '–', '', '', ''],
   [
     `Tap on Ideas → last of ${IDEAS} reached by scrolling`,
     ms(median(phone.ideasLast)),
@@ -369,6 +370,14 @@ const phoneRows = [
     `+${ms(p(phone.libraryKeys, 99) - p(phone.plainKeys, 99), 1)}`,
     '≤ +16 ms',
     mark(p(phone.libraryKeys, 99) - p(phone.plainKeys, 99) <= 16),
+  ],
+  [
+    'Library filter over the sample library (a few topics), p50 / p99',
+    `${ms(p(phone.fewKeys, 50), 1)} / ${ms(p(phone.fewKeys, 99), 1)}`,
+    '–',
+    '',
+    '',
+    '',
   ],
   [
     `  long tasks while typing (${phone.libraryKeys.length / PHONE_RUNS} keys)`,

@@ -197,6 +197,8 @@ async function scrollUntil(page, label, last) {
 /** Per keystroke: from the key's event time until the frame after it is painted. */
 function watchKeystrokes() {
   window.__keys = [];
+  if (window.__keysWatched) return;
+  window.__keysWatched = true;
   document.addEventListener(
     'keydown',
     (e) => {
@@ -246,8 +248,10 @@ export async function phoneBench({ browser, appOrigin, bareOrigin, runs }) {
   const out = {
     plainKeys: [],
     libraryKeys: [],
+    fewKeys: [],
     libraryLong: [],
     ideasFirst: [],
+    ideasAnswer: [],
     ideasLast: [],
     ideasLong: [],
     threadFirst: [],
@@ -304,6 +308,16 @@ export async function phoneBench({ browser, appOrigin, bareOrigin, runs }) {
       await scrollUntil(page, ideaTitle(1), ideaTitle(IDEAS));
       const last = await lastIdea();
       out.ideasFirst.push(first - tapped);
+      out.ideasAnswer.push(
+        await page.evaluate(
+          (at) =>
+            performance
+              .getEntriesByType('resource')
+              .filter((r) => r.name.includes('/ideas?') && r.startTime >= at)
+              .map((r) => r.responseEnd - at)[0] ?? NaN,
+          tapped,
+        ),
+      );
       out.ideasLast.push(last - tapped);
       out.ideasLong.push(await longTaskMs(page, tapped, last));
 
@@ -328,6 +342,10 @@ export async function phoneBench({ browser, appOrigin, bareOrigin, runs }) {
       // The Library at the level of 1,000 topics, and keystrokes in its filter.
       await page.getByRole('tab', { name: /^Library(,|$)/ }).click();
       await page.getByRole('heading', { name: 'Library', exact: true }).waitFor();
+      // The same field over the sample library's few topics: what the field itself costs.
+      await page.getByLabel('Search the library').focus();
+      out.fewKeys.push(...(await typeTimed(page)));
+      await page.getByLabel('Search the library').fill('');
       const topics = await arm(page, { text: topicTitle(1) });
       await page
         .getByRole('group', { name: 'Level' })

@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { memo, startTransition, useCallback, useMemo, useState } from 'react';
 import { type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
@@ -24,13 +24,11 @@ export function Library({ membership, nav }: Props) {
   const { client } = useSession();
   const { parishId } = membership;
   const [level, setLevel] = useState(() => defaultLevel(membership));
-  const [search, setSearch] = useState('');
+  const [query, setQuery] = useState('');
 
   const library = useAsync(() => api.library(client, parishId, level), [client, parishId, level]);
   const saved = useAsync(() => savedTopics(parishId), [parishId]);
 
-  // The typed text shows at once; the list follows when there is time for it.
-  const query = useDeferredValue(search);
   const savedOfLevel = useMemo(
     () => (saved.data ?? []).filter((copy) => copy.level === level).map((copy) => copy.topic),
     [saved.data, level],
@@ -69,26 +67,7 @@ export function Library({ membership, nav }: Props) {
   const header = (
     <>
       {top}
-      <TextInput
-        mode="outlined"
-        dense
-        value={search}
-        onChangeText={setSearch}
-        placeholder="Search lessons, goals, materials"
-        accessibilityLabel="Search the library"
-        autoCorrect={false}
-        left={
-          // Only a picture: kept out of focus and away from assistive technology.
-          <TextInput.Icon
-            icon="magnify"
-            accessible={false}
-            tabIndex={-1}
-            aria-hidden
-            importantForAccessibility="no-hide-descendants"
-            accessibilityElementsHidden
-          />
-        }
-      />
+      <SearchField onSearch={setQuery} />
       {/* Without an answer the saved copies stand in, so the topics are drawn below. */}
       <Loaded
         state={library}
@@ -118,6 +97,40 @@ export function Library({ membership, nav }: Props) {
 }
 
 const topicKey = (topic: Topic) => topic.topicId;
+
+/**
+ * The search field keeps the typed text itself, so a keystroke redraws only the field; the
+ * list follows in a render that gives way to the next keystroke.
+ */
+const SearchField = memo(function SearchField({ onSearch }: { onSearch: (text: string) => void }) {
+  const [search, setSearch] = useState('');
+  const change = (text: string) => {
+    setSearch(text);
+    startTransition(() => onSearch(text));
+  };
+  return (
+    <TextInput
+      mode="outlined"
+      dense
+      value={search}
+      onChangeText={change}
+      placeholder="Search lessons, goals, materials"
+      accessibilityLabel="Search the library"
+      autoCorrect={false}
+      left={
+        // Only a picture: kept out of focus and away from assistive technology.
+        <TextInput.Icon
+          icon="magnify"
+          accessible={false}
+          tabIndex={-1}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+        />
+      }
+    />
+  );
+});
 
 function OfflineCard({ onRetry }: { onRetry: () => void }) {
   const theme = useTheme();

@@ -66,7 +66,7 @@ export function ListPage<T>({
       ListFooterComponent={footer ?? undefined}
       ListFooterComponentStyle={footer ? local.listFooter : undefined}
       initialNumToRender={initialRows}
-      maxToRenderPerBatch={initialRows}
+      maxToRenderPerBatch={10}
       // Screens of rows kept drawn around the visible one: enough that Tab and a find on
       // the page reach the next rows, few enough that a new filter draws quickly.
       windowSize={5}
