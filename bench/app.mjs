@@ -4,7 +4,9 @@
 //   npm run bench:app
 //
 // Settings (environment): BENCH_RUNS (browser runs per figure, default 5),
-// BENCH_SKIP_BUILD=1 (reuse the exports in bench/output from the last run).
+// BENCH_SKIP_BUILD=1 (reuse the exports in bench/output from the last run),
+// BENCH_PHONE_RUNS (runs of the slowed-down list figures, default 3),
+// BENCH_PHONE_ONLY=1 (only the web exports and the slowed-down figures).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -17,6 +19,15 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/browser.mjs';
 import { serveStatic } from '../e2e/static.mjs';
 import { machine, markdownTable } from './lib.mjs';
+import {
+  addBenchData,
+  COMMENTS,
+  IDEAS,
+  percentile,
+  phoneBench,
+  SLOWDOWN,
+  TOPICS,
+} from './phone.mjs';
 
 const require = createRequire(import.meta.url);
 const { startService, freePort } = require('../e2e/support/service.cjs');
@@ -27,6 +38,8 @@ const out = path.join(here, 'output');
 const expo = path.join(root, 'node_modules', '.bin', 'expo');
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const SKIP_BUILD = process.env.BENCH_SKIP_BUILD === '1';
+const PHONE_ONLY = process.env.BENCH_PHONE_ONLY === '1';
+const PHONE_RUNS = Number(process.env.BENCH_PHONE_RUNS || 3);
 
 const info = machine();
 console.log(`App bench on ${info.line}; load average at start ${info.load}.`);
@@ -89,9 +102,9 @@ const dirs = {
 if (!SKIP_BUILD) {
   console.log('Building the exports …');
   for (const d of Object.values(dirs)) fs.rmSync(d, { recursive: true, force: true });
-  exportApp(root, 'android', dirs.appAndroid);
+  if (!PHONE_ONLY) exportApp(root, 'android', dirs.appAndroid);
   exportApp(root, 'web', dirs.appWeb);
-  exportApp(path.join(here, 'bare'), 'android', dirs.bareAndroid);
+  if (!PHONE_ONLY) exportApp(path.join(here, 'bare'), 'android', dirs.bareAndroid);
   exportApp(path.join(here, 'bare'), 'web', dirs.bareWeb);
   fs.writeFileSync(
     path.join(out, 'ports.json'),
@@ -162,40 +175,52 @@ function bundleMakeup(dir) {
   return { perPackage, duplicates };
 }
 
-const sizes = {
-  appHbc: hermesSize(dirs.appAndroid),
-  bareHbc: hermesSize(dirs.bareAndroid),
-  appWeb: webSizes(dirs.appWeb),
-  bareWeb: webSizes(dirs.bareWeb),
-};
-const makeup = bundleMakeup(dirs.appWeb);
-const bareMakeup = bundleMakeup(dirs.bareWeb);
+const sizes = PHONE_ONLY
+  ? null
+  : {
+      appHbc: hermesSize(dirs.appAndroid),
+      bareHbc: hermesSize(dirs.bareAndroid),
+      appWeb: webSizes(dirs.appWeb),
+      bareWeb: webSizes(dirs.bareWeb),
+    };
+const makeup = PHONE_ONLY ? null : bundleMakeup(dirs.appWeb);
+const bareMakeup = PHONE_ONLY ? null : bundleMakeup(dirs.bareWeb);
 
 // ------------------------------------------------------------------ render bench (jest)
 
-console.log('Running the render bench …');
-const renderOut = path.join(out, 'render.json');
-fs.rmSync(renderOut, { force: true });
-const jest = spawnSync(
-  path.join(root, 'node_modules', '.bin', 'jest'),
-  ['--config', path.join(here, 'jest.config.js'), '--silent', '--runInBand'],
-  { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CI: '1' } },
-);
-if (jest.status !== 0 || !fs.existsSync(renderOut)) {
-  process.stderr.write(jest.stdout);
-  process.stderr.write(jest.stderr);
-  throw new Error('The render bench failed.');
+function renderBench() {
+  console.log('Running the render bench …');
+  const renderOut = path.join(out, 'render.json');
+  fs.rmSync(renderOut, { force: true });
+  const jest = spawnSync(
+    path.join(root, 'node_modules', '.bin', 'jest'),
+    ['--config', path.join(here, 'jest.config.js'), '--silent', '--runInBand'],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CI: '1' } },
+  );
+  if (jest.status !== 0 || !fs.existsSync(renderOut)) {
+    process.stderr.write(jest.stdout);
+    process.stderr.write(jest.stderr);
+    throw new Error('The render bench failed.');
+  }
+  return JSON.parse(fs.readFileSync(renderOut, 'utf8'));
 }
-const render = JSON.parse(fs.readFileSync(renderOut, 'utf8'));
+const render = PHONE_ONLY ? null : renderBench();
 
 // ------------------------------------------------------------------ browser
 
 console.log('Timing start-up in Chromium …');
-const service = await startService({
+// A first start seeds the database; the bench's long lists go in while it is stopped.
+const serviceDir = fs.mkdtempSync(path.join(out, 'service-'));
+const serviceOptions = {
   port: servicePort,
+  dir: serviceDir,
   env: { BREVANTA_CORS_ORIGINS: appOrigin },
   quiet: true,
-});
+};
+const seeding = await startService(serviceOptions);
+await seeding.stop();
+addBenchData(seeding.dbFile);
+const service = await startService(serviceOptions);
 const appServer = await serveStatic(dirs.appWeb, appPort);
 const bareServer = await serveStatic(dirs.bareWeb, barePort);
 const browser = await chromium.launch({
@@ -236,6 +261,7 @@ async function freshPage() {
 const SIGN_IN = '[aria-label^="Sign in as Aoife Brennan"]';
 
 const timings = { bare: [], signIn: [], today: [], steps: [] };
+let phone;
 try {
   // One untimed visit each, so the first timed run does not pay for Chromium's own start-up.
   for (const origin of [bareOrigin, appOrigin]) {
@@ -244,7 +270,7 @@ try {
     await page.waitForLoadState('networkidle');
     await close();
   }
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < (PHONE_ONLY ? 0 : RUNS); run++) {
     {
       const { page, close } = await freshPage();
       await page.goto(bareOrigin, { waitUntil: 'commit' });
@@ -278,11 +304,14 @@ try {
       await close();
     }
   }
+  console.log(`Timing the long lists with the CPU slowed ${SLOWDOWN}× …`);
+  phone = await phoneBench({ browser, appOrigin, bareOrigin, runs: PHONE_RUNS });
 } finally {
   await browser.close();
   appServer.close();
   bareServer.close();
   await service.stop();
+  fs.rmSync(serviceDir, { recursive: true, force: true });
 }
 
 // ------------------------------------------------------------------ table
@@ -296,6 +325,94 @@ const mark = (ok) => (ok ? 'met' : 'missed');
 
 const bareStart = median(timings.bare);
 const signIn = median(timings.signIn);
+const p = (xs, q) => percentile(xs, q);
+const phoneRows = [
+  [
+    `Tap on Ideas → first of ${IDEAS} ideas shown`,
+    ms(median(phone.ideasFirst)),
+    '–',
+    '',
+    '≤ 300 ms',
+    mark(median(phone.ideasFirst) <= 300),
+  ],
+  [`  the service's answer in by`, ms(median(phone.ideasAnswer)), '–', '', '', ''],
+  [
+    `Tap on Ideas → last of ${IDEAS} reached by scrolling`,
+    ms(median(phone.ideasLast)),
+    '–',
+    '',
+    '',
+    '',
+  ],
+  [`  long tasks in it`, ms(median(phone.ideasLong)), '–', '', '', ''],
+  [
+    `Tap on Comments → first of ${COMMENTS} comments shown`,
+    ms(median(phone.threadFirst)),
+    '–',
+    '',
+    '≤ 300 ms',
+    mark(median(phone.threadFirst) <= 300),
+  ],
+  [`Tap on Comments → all ${COMMENTS} in the page`, ms(median(phone.threadAll)), '–', '', '', ''],
+  [`  long tasks in it`, ms(median(phone.threadLong)), '–', '', '', ''],
+  [
+    `Library filter over ${TOPICS.toLocaleString('en')} topics, keystroke → painted, p50 (bare: plain field)`,
+    ms(p(phone.libraryKeys, 50), 1),
+    ms(p(phone.plainKeys, 50), 1),
+    '',
+    '',
+    '',
+  ],
+  [
+    `Library filter over ${TOPICS.toLocaleString('en')} topics, keystroke → painted, p99 (bare: plain field)`,
+    ms(p(phone.libraryKeys, 99), 1),
+    ms(p(phone.plainKeys, 99), 1),
+    `+${ms(p(phone.libraryKeys, 99) - p(phone.plainKeys, 99), 1)}`,
+    '≤ +16 ms',
+    mark(p(phone.libraryKeys, 99) - p(phone.plainKeys, 99) <= 16),
+  ],
+  [
+    'Library filter over the sample library (a few topics), p50 / p99',
+    `${ms(p(phone.fewKeys, 50), 1)} / ${ms(p(phone.fewKeys, 99), 1)}`,
+    '–',
+    '',
+    '',
+    '',
+  ],
+  [
+    `  long tasks while typing (${phone.libraryKeys.length / PHONE_RUNS} keys)`,
+    ms(median(phone.libraryLong)),
+    '–',
+    '',
+    '',
+    '',
+  ],
+  [
+    'Navigation → sign-in usable (bare: first render)',
+    ms(median(phone.signIn)),
+    ms(median(phone.bare)),
+    ratio(median(phone.signIn), median(phone.bare)),
+    '≤ 1.3',
+    mark(median(phone.signIn) / median(phone.bare) <= 1.3),
+  ],
+  [`  long tasks until usable`, ms(median(phone.signInLong)), '–', '', '', ''],
+  ['Tap on a sample person → Today shown', ms(median(phone.today)), '–', '', '', ''],
+  [`  long tasks in it`, ms(median(phone.todayLong)), '–', '', '', ''],
+];
+const phoneLines = [
+  `Long lists and start-up with the CPU slowed ${SLOWDOWN}× through the DevTools protocol, as a stand-in for a mid-range phone (no Android device is available here); medians of ${PHONE_RUNS} runs, keystrokes pooled over the runs (${phone.libraryKeys.length} in all). Data brought by the bench: ${IDEAS} ideas at one level, a thread of ${COMMENTS} comments, ${TOPICS.toLocaleString('en')} topics at another level.`,
+  '',
+  markdownTable(
+    ['figure (CPU ÷ 4)', 'Brevanta', 'bare', 'difference / ratio', 'aim', 'result'],
+    phoneRows,
+  ),
+];
+if (PHONE_ONLY) {
+  const lines = [`Machine: ${info.line}. Load average at start ${info.load}.`, '', ...phoneLines];
+  console.log(`\n${lines.join('\n')}`);
+  fs.writeFileSync(path.join(out, 'app.md'), `${lines.join('\n')}\n`);
+  process.exit(0);
+}
 const rows = [
   [
     'Android Hermes bundle (.hbc)',
@@ -391,6 +508,8 @@ const lines = [
   `Packages bundled from more than one place: ${makeup.duplicates.length ? makeup.duplicates.join(', ') : 'none'}.`,
   `Idea list: React render of the commit with 200 cards ${ms(render.ideaListCommitMs, 0)}; first run, with module loading, ${ms(render.ideaListColdMs, 0)}.`,
   `Library filter p99 per keystroke ${ms(render.filterKeystrokeP99Ms, 2)}; slowest screen keystroke ${ms(render.screenKeystrokeMaxMs, 0)}.`,
+  '',
+  ...phoneLines,
 ];
 console.log(`\n${lines.join('\n')}`);
 fs.writeFileSync(path.join(out, 'app.md'), `${lines.join('\n')}\n`);

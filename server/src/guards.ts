@@ -164,6 +164,13 @@ export const guards = fp<GuardOptions>(async (app: FastifyInstance, options) => 
     global: true,
     max: config.rateLimit,
     timeWindow: 60_000,
+    // The x-ratelimit-* headers only on the refusal: three headers on every answer were
+    // the plugin's largest cost on the busiest reads. The 429 keeps them and retry-after.
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
     errorResponseBuilder: (_request, context) => tooManyRequests(context.ttl),
   });
 

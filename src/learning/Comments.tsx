@@ -1,9 +1,10 @@
-import { useState } from 'react';
+import { memo, startTransition, useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { groupProps } from '../core/a11y';
 import { api } from '../core/api';
+import type { IdeaComment } from '../core/api/types';
 import { useAsync } from '../core/async';
 import { Beside, FIELD_MIN_EM, ROW_TEXT_MIN_EM } from '../core/Beside';
 import { IconButton } from '../core/Button';
@@ -17,6 +18,10 @@ import { TextInput } from '../core/TextInput';
 import { Loaded } from '../core/ui';
 
 export const COMMENT_MAX = 500;
+// A long thread shows its first rows at once and the rest a batch at a time, each in a
+// render that yields to taps and typing.
+const FIRST_ROWS = 10;
+const MORE_ROWS = 60;
 
 /** The comments of an idea, with a line to add one. A failed load shows nothing. */
 export function Comments({ parishId, ideaId }: { parishId: string; ideaId: string }) {
@@ -29,6 +34,14 @@ export function Comments({ parishId, ideaId }: { parishId: string; ideaId: strin
   );
   const [draft, setDraft] = useState('');
   const [sending, setSending] = useState(false);
+  const [drawn, setDrawn] = useState(FIRST_ROWS);
+  const count = comments.data?.items.length ?? 0;
+  useEffect(() => {
+    if (drawn >= count) return;
+    const next = setTimeout(() => startTransition(() => setDrawn((n) => n + MORE_ROWS)), 0);
+    return () => clearTimeout(next);
+  }, [drawn, count]);
+  const muted = theme.colors.onSurfaceVariant;
 
   async function send() {
     setSending(true);
@@ -47,30 +60,18 @@ export function Comments({ parishId, ideaId }: { parishId: string; ideaId: strin
     <View style={styles.gap}>
       <Loaded state={comments} label="Loading comments…" reloading="marker" failure={() => null}>
         {({ items }) =>
-          items.map((comment) => (
-            <Beside
-              key={comment.commentId}
-              {...groupProps(
-                `${comment.byName || 'A catechist'} · ${formatShortDate(comment.createdAt)}`,
-              )}
-              minEm={ROW_TEXT_MIN_EM}
-              side={
-                comment.by === me?.userId ? null : (
-                  <ReportButton
-                    parishId={parishId}
-                    targetType="comment"
-                    targetId={`${ideaId}|${comment.commentId}`}
-                    what="comment"
-                  />
-                )
-              }
-            >
-              <Text variant="bodyMedium">{comment.text}</Text>
-              <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                {`${comment.byName || 'A catechist'} · ${formatShortDate(comment.createdAt)}`}
-              </Text>
-            </Beside>
-          ))
+          items
+            .slice(0, drawn)
+            .map((comment) => (
+              <CommentRow
+                key={comment.commentId}
+                comment={comment}
+                parishId={parishId}
+                ideaId={ideaId}
+                mine={comment.by === me?.userId}
+                muted={muted}
+              />
+            ))
         }
       </Loaded>
       <Beside
@@ -98,3 +99,37 @@ export function Comments({ parishId, ideaId }: { parishId: string; ideaId: strin
     </View>
   );
 }
+
+type RowProps = {
+  comment: IdeaComment;
+  parishId: string;
+  ideaId: string;
+  mine: boolean;
+  muted: string;
+};
+
+/** One comment; memoised, so typing a new one leaves the thread alone. */
+const CommentRow = memo(function CommentRow({ comment, parishId, ideaId, mine, muted }: RowProps) {
+  const byline = `${comment.byName || 'A catechist'} · ${formatShortDate(comment.createdAt)}`;
+  return (
+    <Beside
+      {...groupProps(byline)}
+      minEm={ROW_TEXT_MIN_EM}
+      side={
+        mine ? null : (
+          <ReportButton
+            parishId={parishId}
+            targetType="comment"
+            targetId={`${ideaId}|${comment.commentId}`}
+            what="comment"
+          />
+        )
+      }
+    >
+      <Text variant="bodyMedium">{comment.text}</Text>
+      <Text variant="bodySmall" style={{ color: muted }}>
+        {byline}
+      </Text>
+    </Beside>
+  );
+});

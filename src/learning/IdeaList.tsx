@@ -1,4 +1,5 @@
-import { useCallback } from 'react';
+import { type ReactNode, useCallback } from 'react';
+import type { ListRenderItem } from 'react-native';
 
 import type { Nav } from '../app/nav';
 import { api } from '../core/api';
@@ -10,13 +11,20 @@ import { useNotify } from '../core/notify';
 import { isRecord } from '../core/replies';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
-import { Empty, Loaded } from '../core/ui';
+import { Empty, ListPage, Loaded, shownData } from '../core/ui';
 import { IdeaCard } from './IdeaCard';
 
-type Props = { membership: Membership; level: string; topicId?: string; nav: Nav };
+type Props = {
+  membership: Membership;
+  level: string;
+  topicId?: string;
+  nav: Nav;
+  /** Given, the list is the page, with this above the ideas; else it goes inside a page. */
+  header?: ReactNode;
+};
 
 /** The ideas of a level, of one topic or of all; the helpful mark lives in this list. */
-export function IdeaList({ membership, level, topicId, nav }: Props) {
+export function IdeaList({ membership, level, topicId, nav, header }: Props) {
   const { client } = useSession();
   const notify = useNotify();
   const { parishId } = membership;
@@ -53,9 +61,23 @@ export function IdeaList({ membership, level, topicId, nav }: Props) {
   );
 
   const share = () => nav.shareIdea(level, topicId);
+  const renderIdea = useCallback<ListRenderItem<Idea>>(
+    ({ item }) => <IdeaCard parishId={parishId} idea={item} onHelpful={toggleHelpful} />,
+    [parishId, toggleHelpful],
+  );
+  const shareForTopic = topicId ? (
+    <Button
+      mode="contained-tonal"
+      onPress={share}
+      style={styles.start}
+      accessibilityLabel="Share your idea for this topic"
+    >
+      Share your idea for this topic
+    </Button>
+  ) : null;
 
   // Another level's ideas stay on screen, under the marker, until its answer comes.
-  return (
+  const loaded = (
     <Loaded
       state={ideas}
       label="Loading ideas…"
@@ -72,23 +94,42 @@ export function IdeaList({ membership, level, topicId, nav }: Props) {
         />
       }
     >
-      {({ items }) => (
-        <>
-          {items.map((idea) => (
-            <IdeaCard key={idea.ideaId} parishId={parishId} idea={idea} onHelpful={toggleHelpful} />
-          ))}
-          {topicId ? (
-            <Button
-              mode="contained-tonal"
-              onPress={share}
-              style={styles.start}
-              accessibilityLabel="Share your idea for this topic"
-            >
-              Share your idea for this topic
-            </Button>
-          ) : null}
-        </>
-      )}
+      {header === undefined
+        ? ({ items }) => (
+            <>
+              {items.map((idea) => (
+                <IdeaCard
+                  key={idea.ideaId}
+                  parishId={parishId}
+                  idea={idea}
+                  onHelpful={toggleHelpful}
+                />
+              ))}
+              {shareForTopic}
+            </>
+          )
+        : undefined}
     </Loaded>
   );
+  if (header === undefined) return loaded;
+
+  const items = shownData(ideas, 'marker')?.items ?? [];
+  return (
+    <ListPage
+      header={
+        <>
+          {header}
+          {loaded}
+        </>
+      }
+      rows={items}
+      renderRow={renderIdea}
+      rowKey={ideaKey}
+      footer={items.length > 0 ? shareForTopic : null}
+      // About what a phone's screen holds under the pickers.
+      initialRows={3}
+    />
+  );
 }
+
+const ideaKey = (idea: Idea) => idea.ideaId;

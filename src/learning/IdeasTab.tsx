@@ -29,38 +29,45 @@ export function IdeasTab({ membership, nav }: Props) {
     setTopicId('');
   }
 
+  const header = (
+    <>
+      <Heading title="Ideas" subtitle="Practical ideas from catechists like you" />
+      <ChipPicker
+        label="Level"
+        scrollable
+        options={membership.levels.map((code) => ({ value: code, label: levelLabel(code) }))}
+        selected={level === undefined ? [] : [level]}
+        onToggle={chooseLevel}
+      />
+      {topics ? (
+        <ChipPicker
+          label="Topic"
+          scrollable
+          options={[
+            { value: '', label: 'All topics' },
+            ...topics.map((t) => ({ value: t.topicId, label: t.title })),
+          ]}
+          selected={[topicId]}
+          onToggle={setTopicId}
+        />
+      ) : null}
+    </>
+  );
+
+  // The page is the list of ideas, with the heading and pickers above them.
   return (
     <View style={local.screen}>
-      <Page>
-        <Heading title="Ideas" subtitle="Practical ideas from catechists like you" />
-        <ChipPicker
-          label="Level"
-          scrollable
-          options={membership.levels.map((code) => ({ value: code, label: levelLabel(code) }))}
-          selected={level === undefined ? [] : [level]}
-          onToggle={chooseLevel}
+      {level !== undefined ? (
+        <IdeaList
+          membership={membership}
+          level={level}
+          topicId={topicId || undefined}
+          nav={nav}
+          header={header}
         />
-        {topics ? (
-          <ChipPicker
-            label="Topic"
-            scrollable
-            options={[
-              { value: '', label: 'All topics' },
-              ...topics.map((t) => ({ value: t.topicId, label: t.title })),
-            ]}
-            selected={[topicId]}
-            onToggle={setTopicId}
-          />
-        ) : null}
-        {level !== undefined ? (
-          <IdeaList
-            membership={membership}
-            level={level}
-            topicId={topicId || undefined}
-            nav={nav}
-          />
-        ) : null}
-      </Page>
+      ) : (
+        <Page>{header}</Page>
+      )}
       {level !== undefined ? (
         <Fab
           icon="plus"

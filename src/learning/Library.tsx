@@ -1,5 +1,5 @@
-import { useCallback, useDeferredValue, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, startTransition, useCallback, useMemo, useState } from 'react';
+import { type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import type { Nav } from '../app/nav';
@@ -12,7 +12,7 @@ import { levelLabel } from '../core/format';
 import { useSession } from '../core/session-context';
 import { styles } from '../core/styles';
 import { TextInput } from '../core/TextInput';
-import { Empty, ErrorState, Heading, Loaded, Page } from '../core/ui';
+import { Empty, ErrorState, Heading, ListPage, Loaded } from '../core/ui';
 import { defaultLevel } from './levels';
 import { savedTopics } from './offline';
 import { searchTopics } from './search';
@@ -24,13 +24,11 @@ export function Library({ membership, nav }: Props) {
   const { client } = useSession();
   const { parishId } = membership;
   const [level, setLevel] = useState(() => defaultLevel(membership));
-  const [search, setSearch] = useState('');
+  const [query, setQuery] = useState('');
 
   const library = useAsync(() => api.library(client, parishId, level), [client, parishId, level]);
   const saved = useAsync(() => savedTopics(parishId), [parishId]);
 
-  // The typed text shows at once; the list follows when there is time for it.
-  const query = useDeferredValue(search);
   const savedOfLevel = useMemo(
     () => (saved.data ?? []).filter((copy) => copy.level === level).map((copy) => copy.topic),
     [saved.data, level],
@@ -43,38 +41,33 @@ export function Library({ membership, nav }: Props) {
     (topic: Topic) => openTopic(topic.topicId, level ?? topic.level),
     [openTopic, level],
   );
+  const renderTopic = useCallback<ListRenderItem<Topic>>(
+    ({ item }) => <TopicCard topic={item} onOpen={open} />,
+    [open],
+  );
   const label = level === undefined ? '' : levelLabel(level);
 
-  return (
-    <Page>
-      <Heading title="Library" subtitle={membership.parishName} />
-      <ChipPicker
-        label="Level"
-        scrollable
-        options={membership.levels.map((code) => ({ value: code, label: levelLabel(code) }))}
-        selected={level === undefined ? [] : [level]}
-        onToggle={setLevel}
-      />
-      <TextInput
-        mode="outlined"
-        dense
-        value={search}
-        onChangeText={setSearch}
-        placeholder="Search lessons, goals, materials"
-        accessibilityLabel="Search the library"
-        autoCorrect={false}
-        left={
-          // Only a picture: kept out of focus and away from assistive technology.
-          <TextInput.Icon
-            icon="magnify"
-            accessible={false}
-            tabIndex={-1}
-            aria-hidden
-            importantForAccessibility="no-hide-descendants"
-            accessibilityElementsHidden
-          />
-        }
-      />
+  // The page is the list of topics; every topic of a level can be a long list.
+  // Kept from one keystroke to the next, so typing redraws only the field and the rows.
+  const top = useMemo(
+    () => (
+      <>
+        <Heading title="Library" subtitle={membership.parishName} />
+        <ChipPicker
+          label="Level"
+          scrollable
+          options={membership.levels.map((code) => ({ value: code, label: levelLabel(code) }))}
+          selected={level === undefined ? [] : [level]}
+          onToggle={setLevel}
+        />
+      </>
+    ),
+    [membership.parishName, membership.levels, level],
+  );
+  const header = (
+    <>
+      {top}
+      <SearchField onSearch={setQuery} />
       {/* Without an answer the saved copies stand in, so the topics are drawn below. */}
       <Loaded
         state={library}
@@ -98,12 +91,46 @@ export function Library({ membership, nav }: Props) {
       {list && list.length > 0 && kept.length === 0 ? (
         <Empty icon="magnify" text={`No ${label} lessons match “${query.trim()}”.`} />
       ) : null}
-      {kept.map((topic) => (
-        <TopicCard key={topic.topicId} topic={topic} onOpen={open} />
-      ))}
-    </Page>
+    </>
   );
+  return <ListPage header={header} rows={kept} renderRow={renderTopic} rowKey={topicKey} />;
 }
+
+const topicKey = (topic: Topic) => topic.topicId;
+
+/**
+ * The search field keeps the typed text itself, so a keystroke redraws only the field; the
+ * list follows in a render that gives way to the next keystroke.
+ */
+const SearchField = memo(function SearchField({ onSearch }: { onSearch: (text: string) => void }) {
+  const [search, setSearch] = useState('');
+  const change = (text: string) => {
+    setSearch(text);
+    startTransition(() => onSearch(text));
+  };
+  return (
+    <TextInput
+      mode="outlined"
+      dense
+      value={search}
+      onChangeText={change}
+      placeholder="Search lessons, goals, materials"
+      accessibilityLabel="Search the library"
+      autoCorrect={false}
+      left={
+        // Only a picture: kept out of focus and away from assistive technology.
+        <TextInput.Icon
+          icon="magnify"
+          accessible={false}
+          tabIndex={-1}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+        />
+      }
+    />
+  );
+});
 
 function OfflineCard({ onRetry }: { onRetry: () => void }) {
   const theme = useTheme();

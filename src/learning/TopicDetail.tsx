@@ -37,8 +37,8 @@ export function TopicDetail({ membership, topicId, level, nav, onBack }: Props) 
   // Without the service, the copy saved on this phone stands in.
   const topic = listed ?? (failed ? saved.data?.topic : undefined);
 
-  return (
-    <Page>
+  const head = (
+    <>
       <BackHeading
         title={topic?.title ?? 'Topic'}
         subtitle={topic ? `${levelLabel(level)} · ${topic.unit}` : undefined}
@@ -56,23 +56,30 @@ export function TopicDetail({ membership, topicId, level, nav, onBack }: Props) 
         empty={<Empty icon="book-open-variant" text="This topic is no longer available." />}
       />
       {topic ? (
-        <>
-          <Segmented
-            value={segment}
-            onValueChange={(value) => setSegment(value as Segment)}
-            buttons={[
-              { value: 'lesson', label: 'Lesson', accessibilityLabel: 'Lesson' },
-              { value: 'ideas', label: 'Ideas', accessibilityLabel: 'Ideas' },
-            ]}
-          />
-          <View style={local.segment}>
-            {segment === 'lesson' ? (
-              <Lesson topic={topic} parishId={parishId} offline={failed} />
-            ) : (
-              <IdeaList membership={membership} level={level} topicId={topicId} nav={nav} />
-            )}
-          </View>
-        </>
+        <Segmented
+          value={segment}
+          onValueChange={(value) => setSegment(value as Segment)}
+          buttons={[
+            { value: 'lesson', label: 'Lesson', accessibilityLabel: 'Lesson' },
+            { value: 'ideas', label: 'Ideas', accessibilityLabel: 'Ideas' },
+          ]}
+        />
+      ) : null}
+    </>
+  );
+
+  // The topic's ideas can be a long list: the page itself is then the list.
+  if (topic && segment === 'ideas')
+    return (
+      <IdeaList membership={membership} level={level} topicId={topicId} nav={nav} header={head} />
+    );
+  return (
+    <Page>
+      {head}
+      {topic ? (
+        <View style={local.segment}>
+          <Lesson topic={topic} parishId={parishId} offline={failed} />
+        </View>
       ) : null}
     </Page>
   );

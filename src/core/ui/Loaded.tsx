@@ -41,13 +41,12 @@ export function Loaded<T>({
   children,
 }: Props<T>) {
   const { data, error, loading, reload } = state;
-  const held = data !== undefined;
-  const marker = loading && (!held || reloading !== 'keep');
-  const shown = held && !(reloading === 'clear' && (loading || error !== ''));
+  const marker = loading && (data === undefined || reloading !== 'keep');
   let content: ReactNode = null;
-  if (shown) {
-    if (empty !== undefined && isEmpty(data)) content = empty;
-    else if (children) content = children(data);
+  const shown = shownData(state, reloading);
+  if (shown !== undefined) {
+    if (empty !== undefined && isEmpty(shown)) content = empty;
+    else if (children) content = children(shown);
   }
   return (
     <>
@@ -60,6 +59,16 @@ export function Loaded<T>({
       {content}
     </>
   );
+}
+
+/**
+ * The data `Loaded` shows beside its marker and failure, for a screen that draws the rows
+ * itself (a `ListPage`, with `Loaded` in its header): undefined while none is shown.
+ */
+export function shownData<T>(state: AsyncState<T>, reloading: Reloading = 'keep'): T | undefined {
+  const { data, error, loading } = state;
+  if (data === undefined) return undefined;
+  return reloading === 'clear' && (loading || error !== '') ? undefined : data;
 }
 
 function hasNoItems(data: unknown): boolean {

@@ -1,6 +1,14 @@
 // The page and state elements every screen is built from.
-import type { ComponentProps, ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import type { ComponentProps, ReactElement, ReactNode } from 'react';
+import {
+  FlatList,
+  type ListRenderItem,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { ActivityIndicator, Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import { fontCapProps, levelProps, lineLimitProps } from '../a11y';
@@ -19,6 +27,55 @@ export function Page({ children }: { children: ReactNode }) {
       <View style={local.column}>{children}</View>
     </ScrollView>
   );
+}
+
+type ListPageProps<T> = {
+  /** What comes above the rows: heading, pickers, the load's marker, failure and empty text. */
+  header: ReactNode;
+  rows: readonly T[];
+  /** Keep it stable (useCallback), with memoised rows: a change then redraws only what changed. */
+  renderRow: ListRenderItem<T>;
+  rowKey: (row: T) => string;
+  footer?: ReactElement | null;
+  /** Rows drawn at first: about a screenful, so the page shows at once. */
+  initialRows?: number;
+};
+
+/**
+ * A page that is itself a list, for the long ones: only the rows near the screen are
+ * drawn, in order, as they scroll into reach. A list inside `Page` would draw every row.
+ */
+export function ListPage<T>({
+  header,
+  rows,
+  renderRow,
+  rowKey,
+  footer,
+  initialRows = 10,
+}: ListPageProps<T>) {
+  return (
+    <FlatList
+      style={[local.page, focusClearance]}
+      contentContainerStyle={[local.pageContent, local.column, local.listColumn]}
+      keyboardShouldPersistTaps="handled"
+      ListHeaderComponent={<View style={local.listHeader}>{header}</View>}
+      data={rows}
+      renderItem={renderRow}
+      keyExtractor={rowKey}
+      ItemSeparatorComponent={RowGap}
+      ListFooterComponent={footer ?? undefined}
+      ListFooterComponentStyle={footer ? local.listFooter : undefined}
+      initialNumToRender={initialRows}
+      maxToRenderPerBatch={10}
+      // Screens of rows kept drawn around the visible one: enough that Tab and a find on
+      // the page reach the next rows, few enough that a new filter draws quickly.
+      windowSize={5}
+    />
+  );
+}
+
+function RowGap() {
+  return <View style={local.rowGap} />;
 }
 
 export function Loading({ label = 'Loading…' }: { label?: string }) {
@@ -189,6 +246,11 @@ const local = StyleSheet.create({
     padding: 16,
     paddingBottom: FAB_CLEARANCE,
   },
+  // The column's own gap does not reach into the list's cells.
+  listColumn: { gap: 0 },
+  listHeader: { gap: 16, marginBottom: 16 },
+  listFooter: { marginTop: 16 },
+  rowGap: { height: 16 },
   loading: {
     flexGrow: 1,
     alignItems: 'center',
