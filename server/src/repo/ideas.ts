@@ -1,6 +1,7 @@
 import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
 
 import type { Idea, IdeaComment, ShareIdeaDetails } from '../../../src/core/api/types';
+import { IDEA_LIMITS, IDEA_MINUTES, IDEA_VISIBILITIES } from '../../../src/core/api/contract/rules';
 import type { MemberContext } from '../access';
 import { changedRows, fixedQuery } from '../db/fixed';
 import type { DB } from '../db/schema';
@@ -19,7 +20,6 @@ import {
 } from './common';
 import { checkLevel, findTopic } from './library';
 
-export const IDEA_MINUTES = [5, 10, 15, 20, 30];
 export const IDEA_GONE = 'This idea is no longer available.';
 export type MarkKind = 'helpful' | 'tried' | 'saved';
 
@@ -179,14 +179,16 @@ export async function shareIdea(
   ctx: MemberContext,
   details: ShareIdeaDetails,
 ): Promise<Idea> {
-  const title = checkText(details.title, { what: 'a title', max: 120 });
-  const body = checkText(details.body, { what: 'how it works', max: 2000 });
-  if (!IDEA_MINUTES.includes(details.minutes))
-    throw badRequest('Choose 5, 10, 15, 20 or 30 minutes.');
+  const title = checkText(details.title, { what: 'a title', max: IDEA_LIMITS.title });
+  const body = checkText(details.body, { what: 'how it works', max: IDEA_LIMITS.body });
+  if (!(IDEA_MINUTES as readonly number[]).includes(details.minutes))
+    throw badRequest(
+      `Choose ${IDEA_MINUTES.slice(0, -1).join(', ')} or ${IDEA_MINUTES.at(-1)} minutes.`,
+    );
   const materials = details.materials.trim();
-  if ([...materials].length > 120)
-    throw badRequest('The materials can have at most 120 characters.');
-  if (details.visibility !== 'parish' && details.visibility !== 'all') {
+  if ([...materials].length > IDEA_LIMITS.materials)
+    throw badRequest(`The materials can have at most ${IDEA_LIMITS.materials} characters.`);
+  if (!(IDEA_VISIBILITIES as readonly string[]).includes(details.visibility)) {
     throw badRequest('Choose who can see the idea: your parish or all parishes.');
   }
   const topic = await findTopic(db, ctx.parishId, details.topicId).catch(() => {
