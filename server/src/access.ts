@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
+import type { MemberContext } from './context';
 import { forbidden } from './errors';
 import { type MemberRow, membershipWithParish } from './repo/memberships';
 import { readList } from './util';
@@ -8,25 +9,7 @@ import { readList } from './util';
 // its options. Signing in is checked as the request arrives; the parish rules
 // run once the request is validated, so bad input is answered before access.
 
-export type MemberContext = {
-  parishId: string;
-  parishName: string;
-  userId: string;
-  /** The member's name in this parish. */
-  displayName: string;
-  /** The name of the member's account. */
-  accountName: string;
-  roles: string[];
-  memberLevels: string[];
-  junior: boolean;
-  yearsTeaching: number;
-  /** Levels the parish teaches, in its order. */
-  parishLevels: string[];
-  mentorCap: number;
-  archived: boolean;
-  /** The parish's content version as this request read it: shared content cached at it or later is current. */
-  contentVersion: number;
-};
+export type { MemberContext };
 
 declare module 'fastify' {
   interface FastifyRequest {

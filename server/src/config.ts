@@ -5,8 +5,11 @@ import { fileURLToPath } from 'node:url';
 import net from 'node:net';
 
 import { DEFAULT_SHARED_CACHE_ENTRIES } from './cache/shared';
+import { ConfigError, isLoopbackHost } from './config-base';
 import { loadFileStoreSettings, type FileStoreSettings } from './files/settings';
 import { loadPushSettings, type PushSettings } from './push/settings';
+
+export { ConfigError, isLoopbackHost };
 
 /**
  * The repository's data folder. The default files live there whatever folder the service
@@ -115,8 +118,6 @@ export type Config = {
   safeguardingYears: { training: number; vetting: number };
 };
 
-export class ConfigError extends Error {}
-
 export const DEFAULT_DB_FILE = path.join(DATA_DIR, 'brevanta.db');
 export const DEFAULT_FILES_DIR = path.join(DATA_DIR, 'files');
 
@@ -204,15 +205,6 @@ export function checkDatabaseAddress(value: string, name = 'BREVANTA_DB'): strin
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
-
-/** Whether a host name or address can only be reached from this machine. */
-export function isLoopbackHost(host: string): boolean {
-  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
-  if (h === 'localhost' || h.endsWith('.localhost')) return true;
-  if (net.isIPv4(h)) return h.startsWith('127.');
-  if (net.isIPv6(h)) return h === '::1' || /^::ffff:127\./.test(h);
-  return false;
-}
 
 function trustProxy(raw: string): Config['trustProxy'] {
   const value = raw.trim();

@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 
 import type { Announcement, TodaySummary } from '../../../src/core/api/types';
-import type { MemberContext } from '../access';
+import type { MemberContext } from '../context';
 import type { SharedCache } from '../cache/shared';
 import { reusableQuery } from '../db/reusable';
 import type { DB } from '../db/schema';

@@ -2,7 +2,7 @@ import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
 
 import type { Idea, IdeaComment, ShareIdeaDetails } from '../../../src/core/api/types';
 import { IDEA_LIMITS, IDEA_MINUTES, IDEA_VISIBILITIES } from '../../../src/core/api/contract/rules';
-import type { MemberContext } from '../access';
+import type { MemberContext } from '../context';
 import { changedRows, fixedQuery } from '../db/fixed';
 import type { DB } from '../db/schema';
 import type { IdeasTable } from '../db/schema-content';

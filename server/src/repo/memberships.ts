@@ -2,7 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 
 import type { Member, Membership, Profile } from '../../../src/core/api/types';
 import { PARISH_ROLES } from '../../../src/core/api/contract/rules';
-import type { AuthUser } from '../auth/index';
+import type { AuthUser } from '../context';
 import { fixedQuery } from '../db/fixed';
 import type { DB } from '../db/schema';
 import type { MembershipsTable } from '../db/schema-core';

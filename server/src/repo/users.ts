@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 
-import type { ProviderIdentity } from '../auth/cognito';
+import type { ProviderIdentity } from '../auth/identity';
 import { reusableQuery } from '../db/reusable';
 import type { DB } from '../db/schema';
 import type { UsersTable } from '../db/schema-core';

@@ -7,8 +7,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { operations as O, routeOf } from '../contract';
 import { AppError, notFound } from '../errors';
 import { downloadName, MATERIAL_LIMITS, receiveToTemp } from '../repo/files';
-import { finishUpload, openDownload, openUpload } from '../repo/materials';
-import { fileSettings } from './materials';
+import { fileSettings, finishUpload, openDownload, openUpload } from '../repo/materials';
 
 /** Uploads received at once, in all and for one parish; more are refused for a moment. */
 export const UPLOADS_AT_ONCE = 8;

@@ -3,28 +3,14 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { member, manager } from '../access';
 import { operations as O, routeOf } from '../contract';
-import type { FileStore } from '../files/store';
 import {
   createMaterial,
   deleteMaterial,
   downloadLink,
-  type FileSettings,
+  fileSettings,
   listMaterials,
   publishMaterial,
 } from '../repo/materials';
-
-export const fileSettings = (app: {
-  config: { filesDir: string; publicOrigin: string };
-  fileStore: FileStore;
-  tokenKey: Uint8Array;
-  tokenKeys: { verifying: readonly Uint8Array[] };
-}): FileSettings => ({
-  filesDir: app.config.filesDir,
-  store: app.fileStore,
-  publicOrigin: app.config.publicOrigin,
-  tokenKey: app.tokenKey,
-  verifyingKeys: app.tokenKeys.verifying,
-});
 
 // Files attached to lesson topics: members list and open them, managers add and remove them.
 export const materials: FastifyPluginAsync = async (plain) => {
