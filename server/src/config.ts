@@ -121,8 +121,6 @@ export type Config = {
 export const DEFAULT_DB_FILE = path.join(DATA_DIR, 'brevanta.db');
 export const DEFAULT_FILES_DIR = path.join(DATA_DIR, 'files');
 
-// Upload bodies (materials) are bigger than any JSON request.
-export const UPLOAD_BODY_LIMIT = 25 * 1024 * 1024;
 // Bodies of JSON routes: the longest text a form allows, escaped, with room.
 export const JSON_BODY_LIMIT = 32 * 1024;
 // Sign-in, joining and preferences carry a few short fields.

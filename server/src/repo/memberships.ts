@@ -109,11 +109,3 @@ export async function profileOf(
     memberships,
   };
 }
-
-export const findMembership = (db: Kysely<DB>, parishId: string, userId: string) =>
-  db
-    .selectFrom('memberships')
-    .selectAll()
-    .where('parish_id', '=', parishId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
