@@ -1,3 +1,5 @@
+import type { Server } from 'node:http';
+
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import addFormats from 'ajv-formats';
@@ -7,6 +9,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type FastifyHttpOptions,
   type RouteOptions,
 } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
@@ -199,6 +202,62 @@ const STATUS_MESSAGES: Record<number, [string, string]> = {
   503: ['BUSY', 'The service is very busy. Please try again in a moment.'],
 };
 
+/** Fastify's own settings: the log, proxies, time and size bounds, the router's refusals. */
+function serverOptions(config: Config, options: BuildOptions): FastifyHttpOptions<Server> {
+  return {
+    logger:
+      options.logger === false && !options.logStream
+        ? false
+        : {
+            level: config.logLevel,
+            // stdout carries only the start-up line; the log goes to stderr.
+            stream: options.logStream ?? process.stderr,
+            serializers: {
+              // Query strings and capability addresses carry secrets: log paths without them.
+              req: (req) => ({
+                method: req.method,
+                url: logPath(String(req.url)),
+                remoteAddress: req.ip,
+              }),
+            },
+          },
+    // A hop count trusts that many proxies nearest the service.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(config.trustProxy)
+        : config.trustProxy,
+    // Bounds for the whole request (uploads the longest) and for an idle connection.
+    requestTimeout: 10 * 60_000,
+    connectionTimeout: 60_000,
+    // Headers that trickle in are cut off too; the server checks every few seconds.
+    http: { headersTimeout: 20_000, connectionsCheckingInterval: 5_000 },
+    // One log line per finished request comes from our own hook (ops/observe).
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestId,
+    // Our onRequest hook closes connections while stopping; Fastify's 503 has another body.
+    return503OnClosing: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    ajv: { plugins: [addFormats as never] },
+    // Room for the download token of the longest material id; ids themselves are
+    // held to 200 characters by their schema, with a clearer answer than 414.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: TRANSFER_TOKEN_MAX },
+    // The router refuses broken escapes and over-long ids before any route runs;
+    // without this they would answer Fastify's own body, echoing the address.
+    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      const [status, code, message] =
+        error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+          ? [414, 'TOO_LONG', 'This address is too long. Please check the link.']
+          : error.code === 'FST_ERR_BAD_URL'
+            ? [400, 'BAD_REQUEST', 'This address could not be read. Please check the link.']
+            : [500, 'INTERNAL', 'Something went wrong on our side. Please try again.'];
+      return reply.status(status).send({ error: { code, message } });
+    },
+  };
+}
+
 /** The identity provider's verifier and token client of the sign-in mode, if it has one. */
 async function signInProvider(
   config: Config,
@@ -360,58 +419,7 @@ function answerErrors(app: FastifyInstance) {
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config, db } = options;
-  const app = Fastify({
-    logger:
-      options.logger === false && !options.logStream
-        ? false
-        : {
-            level: config.logLevel,
-            // stdout carries only the start-up line; the log goes to stderr.
-            stream: options.logStream ?? process.stderr,
-            serializers: {
-              // Query strings and capability addresses carry secrets: log paths without them.
-              req: (req) => ({
-                method: req.method,
-                url: logPath(String(req.url)),
-                remoteAddress: req.ip,
-              }),
-            },
-          },
-    // A hop count trusts that many proxies nearest the service.
-    trustProxy:
-      typeof config.trustProxy === 'number'
-        ? (
-            (hops: number) => (_address: string, hop: number) =>
-              hop < hops
-          )(config.trustProxy)
-        : config.trustProxy,
-    // Bounds for the whole request (uploads the longest) and for an idle connection.
-    requestTimeout: 10 * 60_000,
-    connectionTimeout: 60_000,
-    // Headers that trickle in are cut off too; the server checks every few seconds.
-    http: { headersTimeout: 20_000, connectionsCheckingInterval: 5_000 },
-    // One log line per finished request comes from our own hook (ops/observe).
-    logController: new LogController({ disableRequestLogging: true }),
-    genReqId: requestId,
-    // Our onRequest hook closes connections while stopping; Fastify's 503 has another body.
-    return503OnClosing: false,
-    bodyLimit: JSON_BODY_LIMIT,
-    ajv: { plugins: [addFormats as never] },
-    // Room for the download token of the longest material id; ids themselves are
-    // held to 200 characters by their schema, with a clearer answer than 414.
-    routerOptions: { ignoreTrailingSlash: true, maxParamLength: TRANSFER_TOKEN_MAX },
-    // The router refuses broken escapes and over-long ids before any route runs;
-    // without this they would answer Fastify's own body, echoing the address.
-    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
-      const [status, code, message] =
-        error.code === 'FST_ERR_MAX_PARAM_LENGTH'
-          ? [414, 'TOO_LONG', 'This address is too long. Please check the link.']
-          : error.code === 'FST_ERR_BAD_URL'
-            ? [400, 'BAD_REQUEST', 'This address could not be read. Please check the link.']
-            : [500, 'INTERNAL', 'Something went wrong on our side. Please try again.'];
-      return reply.status(status).send({ error: { code, message } });
-    },
-  }).withTypeProvider<TypeBoxTypeProvider>();
+  const app = Fastify(serverOptions(config, options)).withTypeProvider<TypeBoxTypeProvider>();
 
   for (const email of await checkTesterAccounts(db, config)) {
     app.log.warn(`BREVANTA_TESTER_ACCOUNTS names ${email}, who has no account yet`);
