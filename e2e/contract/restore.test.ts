@@ -1,4 +1,4 @@
-// Restoring a backup as the README tells: an archive of the database and its files made
+// Restoring a backup as docs/operations.md tells: an archive of the database and its files made
 // with the admin command while the service runs, restored with the admin command into an
 // empty folder on another machine, served there. The restored service then answers the
 // app's service client as before, files included.

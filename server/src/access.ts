@@ -1,32 +1,15 @@
 import type { FastifyRequest } from 'fastify';
 
+import type { MemberContext } from './context';
 import { forbidden } from './errors';
 import { type MemberRow, membershipWithParish } from './repo/memberships';
 import { readList } from './util';
 
-// Who may call a route, declared with the route: spread one of these rules into
-// its options. Signing in is checked as the request arrives; the parish rules
+// Who may call a route, declared with the route: `route` takes one of these rules
+// with the operation. Signing in is checked as the request arrives; the parish rules
 // run once the request is validated, so bad input is answered before access.
 
-export type MemberContext = {
-  parishId: string;
-  parishName: string;
-  userId: string;
-  /** The member's name in this parish. */
-  displayName: string;
-  /** The name of the member's account. */
-  accountName: string;
-  roles: string[];
-  memberLevels: string[];
-  junior: boolean;
-  yearsTeaching: number;
-  /** Levels the parish teaches, in its order. */
-  parishLevels: string[];
-  mentorCap: number;
-  archived: boolean;
-  /** The parish's content version as this request read it: shared content cached at it or later is current. */
-  contentVersion: number;
-};
+export type { MemberContext };
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -127,31 +110,52 @@ const officeOnly = async (request: FastifyRequest) => {
     throw forbidden('Only Dunmarl staff can do this.');
 };
 
+type Hook = (request: FastifyRequest) => Promise<void> | void;
+
+/**
+ * Who may call a route, named so the route's config carries it. The hooks run as
+ * Fastify's onRequest (before validation) and preHandler (after it).
+ */
+export type AccessRule = {
+  access: string;
+  onRequest?: Hook | Hook[];
+  preHandler?: Hook;
+};
+
+/** No sign-in: health, the sign-in routes and what the app reads before one. */
+export const open: AccessRule = { access: 'open' };
+
+/**
+ * No sign-in: the handler checks a token the caller holds instead (a signed file
+ * link, a calendar link, the metrics token, the web session's cookie).
+ */
+export const capability: AccessRule = { access: 'capability' };
+
 /** Any signed-in caller; `request.user` is the caller. */
-export const signedIn = { onRequest: authenticate };
+export const signedIn: AccessRule = { access: 'signed in', onRequest: authenticate };
 
 /** Any signed-in caller, read with their memberships (`request.callerMemberships`) for the profile. */
-export const signedInWithMemberships = {
+export const signedInWithMemberships: AccessRule = {
+  access: 'signed in',
   onRequest: (request: FastifyRequest) => request.server.authenticate(request, 'memberships'),
 };
 
 /** Staff of the platform office. */
-export const officeStaff = { onRequest: [authenticate, officeOnly] };
+export const officeStaff: AccessRule = { access: 'office', onRequest: [authenticate, officeOnly] };
+
+const parishLevel =
+  (level: Level) =>
+  (use: Use): AccessRule => ({
+    access: `${level} ${use}`,
+    onRequest: authenticateMember,
+    preHandler: parishRule(level, use),
+  });
 
 /** Active members of the route's parish; `request.member` is the caller's membership. */
-export const member = (use: Use) => ({
-  onRequest: authenticateMember,
-  preHandler: parishRule('member', use),
-});
+export const member = parishLevel('member');
 
 /** Coordinators and Parish Admins of the route's parish. */
-export const manager = (use: Use) => ({
-  onRequest: authenticateMember,
-  preHandler: parishRule('manager', use),
-});
+export const manager = parishLevel('manager');
 
 /** Parish Admins of the route's parish. */
-export const parishAdmin = (use: Use) => ({
-  onRequest: authenticateMember,
-  preHandler: parishRule('parishAdmin', use),
-});
+export const parishAdmin = parishLevel('parishAdmin');

@@ -181,6 +181,153 @@ async function newTokenSecret(
   return 0;
 }
 
+type Opts = ReturnType<
+  typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true; strict: true }>
+>['values'];
+
+/** What one command of the admin tool is given. */
+type Run = {
+  command: string;
+  rest: string[];
+  opts: Opts;
+  out: Out;
+  env: NodeJS.ProcessEnv;
+  target: string;
+  by: Operator;
+  dryRun: boolean;
+  /** The database, made and migrated where needed. */
+  open: () => Promise<Kysely<DB>>;
+  /** The database as it is; reading commands never make or migrate one. */
+  read: () => Promise<Kysely<DB>>;
+  /** The command's one word; a usage error otherwise. */
+  one: (what: string) => string;
+  /** A usage error for any word after the command. */
+  none: () => void;
+  /** Writes a line of the platform audit. */
+  record: (action: string, detail: string) => Promise<void>;
+};
+
+type EmailChange = (
+  db: Kysely<DB>,
+  email: string,
+  by: Operator,
+  options: { dryRun: boolean },
+) => Promise<{ message: string }>;
+
+// The word is checked before any database is opened or made.
+const byEmail = (change: EmailChange) => async (run: Run) => {
+  const email = run.one('an email address');
+  run.out.log((await change(await run.open(), email, run.by, { dryRun: run.dryRun })).message);
+  return 0;
+};
+
+// One function per command of the admin tool.
+const COMMANDS: Record<string, (run: Run) => Promise<number>> = {
+  'grant-office': byEmail(grantOffice),
+  'withdraw-office': byEmail(withdrawOffice),
+  'list-office': async (run) => {
+    run.none();
+    const staff = await listOffice(await run.read());
+    if (!staff.length) run.out.log('Nobody has the office role yet.');
+    for (const s of staff) {
+      const state = s.state === 'active' ? s.name : '(waiting for the first sign-in)';
+      run.out.log(`${s.email || '(no email)'}\t${state}\tsince ${s.since}`);
+    }
+    return 0;
+  },
+  'list-grants': async (run) => {
+    run.none();
+    return listGrantsCommand(await run.read(), run.out);
+  },
+  'import-parishes': (run) => {
+    const file = run.one('the CSV file to import');
+    // A dry run makes no database either.
+    return importParishesCommand(file, run.dryRun ? run.read : run.open, run.out, run.by, {
+      dryRun: run.dryRun,
+      update: run.opts.update === true,
+    });
+  },
+  'add-tester': async (run) => {
+    const { opts, out } = run;
+    const email = run.one('an email address');
+    if (!opts.name) throw new UsageError('add-tester needs --name "<name>".');
+    const r = await addTester(
+      await run.open(),
+      { email, name: opts.name, parish: opts.parish, role: opts.role },
+      run.by,
+      { dryRun: run.dryRun },
+    );
+    out.log(r.message);
+    if (r.changed) {
+      out.log('Add this email to BREVANTA_TESTER_ACCOUNTS so tester sign-in offers it.');
+    }
+    return 0;
+  },
+  'remove-tester': byEmail(removeTester),
+  'list-testers': async (run) => {
+    run.none();
+    const testers = await listTesters(await run.read());
+    if (!testers.length) run.out.log('There are no tester accounts.');
+    for (const t of testers) run.out.log(`${t.email}\t${t.name}\t${t.hint}`);
+    return 0;
+  },
+  ...Object.fromEntries(
+    (['backup', 'check-backup', 'restore'] as const).map((command) => [
+      command,
+      (run: Run) =>
+        runBackupCommand(command, run.rest, run.opts, {
+          env: run.env,
+          out: run.out,
+          target: run.target,
+          dryRun: run.dryRun,
+          audit: run.record,
+        }),
+    ]),
+  ),
+  'new-token-secret': (run) => {
+    run.none();
+    return newTokenSecret(run.target, run.opts.out, run.dryRun, run.env, run.out, run.by, run.open);
+  },
+  'reseal-web-sessions': async (run) => {
+    run.none();
+    const code = await resealCommand(await run.open(), run.env, run.out, run.dryRun);
+    if (code === 0 && !run.dryRun) {
+      await run.record('token.reseal', 'Sealed the web sessions again under the token secret');
+    }
+    return code;
+  },
+  'move-files': async (run) => {
+    run.none();
+    const { to } = run.opts;
+    const code = await moveFilesCommand(await run.open(), to, run.env, run.out);
+    if (code === 0) {
+      await run.record(
+        'files.move',
+        `Moved the material files to the ${to === 's3' ? 'bucket' : 'folder'}`,
+      );
+    }
+    return code;
+  },
+  audit: async (run) => {
+    run.none();
+    const limit = whole(run.opts.limit, 'limit', 50, 1, 10_000);
+    const rows = await platformAudit(await run.read(), limit);
+    if (!rows.length) run.out.log('The platform audit is empty.');
+    for (const r of rows) {
+      run.out.log(`${r.at}\t${r.actor}\t${r.detail}${r.parishName ? `\t${r.parishName}` : ''}`);
+    }
+    return 0;
+  },
+  'safeguarding-report': async (run) => {
+    run.none();
+    const timeZone = timeZoneSetting(run.env);
+    const csv = run.opts.csv === true;
+    for (const line of await safeguardingReport(await run.open(), { timeZone, csv }))
+      run.out.log(line);
+    return 0;
+  },
+};
+
 export async function runAdmin(argv: string[], out: Out, env = process.env): Promise<number> {
   let parsed;
   try {
@@ -214,17 +361,6 @@ export async function runAdmin(argv: string[], out: Out, env = process.env): Pro
   }
   const dryRun = opts['dry-run'] === true;
 
-  const one = (what: string) => {
-    if (rest.length !== 1) throw new UsageError(`${command} needs ${what}.`);
-    return rest[0];
-  };
-  const none = () => {
-    if (rest.length)
-      throw new UsageError(
-        `${command} takes no ${rest.length > 1 ? 'words' : 'word'} “${rest.join(' ')}”.`,
-      );
-  };
-
   let db: Kysely<DB> | undefined;
   const open = async () => {
     if (!isPostgres(target) && target !== ':memory:' && !fs.existsSync(target)) {
@@ -239,144 +375,43 @@ export async function runAdmin(argv: string[], out: Out, env = process.env): Pro
     db = await openExisting(target);
     return db;
   };
+  const run: Run = {
+    command,
+    rest,
+    opts,
+    out,
+    env,
+    target,
+    by,
+    dryRun,
+    open,
+    read,
+    one: (what) => {
+      if (rest.length !== 1) throw new UsageError(`${command} needs ${what}.`);
+      return rest[0];
+    },
+    none: () => {
+      if (rest.length)
+        throw new UsageError(
+          `${command} takes no ${rest.length > 1 ? 'words' : 'word'} “${rest.join(' ')}”.`,
+        );
+    },
+    record: async (action, detail) => {
+      await audit(await open(), {
+        parishId: null,
+        actorId: null,
+        actorName: by.name,
+        action,
+        detail,
+        platform: true,
+      });
+    },
+  };
 
   try {
-    switch (command) {
-      case 'grant-office': {
-        const email = one('an email address');
-        const r = await grantOffice(await open(), email, by, { dryRun });
-        out.log(r.message);
-        return 0;
-      }
-      case 'withdraw-office': {
-        const email = one('an email address');
-        const r = await withdrawOffice(await open(), email, by, { dryRun });
-        out.log(r.message);
-        return 0;
-      }
-      case 'list-office': {
-        none();
-        const staff = await listOffice(await read());
-        if (!staff.length) out.log('Nobody has the office role yet.');
-        for (const s of staff) {
-          const state = s.state === 'active' ? s.name : '(waiting for the first sign-in)';
-          out.log(`${s.email || '(no email)'}\t${state}\tsince ${s.since}`);
-        }
-        return 0;
-      }
-      case 'list-grants': {
-        none();
-        return await listGrantsCommand(await read(), out);
-      }
-      case 'import-parishes': {
-        const file = one('the CSV file to import');
-        // A dry run makes no database either.
-        return await importParishesCommand(file, dryRun ? read : open, out, by, {
-          dryRun,
-          update: opts.update === true,
-        });
-      }
-      case 'add-tester': {
-        const email = one('an email address');
-        if (!opts.name) throw new UsageError('add-tester needs --name "<name>".');
-        const r = await addTester(
-          await open(),
-          { email, name: opts.name, parish: opts.parish, role: opts.role },
-          by,
-          { dryRun },
-        );
-        out.log(r.message);
-        if (r.changed) {
-          out.log('Add this email to BREVANTA_TESTER_ACCOUNTS so tester sign-in offers it.');
-        }
-        return 0;
-      }
-      case 'remove-tester': {
-        const email = one('an email address');
-        const r = await removeTester(await open(), email, by, { dryRun });
-        out.log(r.message);
-        return 0;
-      }
-      case 'list-testers': {
-        none();
-        const testers = await listTesters(await read());
-        if (!testers.length) out.log('There are no tester accounts.');
-        for (const t of testers) out.log(`${t.email}\t${t.name}\t${t.hint}`);
-        return 0;
-      }
-      case 'backup':
-      case 'check-backup':
-      case 'restore':
-        return await runBackupCommand(command, rest, opts, {
-          env,
-          out,
-          target,
-          dryRun,
-          audit: async (action, detail) => {
-            await audit(await open(), {
-              parishId: null,
-              actorId: null,
-              actorName: by.name,
-              action,
-              detail,
-              platform: true,
-            });
-          },
-        });
-      case 'new-token-secret': {
-        none();
-        return await newTokenSecret(target, opts.out, dryRun, env, out, by, open);
-      }
-      case 'reseal-web-sessions': {
-        none();
-        const code = await resealCommand(await open(), env, out, dryRun);
-        if (code === 0 && !dryRun) {
-          await audit(await open(), {
-            parishId: null,
-            actorId: null,
-            actorName: by.name,
-            action: 'token.reseal',
-            detail: 'Sealed the web sessions again under the token secret',
-            platform: true,
-          });
-        }
-        return code;
-      }
-      case 'move-files': {
-        none();
-        const code = await moveFilesCommand(await open(), opts.to, env, out);
-        if (code === 0) {
-          await audit(await open(), {
-            parishId: null,
-            actorId: null,
-            actorName: by.name,
-            action: 'files.move',
-            detail: `Moved the material files to the ${opts.to === 's3' ? 'bucket' : 'folder'}`,
-            platform: true,
-          });
-        }
-        return code;
-      }
-      case 'audit': {
-        none();
-        const limit = whole(opts.limit, 'limit', 50, 1, 10_000);
-        const rows = await platformAudit(await read(), limit);
-        if (!rows.length) out.log('The platform audit is empty.');
-        for (const r of rows) {
-          out.log(`${r.at}\t${r.actor}\t${r.detail}${r.parishName ? `\t${r.parishName}` : ''}`);
-        }
-        return 0;
-      }
-      case 'safeguarding-report': {
-        none();
-        const timeZone = timeZoneSetting(env);
-        const csv = opts.csv === true;
-        for (const line of await safeguardingReport(await open(), { timeZone, csv })) out.log(line);
-        return 0;
-      }
-      default:
-        throw new UsageError(`There is no command “${command}”.`);
-    }
+    if (!Object.hasOwn(COMMANDS, command))
+      throw new UsageError(`There is no command “${command}”.`);
+    return await COMMANDS[command](run);
   } catch (err) {
     if (err instanceof UsageError || err instanceof BackupUsageError) {
       out.warn(`${err.message}\n\n${USAGE}`);

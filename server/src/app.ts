@@ -1,3 +1,5 @@
+import type { Server } from 'node:http';
+
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import addFormats from 'ajv-formats';
@@ -7,6 +9,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type FastifyHttpOptions,
   type RouteOptions,
 } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
@@ -199,9 +202,9 @@ const STATUS_MESSAGES: Record<number, [string, string]> = {
   503: ['BUSY', 'The service is very busy. Please try again in a moment.'],
 };
 
-export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
-  const { config, db } = options;
-  const app = Fastify({
+/** Fastify's own settings: the log, proxies, time and size bounds, the router's refusals. */
+function serverOptions(config: Config, options: BuildOptions): FastifyHttpOptions<Server> {
+  return {
     logger:
       options.logger === false && !options.logStream
         ? false
@@ -252,14 +255,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
             : [500, 'INTERNAL', 'Something went wrong on our side. Please try again.'];
       return reply.status(status).send({ error: { code, message } });
     },
-  }).withTypeProvider<TypeBoxTypeProvider>();
+  };
+}
 
-  for (const email of await checkTesterAccounts(db, config)) {
-    app.log.warn(`BREVANTA_TESTER_ACCOUNTS names ${email}, who has no account yet`);
-  }
-  const tokenKeys = await resolveTokenKeys(db, config);
-  const tokenKey = tokenKeys.signing;
-  const providerFetch = options.providerFetch ?? fetch;
+/** The identity provider's verifier and token client of the sign-in mode, if it has one. */
+async function signInProvider(
+  config: Config,
+  options: BuildOptions,
+  providerFetch: typeof fetch,
+): Promise<{
+  oidcProvider: OidcProvider | null;
+  provider: ProviderVerifier | null;
+  tokenClient: TokenClient | null;
+}> {
   // Read once at start: a provider that cannot be reached or is another issuer stops it.
   const oidcProvider =
     config.authMode === 'oidc' && config.oidc
@@ -289,6 +297,141 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       revocationEndpoint: oidcProvider.revocationEndpoint,
     };
   }
+  return { oidcProvider, provider, tokenClient };
+}
+
+/** The push worker, the sweep of files left behind and the reminders, with the service. */
+function runInBackground(
+  app: FastifyInstance,
+  db: Kysely<DB>,
+  config: Config,
+  options: BuildOptions,
+) {
+  const { account, endpoint } = config.push;
+  const push = createPushWorker({
+    db,
+    log: app.log,
+    sender: account ? createFcmSender({ account, endpoint, fetch: options.pushFetch }) : null,
+  });
+  app.decorate('push', push);
+  app.metrics.gauge('brevanta_push_outbox_backlog', 'Push notices not yet settled.', () =>
+    push.backlog(),
+  );
+  if (options.startPushWorker !== false) app.addHook('onReady', async () => push.start());
+  app.addHook('onClose', async () => push.stop());
+  // Files left behind by a failed removal are tried again with the other background work.
+  const sweeper = removalSweeper(db, app.fileStore, app.log);
+  if (options.startPushWorker !== false) app.addHook('onReady', async () => sweeper.start());
+  app.addHook('onClose', async () => sweeper.stop());
+  if (options.startReminders !== false) {
+    const reminders = createReminderJob({ db, timeZone: config.timeZone, log: app.log });
+    app.addHook('onReady', async () => reminders.start());
+    app.addHook('onClose', async () => reminders.stop());
+  }
+}
+
+/** CORS for the web origins of the settings. */
+async function allowOrigins(app: FastifyInstance, config: Config) {
+  // Without origins to allow the plugin would only look each request over and pass it on.
+  if (config.corsOrigins.length) {
+    const plain = {
+      origin: config.corsOrigins,
+      methods: ['GET', 'POST', 'PUT', 'DELETE'],
+      allowedHeaders: ['authorization', 'content-type'],
+      maxAge: 600,
+    };
+    // Only the web session routes take the browser's cookie, so only they answer with credentials.
+    const withCookie = { ...plain, methods: ['POST'], credentials: true };
+    const cookieRoute = (request: FastifyRequest) =>
+      request.url.startsWith(`${WEB_COOKIE_PATH}/`) &&
+      config.corsOrigins.includes(String(request.headers.origin));
+    await app.register(
+      cors,
+      () => (request: FastifyRequest, callback: (error: Error | null, options: object) => void) =>
+        callback(null, cookieRoute(request) ? withCookie : plain),
+    );
+  }
+}
+
+/** Every refusal and failure answers the same shape of error, in plain words. */
+function answerErrors(app: FastifyInstance) {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof AppError) {
+      if (error.retryAfterSeconds) reply.header('retry-after', String(error.retryAfterSeconds));
+      return reply
+        .status(error.status)
+        .send({ error: { code: error.code, message: error.message } });
+    }
+    if (error.validation) {
+      return reply.status(400).send({
+        error: {
+          code: 'BAD_REQUEST',
+          message: validationMessage(error.validation as AjvIssue[], error.validationContext),
+        },
+      });
+    }
+    // Two requests made the same row at once, or crossed on PostgreSQL: the one that
+    // lost is told to try again, which finds the winner's work.
+    if (isUniqueViolation(error) || isTransactionConflict(error)) {
+      request.log.info({ err: error }, 'request lost a race');
+      return reply.status(409).send({
+        error: {
+          code: 'CONFLICT',
+          message: 'This was changed at the same moment by someone else. Please try again.',
+        },
+      });
+    }
+    const status = error.statusCode ?? 500;
+    if ((status >= 400 && status < 500) || status === 503) {
+      const [code, message] = STATUS_MESSAGES[status] ?? [
+        'BAD_REQUEST',
+        'The request could not be handled.',
+      ];
+      request.log.info({ err: error }, 'request refused');
+      return reply.status(status).send({ error: { code, message } });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send({
+      error: { code: 'INTERNAL', message: 'Something went wrong on our side. Please try again.' },
+    });
+  });
+
+  app.setNotFoundHandler((_request, reply) => {
+    reply
+      .status(404)
+      .send({ error: { code: 'NOT_FOUND', message: 'There is nothing at this address.' } });
+  });
+
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
+      done(
+        new AppError(
+          400,
+          'BAD_REQUEST',
+          'The request holds a character that cannot be stored (NUL). Please remove it and try again.',
+        ),
+      );
+      return;
+    }
+    done();
+  });
+}
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config, db } = options;
+  const app = Fastify(serverOptions(config, options)).withTypeProvider<TypeBoxTypeProvider>();
+
+  for (const email of await checkTesterAccounts(db, config)) {
+    app.log.warn(`BREVANTA_TESTER_ACCOUNTS names ${email}, who has no account yet`);
+  }
+  const tokenKeys = await resolveTokenKeys(db, config);
+  const tokenKey = tokenKeys.signing;
+  const providerFetch = options.providerFetch ?? fetch;
+  const { oidcProvider, provider, tokenClient } = await signInProvider(
+    config,
+    options,
+    providerFetch,
+  );
   const readToken = createTokenReader({
     db,
     keys: tokenKeys.verifying,
@@ -357,27 +500,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     );
   }
 
-  const { account, endpoint } = config.push;
-  const push = createPushWorker({
-    db,
-    log: app.log,
-    sender: account ? createFcmSender({ account, endpoint, fetch: options.pushFetch }) : null,
-  });
-  app.decorate('push', push);
-  app.metrics.gauge('brevanta_push_outbox_backlog', 'Push notices not yet settled.', () =>
-    push.backlog(),
-  );
-  if (options.startPushWorker !== false) app.addHook('onReady', async () => push.start());
-  app.addHook('onClose', async () => push.stop());
-  // Files left behind by a failed removal are tried again with the other background work.
-  const sweeper = removalSweeper(db, app.fileStore, app.log);
-  if (options.startPushWorker !== false) app.addHook('onReady', async () => sweeper.start());
-  app.addHook('onClose', async () => sweeper.stop());
-  if (options.startReminders !== false) {
-    const reminders = createReminderJob({ db, timeZone: config.timeZone, log: app.log });
-    app.addHook('onReady', async () => reminders.start());
-    app.addHook('onClose', async () => reminders.stop());
-  }
+  runInBackground(app, db, config, options);
 
   // Material files arrive as raw bytes; the upload route sets its own body limit.
   app.addContentTypeParser(UPLOAD_TYPES, { parseAs: 'buffer' }, (_req, body, done) =>
@@ -386,86 +509,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(guards, { config, ...options.guards });
 
-  // Without origins to allow the plugin would only look each request over and pass it on.
-  if (config.corsOrigins.length) {
-    const plain = {
-      origin: config.corsOrigins,
-      methods: ['GET', 'POST', 'PUT', 'DELETE'],
-      allowedHeaders: ['authorization', 'content-type'],
-      maxAge: 600,
-    };
-    // Only the web session routes take the browser's cookie, so only they answer with credentials.
-    const withCookie = { ...plain, methods: ['POST'], credentials: true };
-    const cookieRoute = (request: FastifyRequest) =>
-      request.url.startsWith(`${WEB_COOKIE_PATH}/`) &&
-      config.corsOrigins.includes(String(request.headers.origin));
-    await app.register(
-      cors,
-      () => (request: FastifyRequest, callback: (error: Error | null, options: object) => void) =>
-        callback(null, cookieRoute(request) ? withCookie : plain),
-    );
-  }
+  await allowOrigins(app, config);
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof AppError) {
-      if (error.retryAfterSeconds) reply.header('retry-after', String(error.retryAfterSeconds));
-      return reply
-        .status(error.status)
-        .send({ error: { code: error.code, message: error.message } });
-    }
-    if (error.validation) {
-      return reply.status(400).send({
-        error: {
-          code: 'BAD_REQUEST',
-          message: validationMessage(error.validation as AjvIssue[], error.validationContext),
-        },
-      });
-    }
-    // Two requests made the same row at once, or crossed on PostgreSQL: the one that
-    // lost is told to try again, which finds the winner's work.
-    if (isUniqueViolation(error) || isTransactionConflict(error)) {
-      request.log.info({ err: error }, 'request lost a race');
-      return reply.status(409).send({
-        error: {
-          code: 'CONFLICT',
-          message: 'This was changed at the same moment by someone else. Please try again.',
-        },
-      });
-    }
-    const status = error.statusCode ?? 500;
-    if ((status >= 400 && status < 500) || status === 503) {
-      const [code, message] = STATUS_MESSAGES[status] ?? [
-        'BAD_REQUEST',
-        'The request could not be handled.',
-      ];
-      request.log.info({ err: error }, 'request refused');
-      return reply.status(status).send({ error: { code, message } });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.status(500).send({
-      error: { code: 'INTERNAL', message: 'Something went wrong on our side. Please try again.' },
-    });
-  });
-
-  app.setNotFoundHandler((_request, reply) => {
-    reply
-      .status(404)
-      .send({ error: { code: 'NOT_FOUND', message: 'There is nothing at this address.' } });
-  });
-
-  app.addHook('preValidation', (request, _reply, done) => {
-    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
-      done(
-        new AppError(
-          400,
-          'BAD_REQUEST',
-          'The request holds a character that cannot be stored (NUL). Please remove it and try again.',
-        ),
-      );
-      return;
-    }
-    done();
-  });
+  answerErrors(app);
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   for (const plugin of routes) await app.register(plugin, { prefix: '/api' });

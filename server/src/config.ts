@@ -5,8 +5,11 @@ import { fileURLToPath } from 'node:url';
 import net from 'node:net';
 
 import { DEFAULT_SHARED_CACHE_ENTRIES } from './cache/shared';
+import { ConfigError, isLoopbackHost } from './config-base';
 import { loadFileStoreSettings, type FileStoreSettings } from './files/settings';
 import { loadPushSettings, type PushSettings } from './push/settings';
+
+export { ConfigError, isLoopbackHost };
 
 /**
  * The repository's data folder. The default files live there whatever folder the service
@@ -115,13 +118,9 @@ export type Config = {
   safeguardingYears: { training: number; vetting: number };
 };
 
-export class ConfigError extends Error {}
-
 export const DEFAULT_DB_FILE = path.join(DATA_DIR, 'brevanta.db');
 export const DEFAULT_FILES_DIR = path.join(DATA_DIR, 'files');
 
-// Upload bodies (materials) are bigger than any JSON request.
-export const UPLOAD_BODY_LIMIT = 25 * 1024 * 1024;
 // Bodies of JSON routes: the longest text a form allows, escaped, with room.
 export const JSON_BODY_LIMIT = 32 * 1024;
 // Sign-in, joining and preferences carry a few short fields.
@@ -205,15 +204,6 @@ export function checkDatabaseAddress(value: string, name = 'BREVANTA_DB'): strin
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
-/** Whether a host name or address can only be reached from this machine. */
-export function isLoopbackHost(host: string): boolean {
-  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
-  if (h === 'localhost' || h.endsWith('.localhost')) return true;
-  if (net.isIPv4(h)) return h.startsWith('127.');
-  if (net.isIPv6(h)) return h === '::1' || /^::ffff:127\./.test(h);
-  return false;
-}
-
 function trustProxy(raw: string): Config['trustProxy'] {
   const value = raw.trim();
   if (!value) return false;
@@ -286,15 +276,15 @@ function timeZone(raw: string): string {
 export const timeZoneSetting = (env: NodeJS.ProcessEnv = process.env): string =>
   timeZone(text(env, 'BREVANTA_TIME_ZONE', 'UTC'));
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+function authModeOf(env: NodeJS.ProcessEnv): AuthMode {
   const mode = text(env, 'BREVANTA_AUTH_MODE', 'none');
   if (mode !== 'local' && mode !== 'none' && mode !== 'cognito' && mode !== 'oidc') {
     throw new ConfigError('BREVANTA_AUTH_MODE must be local, none, cognito or oidc.');
   }
-  const port = int(env, 'BREVANTA_PORT', 8787, 0, 65535);
-  const host = text(env, 'BREVANTA_HOST', '127.0.0.1');
-  const socket = socketPath(env);
+  return mode;
+}
 
+function cognitoSettings(env: NodeJS.ProcessEnv, mode: AuthMode): CognitoConfig | null {
   let cognito: CognitoConfig | null = null;
   if (mode === 'cognito') {
     const domain = text(env, 'BREVANTA_COGNITO_DOMAIN');
@@ -310,7 +300,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     const jwksUrl = text(env, 'BREVANTA_COGNITO_JWKS_URL', `${issuer}/.well-known/jwks.json`);
     cognito = { domain, clientId, issuer, jwksUrl };
   }
+  return cognito;
+}
 
+function oidcSettings(env: NodeJS.ProcessEnv, mode: AuthMode): OidcConfig | null {
   let oidc: OidcConfig | null = null;
   if (mode === 'oidc') {
     // Kept as written: the tokens' `iss` must match it exactly.
@@ -357,7 +350,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       emailsVerified: verified === '1',
     };
   }
+  return oidc;
+}
 
+/** The token secret, and the ones a rotation verifies beside it. */
+function tokenSecrets(env: NodeJS.ProcessEnv) {
   const tokenSecret = text(env, 'BREVANTA_TOKEN_SECRET');
   if (tokenSecret && tokenSecret.length < 32) {
     throw new ConfigError('BREVANTA_TOKEN_SECRET must be at least 32 characters long.');
@@ -393,7 +390,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       );
     }
   }
+  return { tokenSecret, tokenSecretPrevious, tokenSecretNext };
+}
 
+function testerSettings(env: NodeJS.ProcessEnv, mode: AuthMode, tokenSecret: string) {
   const testerPin = text(env, 'BREVANTA_TESTER_PIN');
   const testerAccounts = [
     ...new Set(
@@ -424,7 +424,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       );
     }
   }
+  return { testerPin, testerAccounts };
+}
 
+function originSettings(env: NodeJS.ProcessEnv, host: string, port: number) {
   const publicOrigin = origin(
     'BREVANTA_PUBLIC_ORIGIN',
     text(
@@ -438,7 +441,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     .map((o) => o.trim())
     .filter(Boolean)
     .map((o) => origin('BREVANTA_CORS_ORIGINS', o));
+  return { publicOrigin, corsOrigins };
+}
 
+/** Whether local mode may leave this machine; refuses it where it would without leave. */
+function localOnNetworkSetting(
+  env: NodeJS.ProcessEnv,
+  mode: AuthMode,
+  host: string,
+  { publicOrigin, corsOrigins }: { publicOrigin: string; corsOrigins: string[] },
+): boolean {
   const localOnNetwork = text(env, 'BREVANTA_LOCAL_ON_NETWORK') === '1';
   if (mode === 'local' && !localOnNetwork) {
     const reasons = [
@@ -457,7 +469,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       );
     }
   }
+  return localOnNetwork;
+}
 
+function operationSettings(env: NodeJS.ProcessEnv) {
   const requestLog = text(env, 'BREVANTA_REQUEST_LOG', 'all');
   if (requestLog !== 'all' && requestLog !== 'errors' && requestLog !== 'off') {
     throw new ConfigError('BREVANTA_REQUEST_LOG must be all, errors or off.');
@@ -471,6 +486,41 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError(`BREVANTA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
   }
+  return { requestLog: requestLog as Config['requestLog'], metricsToken, logLevel };
+}
+
+function checkCalendarSecret(config: Config): void {
+  const { authMode: mode, tokenSecret } = config;
+  // Checked last, so a setting that is wrong in itself is named first.
+  if (!config.calendarSecret && mode !== 'local') {
+    throw new ConfigError(
+      'BREVANTA_CALENDAR_SECRET is required outside local mode: it keys the private calendar links (32+ characters).',
+    );
+  }
+  if (config.calendarSecret && config.calendarSecret.length < 32) {
+    throw new ConfigError('BREVANTA_CALENDAR_SECRET must be at least 32 characters long.');
+  }
+  if (config.calendarSecret && config.calendarSecret === tokenSecret) {
+    throw new ConfigError(
+      'BREVANTA_CALENDAR_SECRET must differ from BREVANTA_TOKEN_SECRET, so each can be rotated alone.',
+    );
+  }
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  // Read area by area, in this order, so that the first wrong setting is the one named.
+  const mode = authModeOf(env);
+  const port = int(env, 'BREVANTA_PORT', 8787, 0, 65535);
+  const host = text(env, 'BREVANTA_HOST', '127.0.0.1');
+  const socket = socketPath(env);
+  const cognito = cognitoSettings(env, mode);
+  const oidc = oidcSettings(env, mode);
+  const { tokenSecret, tokenSecretPrevious, tokenSecretNext } = tokenSecrets(env);
+  const { testerPin, testerAccounts } = testerSettings(env, mode, tokenSecret);
+  const origins = originSettings(env, host, port);
+  const { publicOrigin, corsOrigins } = origins;
+  const localOnNetwork = localOnNetworkSetting(env, mode, host, origins);
+  const { requestLog, metricsToken, logLevel } = operationSettings(env);
 
   const config: Config = {
     port,
@@ -520,20 +570,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
   };
 
-  // Checked last, so a setting that is wrong in itself is named first.
-  if (!config.calendarSecret && mode !== 'local') {
-    throw new ConfigError(
-      'BREVANTA_CALENDAR_SECRET is required outside local mode: it keys the private calendar links (32+ characters).',
-    );
-  }
-  if (config.calendarSecret && config.calendarSecret.length < 32) {
-    throw new ConfigError('BREVANTA_CALENDAR_SECRET must be at least 32 characters long.');
-  }
-  if (config.calendarSecret && config.calendarSecret === tokenSecret) {
-    throw new ConfigError(
-      'BREVANTA_CALENDAR_SECRET must differ from BREVANTA_TOKEN_SECRET, so each can be rotated alone.',
-    );
-  }
+  checkCalendarSecret(config);
   return config;
 }
 

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomFillSync } from 'node:crypto';
 
+import { LEVEL_CODES } from '../../src/core/api/contract/rules';
 import { badRequest } from './errors';
 
 const ID_BYTES = 12;
@@ -64,7 +65,7 @@ export function readList(value: string | null | undefined): string[] {
 export const writeList = (values: readonly string[]): string => JSON.stringify([...values]);
 
 /** The nine class levels, in their fixed order. */
-export const LEVEL_CODES = ['P1', 'P2', 'P3', 'P4', 'P5', 'P6', 'S1', 'S2', 'S3'] as const;
+export { LEVEL_CODES };
 export const isLevel = (value: string): boolean =>
   (LEVEL_CODES as readonly string[]).includes(value);
 

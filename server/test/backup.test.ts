@@ -372,7 +372,7 @@ describe.skipIf(!hasRestic)('the off-site copy', () => {
     const snapshots = JSON.parse(restic('snapshots', '--json').stdout) as unknown[];
     expect(snapshots).toHaveLength(1);
 
-    // Restored from the repository alone, as the README shows.
+    // Restored from the repository alone, as docs/operations.md shows.
     const from = path.join(dir, 'from-restic');
     expect(restic('restore', 'latest', '--tag', 'brevanta', '--target', from).status).toBe(0);
     const [archive] = fs

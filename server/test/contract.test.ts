@@ -1,6 +1,7 @@
 import type { RouteOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 
+import { capability, officeStaff, open, signedIn } from '../src/access';
 import { operations } from '../src/contract';
 import { makeApp } from './helpers';
 
@@ -28,5 +29,21 @@ describe('the table of operations', () => {
     for (const [name, o] of entries) {
       expect(routes.get(key(o.method, o.path))?.schema, name).toBe(o.schema);
     }
+  });
+
+  it('gives every route an access rule, its hooks in place', async () => {
+    const added: RouteOptions[] = [];
+    const t = await makeApp({ onRoute: (route) => added.push(route) });
+    await t.close();
+    const named = new Set([open, capability, signedIn, officeStaff].map((r) => r.access));
+    const parishRules = /^(member|manager|parishAdmin) (read|write)$/;
+    const lacking = added.filter((route) => {
+      const access = (route.config as { access?: string } | undefined)?.access ?? '';
+      if (!named.has(access) && !parishRules.test(access)) return true;
+      // A rule that signs in must run before the handler: a route without it is open.
+      const signsIn = access !== 'open' && access !== 'capability';
+      return signsIn && !route.onRequest;
+    });
+    expect(lacking.map((route) => `${String(route.method)} ${route.url}`)).toEqual([]);
   });
 });

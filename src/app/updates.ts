@@ -9,7 +9,6 @@ const site = UPDATE_SITE.replace(/\/+$/, '');
 
 export const VERSION_URL = site ? `${site}/android/version.json` : '';
 export const INSTALL_PAGE = site ? `${site}/android/` : '';
-export const SITE_URL = /^https?:\/\/[^/?#]+/i.exec(site)?.[0] ?? '';
 
 export const CHECK_INTERVAL_MS = 21600000;
 export const VERSION_TIMEOUT_MS = 8000;

@@ -1,7 +1,9 @@
+import { LEVEL_CODES } from './api/contract/rules';
+
 // Vocabulary of the screens: level and role names, greetings, dates and times.
 
 /** The level codes offered wherever a parish's levels are chosen, in this order. */
-export const LEVELS: readonly string[] = ['P1', 'P2', 'P3', 'P4', 'P5', 'P6', 'S1', 'S2', 'S3'];
+export const LEVELS: readonly string[] = LEVEL_CODES;
 
 export function levelLabel(code: string): string {
   const match = /^([PS])([0-9])$/.exec(code);

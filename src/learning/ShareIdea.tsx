@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
+import { IDEA_LIMITS, IDEA_MINUTES } from '../core/api/contract/rules';
 import type { IdeaVisibility, Membership } from '../core/api/types';
 import { useAsync } from '../core/async';
 import { Button, IconButton } from '../core/Button';
@@ -16,10 +17,8 @@ import { styles } from '../core/styles';
 import { TextInput } from '../core/TextInput';
 import { Heading, Loaded, Page } from '../core/ui';
 
-export const TITLE_MAX = 120;
-export const BODY_MAX = 2000;
-export const MATERIALS_MAX = 120;
-const MINUTES = ['5', '10', '15', '20', '30'];
+const { title: TITLE_MAX, body: BODY_MAX, materials: MATERIALS_MAX } = IDEA_LIMITS;
+const MINUTES = IDEA_MINUTES.map(String);
 
 type Props = {
   membership: Membership;

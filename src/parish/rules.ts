@@ -14,9 +14,6 @@ export const MATERIAL_TYPES = ['application/pdf', 'image/png', 'image/jpeg'];
 /** Files above this size get the upload warning (the service's own limit for PDFs). */
 export const UPLOAD_WARNING_BYTES = 26214400;
 
-/** The nine level codes a parish may teach, in their fixed order. */
-export const ALL_LEVELS = ['P1', 'P2', 'P3', 'P4', 'P5', 'P6', 'S1', 'S2', 'S3'];
-
 /** The token of a pasted invite link, or the pasted text itself when it is a bare token. */
 export function inviteTokenFrom(text: string): string {
   const pieces = text.trim().split('/invite/');

@@ -2,21 +2,10 @@ import { jwtVerify, type JWTVerifyGetKey } from 'jose';
 
 import type { CognitoConfig } from '../config';
 import { providerKeySet } from './keys';
+import type { ProviderVerifier } from './identity';
 import { identityOf } from './oidc';
 
-export type ProviderIdentity = {
-  subject: string;
-  email: string | null;
-  emailVerified: boolean;
-  name: string;
-  /** Issue time of the token, in seconds since the epoch (0 when absent). */
-  issuedAt: number;
-  /** The sign-in's nonce, checked by whoever asked for it. */
-  nonce: string | null;
-};
-
-/** The person a provider's ID token names, or null for any token that is not a valid one. */
-export type ProviderVerifier = (token: string) => Promise<ProviderIdentity | null>;
+export type { ProviderIdentity, ProviderVerifier } from './identity';
 export type CognitoVerifier = ProviderVerifier;
 
 /** Verifies the provider's ID tokens: signature by its key set, issuer, audience and token use. */

@@ -1,20 +1,16 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 
+import type { AuthUser } from '../context';
 import type { DB } from '../db/schema';
 import { unauthorized } from '../errors';
 import { type Alongside, type CallerRead, readCaller } from '../repo/caller';
 import type { MemberRow, ProfileRow } from '../repo/memberships';
 import { platformRolesOf, type UserRow, userForIdentity } from '../repo/users';
-import type { ProviderIdentity, ProviderVerifier } from './cognito';
+import type { ProviderIdentity, ProviderVerifier } from './identity';
 import { type OwnToken, verifyOwnToken } from './tokens';
 
-export type AuthUser = {
-  id: string;
-  platformRoles: string[];
-  displayName: string;
-  email: string | null;
-};
+export type { AuthUser };
 
 /** Signs the caller in, reading with them what the route asks for. */
 export type Authenticate = (request: FastifyRequest, alongside?: Alongside) => Promise<void>;

@@ -1,8 +1,9 @@
 import { jwtVerify, type JWTPayload, type JWTVerifyGetKey } from 'jose';
 
-import { ConfigError, isLoopbackHost, type OidcConfig } from '../config';
+import type { OidcConfig } from '../config';
+import { ConfigError, isLoopbackHost } from '../config-base';
 import { holdsNul } from '../util';
-import type { ProviderIdentity, ProviderVerifier } from './cognito';
+import type { ProviderIdentity, ProviderVerifier } from './identity';
 import { providerKeySet } from './keys';
 
 /** What the service takes from the provider's discovery document. */

@@ -2,6 +2,35 @@ import { CompiledQuery, type Kysely, type QueryResult } from 'kysely';
 
 import { isPostgres } from './dialect';
 
+/** Quoted text and names (with their doubled quotes), or a parameter outside them. */
+const PIECES = /'(?:[^']|'')*'|"(?:[^"]|"")*"|=\s*any\(\s*\$(\d+)\s*\)|\$(\d+)/gi;
+
+/**
+ * The SQLite form of a PostgreSQL text: the `?` marks, and for each mark the index
+ * of the parameter it takes (`slots`); `listSlots` are the parameters sent as JSON.
+ */
+export function toSqlite(postgres: string): {
+  sqlite: string;
+  slots: number[];
+  listSlots: Set<number>;
+} {
+  const slots: number[] = [];
+  const listSlots = new Set<number>();
+  const sqlite = postgres.replace(PIECES, (piece, list?: string, single?: string) => {
+    if (list) {
+      slots.push(Number(list) - 1);
+      listSlots.add(Number(list) - 1);
+      return 'in (select value from json_each(?))';
+    }
+    if (single) {
+      slots.push(Number(single) - 1);
+      return '?';
+    }
+    return piece;
+  });
+  return { sqlite, slots, listSlots };
+}
+
 /**
  * A hot query written once as SQL and run with new parameters: building and
  * compiling it through the query builder on every request costs more than
@@ -11,19 +40,11 @@ import { isPostgres } from './dialect';
  * compares with a list passed as one parameter (an array). For SQLite the
  * parameters become `?` in order (repeated where a number is used twice) and
  * `= any($n)` becomes `in (select value from json_each(?))`, the list sent as
- * JSON text. Write only SQL that both dialects read alike otherwise.
+ * JSON text. Text inside quotes is left as written. Write only SQL that both
+ * dialects read alike otherwise.
  */
 export function fixedQuery<Row>(postgres: string) {
-  const listSlots = new Set<number>();
-  const withLists = postgres.replace(/=\s*any\(\$(\d+)\)/gi, (_, n: string) => {
-    listSlots.add(Number(n) - 1);
-    return `in (select value from json_each($${n}))`;
-  });
-  const slots: number[] = [];
-  const sqlite = withLists.replace(/\$(\d+)/g, (_, n: string) => {
-    slots.push(Number(n) - 1);
-    return '?';
-  });
+  const { sqlite, slots, listSlots } = toSqlite(postgres);
 
   return async (db: Pick<Kysely<unknown>, 'executeQuery' | 'getExecutor'>, params: unknown[]) => {
     const query = isPostgres(db)

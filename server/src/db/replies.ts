@@ -9,10 +9,7 @@ const NOT_SAVED = {
   },
 };
 
-/**
- * With group commit on SQLite, the reply to a request that wrote waits until
- * its commit is on disk; replies to requests that only read never wait.
- */
+// The write scope of a request, kept on the request itself.
 const scopeOf = Symbol('writeScope');
 type Scoped = FastifyRequest & { [scopeOf]?: WriteScope };
 

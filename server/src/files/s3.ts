@@ -14,7 +14,7 @@ import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import type { Readable } from 'node:stream';
 
 import type { S3Settings } from './settings';
-import type { FileStore } from './store';
+import type { FileStore } from './file-store';
 
 // A store that stops answering must not hold a request for good.
 const REQUEST_TIMEOUT_MS = 15_000;

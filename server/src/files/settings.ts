@@ -1,6 +1,6 @@
 // Where uploaded material files are kept: a folder of this machine (the default) or an
 // S3-compatible bucket that several machines can share.
-import { ConfigError, isLoopbackHost } from '../config';
+import { ConfigError, isLoopbackHost } from '../config-base';
 
 export type S3Settings = {
   bucket: string;

@@ -2,13 +2,14 @@ import type { Kysely } from 'kysely';
 
 import type { DB } from '../db/schema';
 import { levelName } from '../repo/teams';
+import type { NotificationKind } from '../../../src/core/api/contract/rules';
 import { newId, readList } from '../util';
 
 // Notices of what happened, written to the outbox in the caller's transaction so a
 // change and its notice commit together. Lock screens are seen by others: a notice
 // names the kind, a short title and who acted, never what anyone wrote.
 
-export type Kind = 'approvals' | 'prayers' | 'messages' | 'materials';
+export type Kind = NotificationKind;
 export type Topic =
   'request_decided' | 'join_request' | 'prayer' | 'message' | 'material' | 'safeguarding';
 

@@ -1,7 +1,7 @@
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 
-import { ConfigError } from '../config';
+import { ConfigError } from '../config-base';
 
 export const DEFAULT_FCM_ENDPOINT = 'https://fcm.googleapis.com';
 

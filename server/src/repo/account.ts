@@ -8,9 +8,12 @@ import { withdrawCalendarLinks } from './calendar';
 import { FORMER_MEMBER } from './common';
 import { readPlan } from './mentorship';
 
-export const PREF_KINDS = ['approvals', 'prayers', 'messages', 'materials'] as const;
-type Kind = (typeof PREF_KINDS)[number];
-type Prefs = Record<Kind, boolean>;
+import {
+  NOTIFICATION_KINDS as PREF_KINDS,
+  type NotificationKind,
+} from '../../../src/core/api/contract/rules';
+
+type Prefs = Record<NotificationKind, boolean>;
 
 export async function readPrefs(db: Kysely<DB>, userId: string): Promise<Prefs> {
   const row = await db

@@ -1,11 +1,15 @@
 import type { Kysely, Selectable } from 'kysely';
 
 import type { Announcement, TodaySummary } from '../../../src/core/api/types';
-import type { MemberContext } from '../access';
+import type { MemberContext } from '../context';
 import type { SharedCache } from '../cache/shared';
-import { reusableQuery } from '../db/reusable';
+import { fixedQuery } from '../db/fixed';
 import type { DB } from '../db/schema';
-import type { AnnouncementsTable } from '../db/schema-content';
+import type {
+  AnnouncementsTable,
+  GospelReadingsTable,
+  IntentionsTable,
+} from '../db/schema-content';
 import { badRequest } from '../errors';
 import { newId } from '../util';
 import { checkText, flag, nameOf, namesIn, parseInstant } from './common';
@@ -99,18 +103,14 @@ export async function createAnnouncement(
 const DAY_MS = 86_400_000;
 
 // The readings fixed to a date, and the rotation, in one read.
-const gospelReadings = reusableQuery((db, monthDay: string) =>
-  db
-    .selectFrom('gospel_readings')
-    .select(['feast_day', 'reference', 'reflection'])
-    .where((eb) => eb.or([eb('feast_day', '=', monthDay), eb('feast_day', 'is', null)]))
-    .orderBy('position')
-    .orderBy('id'),
-);
+const gospelReadings = fixedQuery<
+  Pick<Selectable<GospelReadingsTable>, 'feast_day' | 'reference' | 'reflection'>
+>(`select feast_day, reference, reflection from gospel_readings
+  where feast_day = $1 or feast_day is null order by "position", id`);
 
 /** The Gospel of a day: a reading fixed to the date, else one from the rotation. */
 export async function gospelFor(db: Kysely<DB>, day: Date): Promise<TodaySummary['gospel']> {
-  const rows = await gospelReadings(db, day.toISOString().slice(5, 10));
+  const { rows } = await gospelReadings(db, [day.toISOString().slice(5, 10)]);
   const pick = (r: (typeof rows)[number]) => ({ reference: r.reference, reflection: r.reflection });
   const feast = rows.find((r) => r.feast_day !== null);
   if (feast) return pick(feast);
@@ -118,35 +118,22 @@ export async function gospelFor(db: Kysely<DB>, day: Date): Promise<TodaySummary
   return pick(rows[Math.floor(day.getTime() / DAY_MS) % rows.length]);
 }
 
-const nextEventOf = reusableQuery((db, parishId: string, from: string) =>
-  db
-    .selectFrom('announcements')
-    .select(['title', 'starts_at', 'location'])
-    .where('parish_id', '=', parishId)
-    .where('kind', '=', 'event')
-    .where('starts_at', '>=', from)
-    .orderBy('starts_at')
-    .orderBy('id')
-    .limit(1),
-);
+const nextEventOf = fixedQuery<
+  Pick<Selectable<AnnouncementsTable>, 'title' | 'starts_at' | 'location'>
+>(`select title, starts_at, location from announcements
+  where parish_id = $1 and kind = 'event' and starts_at >= $2
+  order by starts_at, id limit 1`);
 
-const latestPrayersOf = reusableQuery((db, parishId: string) =>
-  db
-    .selectFrom('intentions')
-    .select(['id', 'text'])
-    .where('parish_id', '=', parishId)
-    .where('audience', '=', 'parish')
-    .where('removed_at', 'is', null)
-    .orderBy('created_at', 'desc')
-    .orderBy('id')
-    .limit(5),
-);
+const latestPrayersOf = fixedQuery<Pick<Selectable<IntentionsTable>, 'id' | 'text'>>(`
+  select id, text from intentions
+  where parish_id = $1 and audience = 'parish' and removed_at is null
+  order by created_at desc, id limit 5`);
 
 type ParishToday = { nextEvent?: TodaySummary['nextEvent']; prayers: TodaySummary['prayers'] };
 
 async function parishToday(db: Kysely<DB>, parishId: string, now: Date): Promise<ParishToday> {
   const shared: ParishToday = { prayers: [] };
-  const [event] = await nextEventOf(db, parishId, now.toISOString());
+  const [event] = (await nextEventOf(db, [parishId, now.toISOString()])).rows;
   if (event?.starts_at) {
     shared.nextEvent = {
       title: event.title,
@@ -154,13 +141,13 @@ async function parishToday(db: Kysely<DB>, parishId: string, now: Date): Promise
       location: event.location ?? '',
     };
   }
-  const prayers = await latestPrayersOf(db, parishId);
+  const prayers = (await latestPrayersOf(db, [parishId])).rows;
   shared.prayers = prayers.map((p) => ({ intentionId: p.id, text: p.text }));
   return shared;
 }
 
 // The first tab of every app start: what it shows is the same for the whole
-// parish, so it is kept, and its reads are built once.
+// parish, so it is kept, and its reads are fixed SQL.
 export async function todaySummary(
   db: Kysely<DB>,
   cache: SharedCache,

@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 
 import type { BuddyGroup, BuddyNote, DirectoryEntry } from '../../../src/core/api/types';
-import type { MemberContext } from '../access';
+import type { MemberContext } from '../context';
 import type { DB } from '../db/schema';
 import type { BuddyGroupsTable } from '../db/schema-content';
 import { badRequest, conflict, forbidden, notFound } from '../errors';

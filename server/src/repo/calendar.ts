@@ -3,7 +3,7 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import ical from 'ical-generator';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 
-import type { MemberContext } from '../access';
+import type { MemberContext } from '../context';
 import type { Config } from '../config';
 import type { DB } from '../db/schema';
 import type { CalendarLinksTable } from '../db/schema-core';

@@ -1,7 +1,8 @@
 import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
 
 import type { Idea, IdeaComment, ShareIdeaDetails } from '../../../src/core/api/types';
-import type { MemberContext } from '../access';
+import { IDEA_LIMITS, IDEA_MINUTES, IDEA_VISIBILITIES } from '../../../src/core/api/contract/rules';
+import type { MemberContext } from '../context';
 import { changedRows, fixedQuery } from '../db/fixed';
 import type { DB } from '../db/schema';
 import type { IdeasTable } from '../db/schema-content';
@@ -19,7 +20,6 @@ import {
 } from './common';
 import { checkLevel, findTopic } from './library';
 
-export const IDEA_MINUTES = [5, 10, 15, 20, 30];
 export const IDEA_GONE = 'This idea is no longer available.';
 export type MarkKind = 'helpful' | 'tried' | 'saved';
 
@@ -49,28 +49,24 @@ export const notHidden =
     );
 
 /**
- * Ideas a member of the parish may see: the parish's own (a rejected one
- * stays with its parish), published all-parish ideas of every parish, and the
- * member's own ideas waiting for review.
+ * Ideas a member of the parish may see, as conditions on `ideas i`: the parish's own
+ * (a rejected one stays with its parish) with the member's own waiting for review,
+ * and published all-parish ideas of every parish, less those this parish took down.
+ * The lists read the two parts apart, each along its own index.
  */
-function visibleIdeas(db: Kysely<DB>, ctx: MemberContext) {
-  return db
-    .selectFrom('ideas')
-    .selectAll()
-    .where('removed_at', 'is', null)
-    .where(notHidden(ctx, 'idea', 'ideas.id'))
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('parish_id', '=', ctx.parishId), eb('status', 'in', ['published', 'rejected'])]),
-        eb.and([eb('visibility', '=', 'all'), eb('status', '=', 'published')]),
-        eb.and([
-          eb('parish_id', '=', ctx.parishId),
-          eb('status', '=', 'in_review'),
-          eb('author_id', '=', ctx.userId),
-        ]),
-      ]),
-    );
-}
+const seen = {
+  own: (parish: string, user: string) => `i.parish_id = ${parish}
+    and (i.status in ('published', 'rejected') or (i.status = 'in_review' and i.author_id = ${user}))`,
+  shared: `i.visibility = 'all' and i.status = 'published'`,
+  notHidden: (parish: string) => `not exists (select 1 from hidden_content h
+    where h.parish_id = ${parish} and h.target_type = 'idea' and h.target_id = i.id)`,
+};
+
+// An idea seen by member $3 of parish $2 and open to marks and comments (not one
+// waiting for review).
+const OPEN = `i.removed_at is null and i.status <> 'in_review'
+  and ((${seen.own('$2', '$3')}) or (${seen.shared}))
+  and ${seen.notHidden('$2')}`;
 
 type ListedIdea = IdeaRow & AuthorColumns;
 
@@ -121,13 +117,9 @@ async function toIdeas(db: Kysely<DB>, ctx: MemberContext, rows: ListedIdea[]): 
 const LISTED = `select i.*, ${AUTHOR_COLUMNS} from ideas i ${authorJoins('i')}
   where i.removed_at is null and i.level = $1`;
 const NEWEST = `order by i.created_at desc, i.id limit ${IDEA_PAGE}`;
-// The parish's own ideas, with the member's own waiting for review.
-const OWN = `and i.parish_id = $2
-  and (i.status in ('published', 'rejected') or (i.status = 'in_review' and i.author_id = $3))`;
-// Other parishes' published ideas for all parishes, less those this parish took down.
-const SHARED = `and i.visibility = 'all' and i.status = 'published' and i.parish_id <> $2
-  and not exists (select 1 from hidden_content h
-    where h.parish_id = $2 and h.target_type = 'idea' and h.target_id = i.id)`;
+// The parish's own ideas, and other parishes' ideas for all parishes.
+const OWN = `and ${seen.own('$2', '$3')}`;
+const SHARED = `and ${seen.shared} and i.parish_id <> $2 and ${seen.notHidden('$2')}`;
 const ideaLists = {
   own: fixedQuery<ListedIdea>(`${LISTED} ${OWN} ${NEWEST}`),
   ownOfTopic: fixedQuery<ListedIdea>(`${LISTED} ${OWN} and i.topic_id = $4 ${NEWEST}`),
@@ -163,14 +155,16 @@ export async function listIdeas(
   return toIdeas(db, ctx, rows);
 }
 
+const openIdea = fixedQuery<IdeaRow>(`select i.* from ideas i where i.id = $1 and ${OPEN}`);
+
 /** An idea the member sees and may mark or discuss (not one waiting for review). */
 export async function findOpenIdea(
   db: Kysely<DB>,
   ctx: MemberContext,
   ideaId: string,
 ): Promise<IdeaRow> {
-  const row = await visibleIdeas(db, ctx).where('id', '=', ideaId).executeTakeFirst();
-  if (!row || row.status === 'in_review') throw notFound(IDEA_GONE);
+  const [row] = (await openIdea(db, [ideaId, ctx.parishId, ctx.userId])).rows;
+  if (!row) throw notFound(IDEA_GONE);
   return row;
 }
 
@@ -179,14 +173,16 @@ export async function shareIdea(
   ctx: MemberContext,
   details: ShareIdeaDetails,
 ): Promise<Idea> {
-  const title = checkText(details.title, { what: 'a title', max: 120 });
-  const body = checkText(details.body, { what: 'how it works', max: 2000 });
-  if (!IDEA_MINUTES.includes(details.minutes))
-    throw badRequest('Choose 5, 10, 15, 20 or 30 minutes.');
+  const title = checkText(details.title, { what: 'a title', max: IDEA_LIMITS.title });
+  const body = checkText(details.body, { what: 'how it works', max: IDEA_LIMITS.body });
+  if (!(IDEA_MINUTES as readonly number[]).includes(details.minutes))
+    throw badRequest(
+      `Choose ${IDEA_MINUTES.slice(0, -1).join(', ')} or ${IDEA_MINUTES.at(-1)} minutes.`,
+    );
   const materials = details.materials.trim();
-  if ([...materials].length > 120)
-    throw badRequest('The materials can have at most 120 characters.');
-  if (details.visibility !== 'parish' && details.visibility !== 'all') {
+  if ([...materials].length > IDEA_LIMITS.materials)
+    throw badRequest(`The materials can have at most ${IDEA_LIMITS.materials} characters.`);
+  if (!(IDEA_VISIBILITIES as readonly string[]).includes(details.visibility)) {
     throw badRequest('Choose who can see the idea: your parish or all parishes.');
   }
   const topic = await findTopic(db, ctx.parishId, details.topicId).catch(() => {
@@ -224,12 +220,7 @@ export async function shareIdea(
 }
 
 // The test of `findOpenIdea` on idea $1 for member $3 of parish $2.
-const OPEN_IDEA = `exists (select 1 from ideas i
-  where i.id = $1 and i.removed_at is null
-    and ((i.parish_id = $2 and i.status in ('published', 'rejected'))
-      or (i.visibility = 'all' and i.status = 'published'))
-    and not exists (select 1 from hidden_content h
-      where h.parish_id = $2 and h.target_type = 'idea' and h.target_id = i.id))`;
+const OPEN_IDEA = `exists (select 1 from ideas i where i.id = $1 and ${OPEN})`;
 
 // A mark is written only on an idea still open to the member: the guard and the
 // write are one statement. A write that changed the row also answers the marks of

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 
-import type { AuthUser } from '../auth/index';
+import type { AuthUser } from '../context';
 import type { DB } from '../db/schema';
 import { AppError, badRequest, conflict, forbidden, notFound } from '../errors';
 import { nowIso, readList, sha256, writeList } from '../util';

@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 
 import type { LessonMaterial, PlanStep, Topic, TopicNoteReply } from '../../../src/core/api/types';
-import type { MemberContext } from '../access';
+import type { MemberContext } from '../context';
 import type { SharedCache } from '../cache/shared';
 import type { DB } from '../db/schema';
 import type { TopicsTable } from '../db/schema-content';

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 
-import type { MemberContext } from '../access';
+import type { MemberContext } from '../context';
 import type { Pairing, ParishClass } from '../../../src/core/api/types';
 import type { DB } from '../db/schema';
 import { badRequest, conflict, forbidden, notFound } from '../errors';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Kysely, Selectable } from 'kysely';
 
 import type { Material, MaterialBody, NewMaterial } from '../../../src/core/api/types';
-import type { MemberContext } from '../access';
+import type { MemberContext } from '../context';
 import type { DB } from '../db/schema';
 import type { MaterialsTable } from '../db/schema-content';
 import { AppError, badRequest, conflict, notFound } from '../errors';
@@ -47,6 +47,20 @@ export type FileSettings = {
   /** Every key a download link may be signed with (a rotation verifies more than one). */
   verifyingKeys?: readonly Uint8Array[];
 };
+
+/** The file settings of a running service. */
+export const fileSettings = (app: {
+  config: { filesDir: string; publicOrigin: string };
+  fileStore: FileStore;
+  tokenKey: Uint8Array;
+  tokenKeys: { verifying: readonly Uint8Array[] };
+}): FileSettings => ({
+  filesDir: app.config.filesDir,
+  store: app.fileStore,
+  publicOrigin: app.config.publicOrigin,
+  tokenKey: app.tokenKey,
+  verifyingKeys: app.tokenKeys.verifying,
+});
 
 const toMaterial = (r: MaterialRow): Material => ({
   materialId: r.id,

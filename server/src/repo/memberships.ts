@@ -1,7 +1,8 @@
 import type { Kysely, Selectable } from 'kysely';
 
 import type { Member, Membership, Profile } from '../../../src/core/api/types';
-import type { AuthUser } from '../auth/index';
+import { PARISH_ROLES } from '../../../src/core/api/contract/rules';
+import type { AuthUser } from '../context';
 import { fixedQuery } from '../db/fixed';
 import type { DB } from '../db/schema';
 import type { MembershipsTable } from '../db/schema-core';
@@ -41,8 +42,8 @@ export const membershipWithParish = async (
   userId: string,
 ): Promise<MemberRow | undefined> => (await membershipOf(db, [parishId, userId])).rows[0];
 
-// Roles are always listed in this order.
-const ROLE_ORDER = ['parish_admin', 'coordinator', 'catechist'];
+// Roles are always listed in this order, highest first.
+const ROLE_ORDER = [...PARISH_ROLES].reverse();
 export const orderRoles = (roles: Iterable<string>): string[] => {
   const set = new Set(roles);
   return ROLE_ORDER.filter((r) => set.has(r));
@@ -108,11 +109,3 @@ export async function profileOf(
     memberships,
   };
 }
-
-export const findMembership = (db: Kysely<DB>, parishId: string, userId: string) =>
-  db
-    .selectFrom('memberships')
-    .selectAll()
-    .where('parish_id', '=', parishId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();

@@ -8,7 +8,7 @@ import type {
   PlanGoal,
   ThreadEntry,
 } from '../../../src/core/api/types';
-import type { MemberContext } from '../access';
+import type { MemberContext } from '../context';
 import type { DB } from '../db/schema';
 import type { MentorshipsTable } from '../db/schema-core';
 import { badRequest, forbidden, notFound } from '../errors';

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 
-import type { AuthUser } from '../auth/index';
+import type { AuthUser } from '../context';
 import type { Parish, ReviewItem } from '../../../src/core/api/types';
 import type { DB } from '../db/schema';
 import { badRequest, conflict, notFound } from '../errors';

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 
+import { OFFICE_ROLE, PARISH_ROLES, type ParishRole } from '../../../src/core/api/contract/rules';
 import type { DB } from '../db/schema';
 import { badRequest, conflict, notFound } from '../errors';
 import { isEmail, newId, nowIso, readList, writeList } from '../util';
@@ -9,9 +10,8 @@ import { handMadeAccounts } from './signin';
 
 // What the operator's admin command changes: the office role by email, and tester accounts.
 
-export const OFFICE_ROLE = 'dunmarl_admin';
-const PARISH_ROLES = ['catechist', 'coordinator', 'parish_admin'] as const;
-export type TesterRole = (typeof PARISH_ROLES)[number];
+export { OFFICE_ROLE };
+export type TesterRole = ParishRole;
 const ROLE_NAMES: Record<TesterRole, string> = {
   catechist: 'Catechist',
   coordinator: 'Coordinator',

@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 
 import type { Intention, PrayerDetails } from '../../../src/core/api/types';
-import type { MemberContext } from '../access';
+import type { MemberContext } from '../context';
 import { fixedQuery } from '../db/fixed';
 import type { DB } from '../db/schema';
 import type { IntentionsTable } from '../db/schema-content';

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { Report, ReportDetails } from '../../../src/core/api/types';
-import type { MemberContext } from '../access';
+import type { MemberContext } from '../context';
 import type { DB } from '../db/schema';
 import { isUniqueViolation } from '../db/locks';
 import { badRequest, conflict, notFound } from '../errors';

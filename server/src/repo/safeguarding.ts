@@ -8,7 +8,7 @@ import type {
   SafeguardingRecord,
   StatusCounts,
 } from '../../../src/core/api/contract/safeguarding';
-import type { MemberContext } from '../access';
+import type { MemberContext } from '../context';
 import type { DB } from '../db/schema';
 import type { SafeguardingKind, SafeguardingRecordsTable } from '../db/schema-content';
 import { badRequest, notFound } from '../errors';

@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 
-import type { ProviderIdentity } from '../auth/cognito';
-import { reusableQuery } from '../db/reusable';
+import type { ProviderIdentity } from '../auth/identity';
+import { fixedQuery } from '../db/fixed';
 import type { DB } from '../db/schema';
 import type { UsersTable } from '../db/schema-core';
 import { newId, nowIso, readList } from '../util';
@@ -11,12 +11,10 @@ import { applyOfficeGrant } from './operator';
 export type UserRow = Selectable<UsersTable>;
 
 // Read on every signed-in request.
-const userById = reusableQuery((db, id: string) =>
-  db.selectFrom('users').selectAll().where('id', '=', id).where('deleted_at', 'is', null),
-);
+const userById = fixedQuery<UserRow>('select * from users where id = $1 and deleted_at is null');
 
 export const findUser = async (db: Kysely<DB>, id: string): Promise<UserRow | undefined> =>
-  (await userById(db, id))[0];
+  (await userById(db, [id])).rows[0];
 
 export const platformRolesOf = (user: Pick<UserRow, 'platform_roles'>): string[] =>
   readList(user.platform_roles);

@@ -3,7 +3,8 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { signedIn } from '../access';
 import { SMALL_BODY_LIMIT } from '../config';
-import { operations as O, routeOf } from '../contract';
+import { operations as O } from '../contract';
+import { route } from '../route';
 import { badRequest } from '../errors';
 import {
   deleteAccount,
@@ -19,48 +20,35 @@ export const account: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  app.get(
-    routeOf(O.notificationPrefs),
-    { ...signedIn, schema: O.notificationPrefs.schema },
-    async (request) => readPrefs(db, request.user.id),
-  );
+  route(app, O.notificationPrefs, signedIn, async (request) => readPrefs(db, request.user.id));
 
-  app.put(
-    routeOf(O.saveNotificationPrefs),
-    { ...signedIn, bodyLimit: SMALL_BODY_LIMIT, schema: O.saveNotificationPrefs.schema },
+  route(
+    app,
+    O.saveNotificationPrefs,
+    signedIn,
     async (request) => savePrefs(db, request.user.id, request.body),
+    { bodyLimit: SMALL_BODY_LIMIT },
   );
 
-  app.put(
-    routeOf(O.registerPush),
-    { ...signedIn, schema: O.registerPush.schema },
-    async (request, reply) => {
-      await registerDevice(db, request.user.id, request.body);
-      return reply.status(204).send();
-    },
-  );
+  route(app, O.registerPush, signedIn, async (request, reply) => {
+    await registerDevice(db, request.user.id, request.body);
+    return reply.status(204).send();
+  });
 
-  app.delete(
-    routeOf(O.unregisterPush),
-    { ...signedIn, schema: O.unregisterPush.schema },
-    async (request, reply) => {
-      await unregisterDevice(db, request.user.id, request.query.token);
-      return reply.status(204).send();
-    },
-  );
+  route(app, O.unregisterPush, signedIn, async (request, reply) => {
+    await unregisterDevice(db, request.user.id, request.query.token);
+    return reply.status(204).send();
+  });
 
-  app.get(
-    routeOf(O.exportMyData),
-    { ...signedIn, schema: O.exportMyData.schema },
-    async (request, reply) => {
-      const data = await exportData(db, request.user.id);
-      return reply.header('cache-control', 'no-store').send(data);
-    },
-  );
+  route(app, O.exportMyData, signedIn, async (request, reply) => {
+    const data = await exportData(db, request.user.id);
+    return reply.header('cache-control', 'no-store').send(data);
+  });
 
-  app.post(
-    routeOf(O.deleteAccount),
-    { ...signedIn, bodyLimit: SMALL_BODY_LIMIT, schema: O.deleteAccount.schema },
+  route(
+    app,
+    O.deleteAccount,
+    signedIn,
     async (request) => {
       if (request.body.confirm !== 'DELETE')
         throw badRequest('Type DELETE to confirm that your account should be deleted.');
@@ -69,5 +57,6 @@ export const account: FastifyPluginAsync = async (plain) => {
       const { authMode } = app.config;
       return { signInRemoved: authMode !== 'cognito' && authMode !== 'oidc' };
     },
+    { bodyLimit: SMALL_BODY_LIMIT },
   );
 };

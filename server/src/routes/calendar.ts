@@ -1,8 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { member } from '../access';
-import { operations as O, routeOf } from '../contract';
+import { capability, member } from '../access';
+import { operations as O } from '../contract';
+import { route } from '../route';
 import { notFound } from '../errors';
 import { perAddressLimit } from '../guards';
 import {
@@ -30,31 +31,37 @@ export const calendar: FastifyPluginAsync = async (plain) => {
   const urlOf = (token: string) => ({ url: `${config.publicOrigin}/api/calendar/${token}.ics` });
 
   // Members of the parish: their own link, the same until they ask for a new one.
-  app.get(
-    routeOf(O.calendarLink),
-    { ...member('read'), schema: O.calendarLink.schema },
-    async (request) => {
-      const ctx = request.member;
-      return urlOf(await calendarToken(db, key, ctx));
-    },
-  );
+  route(app, O.calendarLink, member('read'), async (request) => {
+    const ctx = request.member;
+    return urlOf(await calendarToken(db, key, ctx));
+  });
 
   // Members of the parish: a new link, which withdraws the old one.
-  app.post(
-    routeOf(O.newCalendarLink),
-    { ...member('read'), schema: O.newCalendarLink.schema },
-    async (request) => {
-      const ctx = request.member;
-      return urlOf(await renewCalendarToken(db, key, ctx));
-    },
-  );
+  route(app, O.newCalendarLink, member('read'), async (request) => {
+    const ctx = request.member;
+    return urlOf(await renewCalendarToken(db, key, ctx));
+  });
 
   // Anyone holding a live link. Every refusal is the same bare 404, so links cannot be probed.
-  app.get(
-    routeOf(O.calendarFeed),
+  route(
+    app,
+    O.calendarFeed,
+    capability,
+    async (request, reply) => {
+      const feed = await calendarFeed(db, key, feedToken(request.params.feed));
+      if (!feed) throw notFound(NOTHING_HERE);
+      reply
+        .header('etag', feed.etag)
+        .header('cache-control', 'private, no-cache')
+        .header('referrer-policy', 'no-referrer')
+        .header('x-content-type-options', 'nosniff');
+      if (matchesEtag(request.headers['if-none-match'], feed.etag)) return reply.status(304).send();
+      return reply
+        .header('content-type', 'text/calendar; charset=utf-8')
+        .header('content-disposition', 'inline; filename="parish-events.ics"')
+        .send(feed.body);
+    },
     {
-      // Every feed request counts against its address first, as any other request does:
-      // each link's own allowance would otherwise let one address poll without end.
       onRequest: perAddressLimit(app),
       config: {
         // Calendar services poll many people's feeds from a few shared addresses: the limit
@@ -70,21 +77,6 @@ export const calendar: FastifyPluginAsync = async (plain) => {
           },
         },
       },
-      schema: O.calendarFeed.schema,
-    },
-    async (request, reply) => {
-      const feed = await calendarFeed(db, key, feedToken(request.params.feed));
-      if (!feed) throw notFound(NOTHING_HERE);
-      reply
-        .header('etag', feed.etag)
-        .header('cache-control', 'private, no-cache')
-        .header('referrer-policy', 'no-referrer')
-        .header('x-content-type-options', 'nosniff');
-      if (matchesEtag(request.headers['if-none-match'], feed.etag)) return reply.status(304).send();
-      return reply
-        .header('content-type', 'text/calendar; charset=utf-8')
-        .header('content-disposition', 'inline; filename="parish-events.ics"')
-        .send(feed.body);
     },
   );
 };

@@ -4,11 +4,12 @@ import type { Readable } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { operations as O, routeOf } from '../contract';
+import { capability } from '../access';
+import { operations as O } from '../contract';
+import { route } from '../route';
 import { AppError, notFound } from '../errors';
 import { downloadName, MATERIAL_LIMITS, receiveToTemp } from '../repo/files';
-import { finishUpload, openDownload, openUpload } from '../repo/materials';
-import { fileSettings } from './materials';
+import { fileSettings, finishUpload, openDownload, openUpload } from '../repo/materials';
 
 /** Uploads received at once, in all and for one parish; more are refused for a moment. */
 export const UPLOADS_AT_ONCE = 8;
@@ -31,9 +32,10 @@ export const fileTransfer: FastifyPluginAsync = async (plain) => {
   let running = 0;
   // So that one parish's slow uploads cannot hold every slot.
   const perParish = new Map<string, number>();
-  app.put(
-    routeOf(O.upload),
-    { config: { bodyTimeoutMs: UPLOAD_TIMEOUT_MS }, schema: O.upload.schema },
+  route(
+    app,
+    O.upload,
+    capability,
     async (request, reply) => {
       // A refusal before the body is read closes the connection, so nothing more is read.
       reply.header('connection', 'close');
@@ -74,9 +76,10 @@ export const fileTransfer: FastifyPluginAsync = async (plain) => {
       }
       return reply.status(204).send();
     },
+    { config: { bodyTimeoutMs: UPLOAD_TIMEOUT_MS } },
   );
 
-  app.get(routeOf(O.download), { schema: O.download.schema }, async (request, reply) => {
+  route(app, O.download, capability, async (request, reply) => {
     const file = await openDownload(db, files, request.params.token);
     const name = downloadName(file.title, file.kind);
     return reply

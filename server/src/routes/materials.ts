@@ -2,29 +2,16 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { member, manager } from '../access';
-import { operations as O, routeOf } from '../contract';
-import type { FileStore } from '../files/store';
+import { operations as O } from '../contract';
+import { route } from '../route';
 import {
   createMaterial,
   deleteMaterial,
   downloadLink,
-  type FileSettings,
+  fileSettings,
   listMaterials,
   publishMaterial,
 } from '../repo/materials';
-
-export const fileSettings = (app: {
-  config: { filesDir: string; publicOrigin: string };
-  fileStore: FileStore;
-  tokenKey: Uint8Array;
-  tokenKeys: { verifying: readonly Uint8Array[] };
-}): FileSettings => ({
-  filesDir: app.config.filesDir,
-  store: app.fileStore,
-  publicOrigin: app.config.publicOrigin,
-  tokenKey: app.tokenKey,
-  verifyingKeys: app.tokenKeys.verifying,
-});
 
 // Files attached to lesson topics: members list and open them, managers add and remove them.
 export const materials: FastifyPluginAsync = async (plain) => {
@@ -32,50 +19,30 @@ export const materials: FastifyPluginAsync = async (plain) => {
   const { db } = app;
   const files = fileSettings(app);
 
-  app.get(
-    routeOf(O.materials),
-    { ...member('read'), schema: O.materials.schema },
-    async (request) => {
-      const ctx = request.member;
-      return { items: await listMaterials(db, ctx, request.query.topicId || undefined) };
-    },
-  );
+  route(app, O.materials, member('read'), async (request) => {
+    const ctx = request.member;
+    return { items: await listMaterials(db, ctx, request.query.topicId || undefined) };
+  });
 
-  app.post(
-    routeOf(O.createMaterial),
-    { ...manager('write'), schema: O.createMaterial.schema },
-    async (request, reply) => {
-      const ctx = request.member;
-      const made = await createMaterial(db, files, ctx, request.body);
-      return reply.status(201).send(made);
-    },
-  );
+  route(app, O.createMaterial, manager('write'), async (request, reply) => {
+    const ctx = request.member;
+    const made = await createMaterial(db, files, ctx, request.body);
+    return reply.status(201).send(made);
+  });
 
-  app.post(
-    routeOf(O.materialUploaded),
-    { ...manager('write'), schema: O.materialUploaded.schema },
-    async (request) => {
-      const ctx = request.member;
-      return publishMaterial(db, files, ctx, request.params.materialId);
-    },
-  );
+  route(app, O.materialUploaded, manager('write'), async (request) => {
+    const ctx = request.member;
+    return publishMaterial(db, files, ctx, request.params.materialId);
+  });
 
-  app.get(
-    routeOf(O.materialDownload),
-    { ...member('read'), schema: O.materialDownload.schema },
-    async (request) => {
-      const ctx = request.member;
-      return downloadLink(db, files, ctx, request.params.materialId);
-    },
-  );
+  route(app, O.materialDownload, member('read'), async (request) => {
+    const ctx = request.member;
+    return downloadLink(db, files, ctx, request.params.materialId);
+  });
 
-  app.delete(
-    routeOf(O.deleteMaterial),
-    { ...manager('write'), schema: O.deleteMaterial.schema },
-    async (request, reply) => {
-      const ctx = request.member;
-      await deleteMaterial(db, files, ctx, request.params.materialId);
-      return reply.status(204).send();
-    },
-  );
+  route(app, O.deleteMaterial, manager('write'), async (request, reply) => {
+    const ctx = request.member;
+    await deleteMaterial(db, files, ctx, request.params.materialId);
+    return reply.status(204).send();
+  });
 };

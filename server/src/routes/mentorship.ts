@@ -2,7 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { type MemberContext, member } from '../access';
-import { operations as O, routeOf } from '../contract';
+import { operations as O } from '../contract';
+import { route } from '../route';
 import {
   addCheckIn,
   addToThread,
@@ -27,74 +28,59 @@ export const mentorship: FastifyPluginAsync = async (plain) => {
     return { ctx, pair: await requirePair(db, ctx, request.params.mentorshipId) };
   }
 
-  app.get(
-    routeOf(O.myMentorships),
-    { ...member('read'), schema: O.myMentorships.schema },
-    async (request) => {
-      const ctx = request.member;
-      return myMentorships(db, ctx);
-    },
-  );
+  route(app, O.myMentorships, member('read'), async (request) => {
+    const ctx = request.member;
+    return myMentorships(db, ctx);
+  });
 
-  app.get(routeOf(O.plan), { ...member('read'), schema: O.plan.schema }, async (request) => {
+  route(app, O.plan, member('read'), async (request) => {
     const { pair: p } = await pair(request);
     return readPlan(db, p.id);
   });
 
-  app.put(
-    routeOf(O.setPlan),
-    // A plan holds many goals: its body may be longer than other forms'.
-    { ...member('write'), bodyLimit: 64 * 1024, schema: O.setPlan.schema },
+  route(
+    app,
+    O.setPlan,
+    member('write'),
     async (request) => {
       const { ctx, pair: p } = await pair(request);
       return savePlan(db, ctx, p.id, request.body.goals);
     },
+    { bodyLimit: 64 * 1024 },
   );
 
-  app.get(
-    routeOf(O.checkIns),
-    { ...member('read'), schema: O.checkIns.schema },
-    async (request) => {
-      const { pair: p } = await pair(request);
-      return checkIns(db, p);
-    },
-  );
+  route(app, O.checkIns, member('read'), async (request) => {
+    const { pair: p } = await pair(request);
+    return checkIns(db, p);
+  });
 
-  app.post(
-    routeOf(O.addCheckIn),
-    { ...member('write'), schema: O.addCheckIn.schema },
-    async (request, reply) => {
-      const { ctx, pair: p } = await pair(request);
-      const made = await addCheckIn(db, ctx, p, {
-        at: request.body.at,
-        note: request.body.note ?? '',
-      });
-      return reply.status(201).send(made);
-    },
-  );
+  route(app, O.addCheckIn, member('write'), async (request, reply) => {
+    const { ctx, pair: p } = await pair(request);
+    const made = await addCheckIn(db, ctx, p, {
+      at: request.body.at,
+      note: request.body.note ?? '',
+    });
+    return reply.status(201).send(made);
+  });
 
   const threads: [ThreadKind, typeof O.mentorNotes, typeof O.addMentorNote][] = [
     ['notes', O.mentorNotes, O.addMentorNote],
     ['messages', O.mentorMessages, O.addMentorMessage],
   ];
   for (const [kind, read, add] of threads) {
-    app.get(routeOf(read), { ...member('read'), schema: read.schema }, async (request) => {
+    route(app, read, member('read'), async (request) => {
       const { pair: p } = await pair(request);
       return { items: await thread(db, p, kind) };
     });
 
-    app.post(routeOf(add), { ...member('write'), schema: add.schema }, async (request, reply) => {
+    route(app, add, member('write'), async (request, reply) => {
       const { ctx, pair: p } = await pair(request);
       return reply.status(201).send(await addToThread(db, ctx, p, kind, request.body.text));
     });
   }
 
-  app.get(
-    routeOf(O.mentorProgress),
-    { ...member('read'), schema: O.mentorProgress.schema },
-    async (request) => {
-      const { pair: p } = await pair(request);
-      return progress(db, p);
-    },
-  );
+  route(app, O.mentorProgress, member('read'), async (request) => {
+    const { pair: p } = await pair(request);
+    return progress(db, p);
+  });
 };

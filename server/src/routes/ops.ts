@@ -3,7 +3,9 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { Migrator, sql } from 'kysely';
 
-import { operations as O, routeOf } from '../contract';
+import { capability, open } from '../access';
+import { operations as O } from '../contract';
+import { route } from '../route';
 import { migrations } from '../db/migrations/index';
 import { AppError, notFound, unauthorized } from '../errors';
 
@@ -21,7 +23,7 @@ export const ops: FastifyPluginAsync = async (app) => {
   // Applied migrations are never undone while the service runs: checked until they all are.
   let migrated = false;
 
-  app.get(routeOf(O.ready), { schema: O.ready.schema }, async () => {
+  route(app, O.ready, open, async () => {
     if (app.lifecycle.stopping) throw notReady('The service is stopping.');
     try {
       await sql`select 1`.execute(app.db);
@@ -39,7 +41,7 @@ export const ops: FastifyPluginAsync = async (app) => {
     return { status: 'ready' };
   });
 
-  app.get(routeOf(O.metrics), { schema: O.metrics.schema }, async (request, reply) => {
+  route(app, O.metrics, capability, async (request, reply) => {
     const token = app.config.metricsToken;
     if (!token) throw notFound('There is nothing at this address.');
     const m = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');

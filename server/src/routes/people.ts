@@ -3,7 +3,8 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { signedIn, signedInWithMemberships } from '../access';
 import { SMALL_BODY_LIMIT } from '../config';
-import { operations as O, routeOf } from '../contract';
+import { operations as O } from '../contract';
+import { route } from '../route';
 import { AppError } from '../errors';
 import { acceptInvite, joinWithCode } from '../repo/joining';
 import { profileOf } from '../repo/memberships';
@@ -16,13 +17,14 @@ export const people: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
 
   // The sign-in hook has just read the caller's row.
-  app.get(routeOf(O.me), { ...signedInWithMemberships, schema: O.me.schema }, async (request) =>
+  route(app, O.me, signedInWithMemberships, async (request) =>
     profileOf(app.db, request.user, request.callerMemberships ?? undefined),
   );
 
-  app.post(
-    routeOf(O.join),
-    { ...signedIn, bodyLimit: SMALL_BODY_LIMIT, schema: O.join.schema },
+  route(
+    app,
+    O.join,
+    signedIn,
     async (request, reply) => {
       // Codes are short enough to guess: wrong ones are limited per account and per address.
       const account = await app.joinLimits.account.begin(request.user.id);
@@ -50,12 +52,15 @@ export const people: FastifyPluginAsync = async (plain) => {
       await Promise.all([account.succeed(), address.release()]);
       return reply.status(201).send(joined);
     },
+    { bodyLimit: SMALL_BODY_LIMIT },
   );
 
-  app.post(
-    routeOf(O.acceptInvite),
-    { ...signedIn, bodyLimit: SMALL_BODY_LIMIT, schema: O.acceptInvite.schema },
+  route(
+    app,
+    O.acceptInvite,
+    signedIn,
     async (request) =>
       acceptInvite(app.db, request.user, request.body.token, request.body.displayName),
+    { bodyLimit: SMALL_BODY_LIMIT },
   );
 };

@@ -2,7 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { manager, member } from '../access';
-import { operations as O, routeOf } from '../contract';
+import { operations as O } from '../contract';
+import { route } from '../route';
 import {
   correctSafeguarding,
   mySafeguarding,
@@ -19,53 +20,38 @@ export const safeguarding: FastifyPluginAsync = async (plain) => {
   const { db, config } = app;
   const today = () => todayIn(config.timeZone);
 
-  app.get(
-    routeOf(O.safeguarding),
-    { ...manager('read'), schema: O.safeguarding.schema },
-    async (request) => ({ items: await parishSafeguarding(db, request.member.parishId, today()) }),
+  route(app, O.safeguarding, manager('read'), async (request) => ({
+    items: await parishSafeguarding(db, request.member.parishId, today()),
+  }));
+
+  route(app, O.mySafeguarding, member('read'), async (request) =>
+    mySafeguarding(db, request.member.parishId, request.member.userId, today()),
   );
 
-  app.get(
-    routeOf(O.mySafeguarding),
-    { ...member('read'), schema: O.mySafeguarding.schema },
-    async (request) => mySafeguarding(db, request.member.parishId, request.member.userId, today()),
+  route(app, O.recordSafeguarding, manager('write'), async (request, reply) => {
+    const record = await recordSafeguarding(
+      db,
+      request.member,
+      request.body,
+      config.safeguardingYears,
+      today(),
+    );
+    return reply.status(201).send(record);
+  });
+
+  route(app, O.correctSafeguarding, manager('write'), async (request) =>
+    correctSafeguarding(
+      db,
+      request.member,
+      request.params.recordId,
+      request.body,
+      config.safeguardingYears,
+      today(),
+    ),
   );
 
-  app.post(
-    routeOf(O.recordSafeguarding),
-    { ...manager('write'), schema: O.recordSafeguarding.schema },
-    async (request, reply) => {
-      const record = await recordSafeguarding(
-        db,
-        request.member,
-        request.body,
-        config.safeguardingYears,
-        today(),
-      );
-      return reply.status(201).send(record);
-    },
-  );
-
-  app.put(
-    routeOf(O.correctSafeguarding),
-    { ...manager('write'), schema: O.correctSafeguarding.schema },
-    async (request) =>
-      correctSafeguarding(
-        db,
-        request.member,
-        request.params.recordId,
-        request.body,
-        config.safeguardingYears,
-        today(),
-      ),
-  );
-
-  app.delete(
-    routeOf(O.removeSafeguarding),
-    { ...manager('write'), schema: O.removeSafeguarding.schema },
-    async (request, reply) => {
-      await removeSafeguarding(db, request.member, request.params.recordId);
-      return reply.status(204).send();
-    },
-  );
+  route(app, O.removeSafeguarding, manager('write'), async (request, reply) => {
+    await removeSafeguarding(db, request.member, request.params.recordId);
+    return reply.status(204).send();
+  });
 };

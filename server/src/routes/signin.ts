@@ -7,7 +7,9 @@ import { providerPasswordSignIn } from '../auth/cognito';
 import { isTesterAccount, testerAccounts, testerSignInOn } from '../auth/testers';
 import { issueToken } from '../auth/tokens';
 import { SMALL_BODY_LIMIT, TESTER_TOKEN_MAX_SECONDS } from '../config';
-import { operations as O, routeOf } from '../contract';
+import { open } from '../access';
+import { operations as O } from '../contract';
+import { route } from '../route';
 import { AppError, forbidden, notFound } from '../errors';
 import { audit } from '../repo/audit';
 import { sampleAccounts } from '../repo/signin';
@@ -32,7 +34,7 @@ export const signIn: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { config } = app;
 
-  app.get(routeOf(O.sampleUsers), { schema: O.sampleUsers.schema }, async () => {
+  route(app, O.sampleUsers, open, async () => {
     if (config.authMode !== 'local') throw NOT_HERE();
     const people = await sampleAccounts(app.db);
     return {
@@ -40,9 +42,10 @@ export const signIn: FastifyPluginAsync = async (plain) => {
     };
   });
 
-  app.post(
-    routeOf(O.sampleSession),
-    { bodyLimit: SMALL_BODY_LIMIT, schema: O.sampleSession.schema },
+  route(
+    app,
+    O.sampleSession,
+    open,
     async (request) => {
       if (config.authMode !== 'local') throw NOT_HERE();
       const person = (await sampleAccounts(app.db)).find((p) => p.id === request.body.userId);
@@ -52,6 +55,7 @@ export const signIn: FastifyPluginAsync = async (plain) => {
         expiresIn: config.tokenTtlSeconds,
       };
     },
+    { bodyLimit: SMALL_BODY_LIMIT },
   );
 
   // Checks the PIN of a tester request: wrong ones are slowed and then refused
@@ -79,9 +83,10 @@ export const signIn: FastifyPluginAsync = async (plain) => {
 
   const hintOf = (row: UserRow) => row.sample_hint ?? 'Test account';
 
-  app.post(
-    routeOf(O.testerAccounts),
-    { bodyLimit: SMALL_BODY_LIMIT, schema: O.testerAccounts.schema },
+  route(
+    app,
+    O.testerAccounts,
+    open,
     async (request) => {
       await checkPin(request.ip, request.body.pin);
       const people = (await testerAccounts(app.db, config)).filter((r) =>
@@ -95,11 +100,13 @@ export const signIn: FastifyPluginAsync = async (plain) => {
         })),
       };
     },
+    { bodyLimit: SMALL_BODY_LIMIT },
   );
 
-  app.post(
-    routeOf(O.testerLogin),
-    { bodyLimit: SMALL_BODY_LIMIT, schema: O.testerLogin.schema },
+  route(
+    app,
+    O.testerLogin,
+    open,
     async (request) => {
       await checkPin(request.ip, request.body.pin);
       const email = request.body.email.trim().toLowerCase();
@@ -155,5 +162,6 @@ export const signIn: FastifyPluginAsync = async (plain) => {
       });
       return tokens;
     },
+    { bodyLimit: SMALL_BODY_LIMIT },
   );
 };

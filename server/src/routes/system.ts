@@ -1,22 +1,30 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { operations as O, routeOf } from '../contract';
+import { open } from '../access';
+import { operations as O } from '../contract';
+import { route } from '../route';
 import { exemptFromLimits } from '../guards';
 
 // Open checks of the service and the sign-in configuration the app starts from.
 export const system: FastifyPluginAsync = async (app) => {
   // Probes must see the service even while it sheds load or a caller is limited.
-  app.get(routeOf(O.health), { config: exemptFromLimits, schema: O.health.schema }, async () => ({
-    status: 'ok',
-  }));
+  route(
+    app,
+    O.health,
+    open,
+    async () => ({
+      status: 'ok',
+    }),
+    { config: exemptFromLimits },
+  );
 
-  app.get(routeOf(O.project), { schema: O.project.schema }, async () => ({
+  route(app, O.project, open, async () => ({
     name: 'Brevanta',
     summary:
       'Companions in catechesis: lessons, ideas, prayer and mentorship for parish catechists.',
   }));
 
-  app.get(routeOf(O.authConfig), { schema: O.authConfig.schema }, async () => {
+  route(app, O.authConfig, open, async () => {
     const { authMode, cognito } = app.config;
     if (authMode === 'cognito' && cognito) {
       return { mode: 'cognito', domain: cognito.domain, clientId: cognito.clientId };
@@ -34,6 +42,7 @@ export const system: FastifyPluginAsync = async (app) => {
         scopes: provider.scopes,
       };
     }
-    return { mode: authMode };
+    // A provider's mode always comes with its settings; what is left is local or none.
+    return { mode: authMode as 'local' | 'none' };
   });
 };

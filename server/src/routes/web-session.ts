@@ -11,7 +11,9 @@ import {
   cookieValue,
 } from '../auth/web-sessions';
 import { SMALL_BODY_LIMIT, isLoopbackHost } from '../config';
-import { operations as O, routeOf } from '../contract';
+import { capability, open } from '../access';
+import { operations as O } from '../contract';
+import { route } from '../route';
 import { AppError, badRequest, forbidden, notFound, unauthorized } from '../errors';
 
 const NO_SESSION = () =>
@@ -73,19 +75,10 @@ export const webSession: FastifyPluginAsync = async (plain) => {
   // grant when a used one comes back, which two tabs reloading together would do.
   const refreshing = new Map<string, Promise<{ idToken: string; expiresIn: number }>>();
 
-  app.post(
-    routeOf(O.webSessionStart),
-    {
-      bodyLimit: SMALL_BODY_LIMIT,
-      schema: O.webSessionStart.schema,
-      onRequest: async (request) => {
-        await guard(request);
-        // A form of another site can only send simple types, and would be refused here anyway.
-        if (!/^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '')) {
-          throw new AppError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send the sign-in as JSON.');
-        }
-      },
-    },
+  route(
+    app,
+    O.webSessionStart,
+    open,
     async (request, reply) => {
       const { client, sessions } = app.webSignIn!;
       const { code, codeVerifier, redirectUri, nonce } = request.body;
@@ -128,6 +121,16 @@ export const webSession: FastifyPluginAsync = async (plain) => {
         cookie(reply, request, value, config.webSessionTtlSeconds);
       }
       return { idToken: tokens.idToken, expiresIn };
+    },
+    {
+      bodyLimit: SMALL_BODY_LIMIT,
+      onRequest: async (request) => {
+        await guard(request);
+        // A form of another site can only send simple types, and would be refused here anyway.
+        if (!/^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '')) {
+          throw new AppError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send the sign-in as JSON.');
+        }
+      },
     },
   );
 
@@ -180,9 +183,10 @@ export const webSession: FastifyPluginAsync = async (plain) => {
     throw NO_SESSION();
   };
 
-  app.post(
-    routeOf(O.webSessionRefresh),
-    { bodyLimit: SMALL_BODY_LIMIT, schema: O.webSessionRefresh.schema, onRequest: guard },
+  route(
+    app,
+    O.webSessionRefresh,
+    capability,
     async (request, reply) => {
       const { sessions } = app.webSignIn!;
       const value = cookieValue(request.headers.cookie);
@@ -205,11 +209,13 @@ export const webSession: FastifyPluginAsync = async (plain) => {
         throw err;
       }
     },
+    { bodyLimit: SMALL_BODY_LIMIT, onRequest: guard },
   );
 
-  app.post(
-    routeOf(O.webSessionEnd),
-    { bodyLimit: SMALL_BODY_LIMIT, schema: O.webSessionEnd.schema, onRequest: guard },
+  route(
+    app,
+    O.webSessionEnd,
+    capability,
     async (request, reply) => {
       const { client, sessions } = app.webSignIn!;
       const value = cookieValue(request.headers.cookie);
@@ -225,5 +231,6 @@ export const webSession: FastifyPluginAsync = async (plain) => {
       cookie(reply, request, '', 0);
       return reply.status(204).send();
     },
+    { bodyLimit: SMALL_BODY_LIMIT, onRequest: guard },
   );
 };

@@ -9,7 +9,7 @@ import type * as Pa from './contract/parish';
 import type * as Pe from './contract/people';
 import type * as S from './contract/safeguarding';
 
-export type RoleKey = 'catechist' | 'coordinator' | 'parish_admin' | 'dunmarl_admin';
+export type { IdeaVisibility, NotificationKind, RoleKey } from './contract/rules';
 
 /** "P1".."P6", "S1".."S3"; other texts may come from the service and are shown as they are. */
 export type LevelCode = string;
@@ -62,7 +62,6 @@ export type AcceptInviteReply = Static<typeof Pe.AcceptInviteReply>;
 
 export type PushPlatform = 'android' | 'ios';
 export type PushDevice = Static<typeof Pe.PushDevice>;
-export type NotificationKind = 'approvals' | 'prayers' | 'messages' | 'materials';
 /** One flag per kind; a missing kind counts as on. Other members travel back unchanged. */
 export type NotificationPrefs = Static<typeof Pe.NotificationPrefs> & { [key: string]: unknown };
 /** Everything the service holds about the user, as one JSON value. */
@@ -130,7 +129,6 @@ export type TopicNoteReply = Static<typeof L.TopicNoteReply>;
 
 // ---------------------------------------------------------------- ideas
 
-export type IdeaVisibility = 'parish' | 'all';
 export type Idea = Static<typeof L.Idea>;
 /** The new state of one mark, laid field by field over the idea. */
 export type HelpfulReply = Static<typeof L.HelpfulReply>;

@@ -17,6 +17,7 @@ import {
   op,
   parish,
 } from './base';
+import { IDEA_LIMITS, untrimmedMax } from './rules';
 
 // Lesson materials and their files, the library of topics, and ideas.
 
@@ -89,12 +90,15 @@ export const Idea = Type.Object({
   createdAt: Time,
 });
 
+// The texts are bounded with room for the trimming the service does before its own
+// check; minutes and visibility stay open here so that a wrong choice is answered
+// with the service's sentence naming the choices (IDEA_MINUTES, IDEA_VISIBILITIES).
 export const ShareIdeaDetails = Type.Object({
-  title: Type.String({ maxLength: 5000 }),
-  body: Type.String({ maxLength: 20000 }),
+  title: Type.String({ maxLength: untrimmedMax(IDEA_LIMITS.title) }),
+  body: Type.String({ maxLength: untrimmedMax(IDEA_LIMITS.body) }),
   topicId: Type.String({ maxLength: 200 }),
   minutes: Type.Number(),
-  materials: Type.Optional(Type.String({ maxLength: 5000 })),
+  materials: Type.Optional(Type.String({ maxLength: untrimmedMax(IDEA_LIMITS.materials) })),
   visibility: Type.String({ maxLength: 20 }),
 });
 

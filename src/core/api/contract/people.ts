@@ -1,6 +1,7 @@
-import { Type } from 'typebox';
+import { type TSchema, Type } from 'typebox';
 
 import { Bool, Id, ListOf, Num, Str, Strs, Time, made, ok, op } from './base';
+import { NOTIFICATION_KINDS, type NotificationKind } from './rules';
 
 // Open checks, sign-in, and the signed-in person's own profile, settings and day.
 
@@ -77,18 +78,16 @@ export const JoinDetails = Type.Object({
 export const JoinReply = Type.Object({ parishId: Str, parishName: Str, status: Str });
 export const AcceptInviteReply = Type.Object({ parishId: Str, parishName: Str, roles: Strs });
 
-const flags = {
-  approvals: Type.Optional(Bool),
-  prayers: Type.Optional(Bool),
-  messages: Type.Optional(Bool),
-  materials: Type.Optional(Bool),
-};
+const perKind = <T extends TSchema>(schema: T) =>
+  Object.fromEntries(NOTIFICATION_KINDS.map((kind) => [kind, schema])) as Record<
+    NotificationKind,
+    T
+  >;
 /** One flag per kind; members the app does not know travel back as they came. */
-export const NotificationPrefs = Type.Object(flags, { additionalProperties: true });
-export const SavedNotificationPrefs = Type.Object(
-  { approvals: Bool, prayers: Bool, messages: Bool, materials: Bool },
-  { additionalProperties: true },
-);
+export const NotificationPrefs = Type.Object(perKind(Type.Optional(Bool)), {
+  additionalProperties: true,
+});
+export const SavedNotificationPrefs = Type.Object(perKind(Bool), { additionalProperties: true });
 
 export const PushDevice = Type.Object({
   platform: Type.String({ maxLength: 20 }),
