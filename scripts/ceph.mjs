@@ -123,8 +123,11 @@ export async function startCeph() {
   const [monPort, rgwPort] = [await freePort(), await freePort()];
   const conf = path.join(dir, 'ceph.conf');
   fs.writeFileSync(conf, configText(dir, monPort, rgwPort));
+  // Under libfaketime (suites run on another day) the daemons' timed waits on the monotonic
+  // clock would never end; their wall clock still follows the faked day.
+  const env = { ...process.env, FAKETIME_DONT_FAKE_MONOTONIC: '1' };
   const run = (command, args) =>
-    execFileSync(command, ['-c', conf, ...args], { stdio: 'pipe', timeout: 60_000 });
+    execFileSync(command, ['-c', conf, ...args], { stdio: 'pipe', timeout: 60_000, env });
   const pids = () =>
     fs
       .readdirSync(path.join(dir, 'run'))
@@ -191,7 +194,8 @@ export async function startCeph() {
           .join('\n')
       : '';
     stop();
-    throw new Error(`The throwaway S3 store did not start: ${err.stderr ?? err.message}\n${logs}`);
+    const said = [err.message, err.stderr?.toString()].filter(Boolean).join('\n');
+    throw new Error(`The throwaway S3 store did not start: ${said}\n${logs}`);
   }
   return { endpoint, region: 'us-east-1', accessKeyId, secretAccessKey, stop };
 }

@@ -224,7 +224,9 @@ describe('backups and secrets', () => {
     const stale = path.join(dir, 'brevanta-20250101T000000Z.tar.1-ab.partial');
     const fresh = path.join(dir, 'brevanta-20250104T000000Z.tar.2-cd.partial');
     for (const f of [stale, fresh]) fs.writeFileSync(f, 'part');
-    const twoDaysAgo = new Date(Date.now() - 2 * 86_400_000);
+    // Ages as the disk counts them, whatever clock the test runs under.
+    const written = fs.statSync(fresh).mtimeMs;
+    const twoDaysAgo = new Date(written - 2 * 86_400_000);
     fs.utimesSync(stale, twoDaysAgo, twoDaysAgo);
 
     const dry = await admin('backup', '--dir', dir, '--keep', '2', '--dry-run');

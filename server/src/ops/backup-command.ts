@@ -178,7 +178,7 @@ export async function runBackupCommand(
       fs.rmSync(old, { force: true });
       out.log(`Removed ${old} (keeping the newest ${keep}).`);
     }
-    for (const left of leftovers(opts.dir)) {
+    for (const left of leftovers(opts.dir, fs.statSync(made.file).mtimeMs)) {
       fs.rmSync(left, { force: true });
       out.log(`Removed ${left}, left by a backup that did not finish.`);
     }
@@ -205,9 +205,13 @@ export async function runBackupCommand(
   return 0;
 }
 
-/** Unfinished parts of backups that stopped (a crash, a full disk) over a day ago. */
-function leftovers(dir: string): string[] {
-  const dayAgo = Date.now() - 86_400_000;
+/**
+ * Unfinished parts of backups that stopped (a crash, a full disk) over a day ago. Their age
+ * is read against `now`, a time of the same file system (the archive just written), so a
+ * clock that differs from the disk's cannot make a running backup's part look old.
+ */
+function leftovers(dir: string, now: number): string[] {
+  const dayAgo = now - 86_400_000;
   return fs
     .readdirSync(dir)
     .filter((f) => /^\.?brevanta-.*\.(partial|scratch)$|^\.brevanta-(check|restore)-/.test(f))
