@@ -216,7 +216,8 @@ describe('provider tokens (cognito mode)', () => {
 
   it('reads a provider person with their membership at once, and still applies a changed email first', async () => {
     const { keys, sign } = await provider();
-    t = await makeApp({ env: COGNITO_ENV, cognitoKeys: keys });
+    // No background work, whose statements could land in a count.
+    t = await makeApp({ env: COGNITO_ENV, cognitoKeys: keys, startPushWorker: false });
     const app = t;
     const circles = (token: string) =>
       app.app.inject({

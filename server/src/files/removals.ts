@@ -75,6 +75,7 @@ export async function sweepRemovals(
 }
 
 const SWEEP_EVERY_MS = 5 * 60_000;
+const FIRST_SWEEP_MS = 60_000;
 
 /** A timer that sweeps the queue now and then while the service runs. */
 export function removalSweeper(
@@ -91,12 +92,16 @@ export function removalSweeper(
   };
   return {
     start() {
-      sweep();
-      timer = setInterval(sweep, SWEEP_EVERY_MS);
+      // The first sweep waits a minute, leaving the start and the first requests alone.
+      timer = setTimeout(function again() {
+        sweep();
+        timer = setTimeout(again, SWEEP_EVERY_MS);
+        timer.unref();
+      }, FIRST_SWEEP_MS);
       timer.unref();
     },
     async stop() {
-      if (timer) clearInterval(timer);
+      if (timer) clearTimeout(timer);
       timer = null;
       await running;
     },
