@@ -8,6 +8,39 @@ export const { freePort } = createRequire(import.meta.url)('../e2e/support/servi
 
 export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
+/** Waits until `url` answers 2xx; fails at once when `child` stops, or after 60 s. */
+export async function waitFor(url, child, output) {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null)
+      throw new Error(`The process stopped while starting:\n${output()}`);
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`No answer from ${url} within 60 s:\n${output()}`);
+    await sleep(100);
+  }
+}
+
+/** One JSON call to the service, failing on any reply but 2xx. */
+export async function call(origin, method, pathname, token, body) {
+  const res = await fetch(origin + pathname, {
+    method,
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body ? { 'content-type': 'application/json' } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const text = await res.text();
+  if (!res.ok)
+    throw new Error(`${method} ${pathname} answered ${res.status}: ${text.slice(0, 300)}`);
+  return text ? JSON.parse(text) : null;
+}
+
 /** CPU model, cores, memory and Node version of this machine, read from the machine. */
 export function machine() {
   const cpus = os.cpus();

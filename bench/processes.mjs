@@ -16,7 +16,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startPostgres } from '../scripts/postgres.mjs';
-import { freePort, machine, markdownTable, processCpuSeconds, sleep } from './lib.mjs';
+import { freePort, machine, markdownTable, processCpuSeconds, call, waitFor } from './lib.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -74,20 +74,6 @@ function spawnPinned(core, command, args, options) {
   children.add(child);
   child.once('exit', () => children.delete(child));
   return child;
-}
-
-async function waitFor(url, child, output) {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`A process stopped while starting:\n${output()}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`No answer from ${url} within 60 s:\n${output()}`);
-    await sleep(100);
-  }
 }
 
 // ------------------------------------------------------------------ processes
@@ -173,21 +159,6 @@ function postgresCpu(postmaster) {
 }
 
 // ------------------------------------------------------------------ people and routes
-
-async function call(origin, method, pathname, token, body) {
-  const res = await fetch(origin + pathname, {
-    method,
-    headers: {
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body ? { 'content-type': 'application/json' } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const text = await res.text();
-  if (!res.ok)
-    throw new Error(`${method} ${pathname} answered ${res.status}: ${text.slice(0, 200)}`);
-  return text ? JSON.parse(text) : null;
-}
 
 /** Active members of the sample parish, each with a token and an idea of their level to mark. */
 async function people(origin, count) {

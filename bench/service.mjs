@@ -32,6 +32,8 @@ import {
   metricValue,
   processCpuSeconds,
   sleep,
+  call,
+  waitFor,
 } from './lib.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -96,22 +98,6 @@ async function stopChild(child) {
   child.kill('SIGTERM');
   await Promise.race([exited, sleep(5000)]);
   if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-}
-
-async function waitFor(url, child, output) {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null)
-      throw new Error(`The process stopped while starting:\n${output()}`);
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`No answer from ${url} within 60 s:\n${output()}`);
-    await sleep(100);
-  }
 }
 
 // ------------------------------------------------------------------ processes
@@ -239,21 +225,6 @@ function startLoader() {
 // ------------------------------------------------------------------ routes
 
 const enc = encodeURIComponent;
-
-async function call(origin, method, pathname, token, body) {
-  const res = await fetch(origin + pathname, {
-    method,
-    headers: {
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body ? { 'content-type': 'application/json' } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const text = await res.text();
-  if (!res.ok)
-    throw new Error(`${method} ${pathname} answered ${res.status}: ${text.slice(0, 300)}`);
-  return text ? JSON.parse(text) : null;
-}
 
 /** A token for a sample person, and the ids their routes need, found as the app finds them. */
 async function personaOf(origin, userId, parishId) {
