@@ -1,7 +1,7 @@
 // Mentorship, team feeds, the prayer wall and buddy groups through the app's service
 // client, against the real service on a fresh seeded database.
 import { api } from '../../src/core/api';
-import type { Client } from '../../src/core/session-context';
+import type { Client } from '../../src/core/session/session-context';
 import { MENTORSHIP, PARISH, USER } from '../../server/src/seed/ids';
 import { refusal, serviceForTests, signInAs } from './support';
 

@@ -1,7 +1,7 @@
 // Ideas through the app's service client, against the real service on a fresh seeded
 // database: listing, sharing, the personal marks, comments and their report targets.
 import { api } from '../../src/core/api';
-import type { Client } from '../../src/core/session-context';
+import type { Client } from '../../src/core/session/session-context';
 import { PARISH, USER } from '../../server/src/seed/ids';
 import { serviceForTests, signInAs } from './support';
 

@@ -2,7 +2,7 @@
 // client and upload steps, against the real service on a fresh seeded database.
 
 import { api, ApiError } from '../../src/core/api';
-import type { Client } from '../../src/core/session-context';
+import type { Client } from '../../src/core/session/session-context';
 import { eventStartIso, possibleMentees, possibleMentors } from '../../src/parish/rules';
 import { uploadMaterial } from '../../src/parish/upload';
 import { INVITE_CODE, PARISH, USER } from '../../server/src/seed/ids';

@@ -1,7 +1,7 @@
 // Sign-in, profile, joining and parish management through the app's own service
 // client, against the real service on a fresh seeded database.
 import { api, type ParishClass } from '../../src/core/api';
-import type { Client } from '../../src/core/session-context';
+import type { Client } from '../../src/core/session/session-context';
 import {
   CLASS,
   COLM_INVITE_CODE,

@@ -1,11 +1,11 @@
 // Sample sign-in and the profile load, through the app's own client, against the real service.
 import { api, ApiError } from '../../src/core/api';
-import { parseAuthConfig, tokensFrom } from '../../src/core/auth';
-import { checkProfile } from '../../src/core/profile';
+import { parseAuthConfig, tokensFrom } from '../../src/core/session/auth';
+import { checkProfile } from '../../src/core/session/profile';
 import { serviceForTests } from './support';
 
 // The build settings are inlined by the app's bundler, which this plain Node run does not use.
-jest.mock('../../src/core/config', () => ({
+jest.mock('../../src/core/lib/config', () => ({
   API_ORIGIN_SETTING: 'EXPO_PUBLIC_API_ORIGIN',
   APP_SCHEME: 'brevanta',
 }));

@@ -1,6 +1,6 @@
 // What the contract tests share: the real service for one test file, and signed-in clients.
 import { api, ApiError } from '../../src/core/api';
-import type { Client } from '../../src/core/session-context';
+import type { Client } from '../../src/core/session/session-context';
 import { startService, type StartOptions } from '../support/service';
 
 /** A fresh service builds and seeds its database first, which takes a while on a busy machine. */

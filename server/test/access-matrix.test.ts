@@ -7,7 +7,7 @@ import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { api } from '../../src/core/api/index';
-import type { Client } from '../../src/core/session-context';
+import type { Client } from '../../src/core/session/session-context';
 import { issueToken } from '../src/auth/tokens';
 import { SERVICE_ONLY, WITH_PROVIDER, operations } from '../src/contract';
 import { makePdf } from '../src/seed/files';

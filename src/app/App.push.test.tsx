@@ -17,8 +17,8 @@ jest.mock('expo-notifications', () => ({
   AndroidImportance: { DEFAULT: 3 },
   setNotificationHandler: jest.fn(),
 }));
-jest.mock('../core/config', () => ({
-  ...jest.requireActual('../core/config'),
+jest.mock('../core/lib/config', () => ({
+  ...jest.requireActual('../core/lib/config'),
   API_ORIGIN: 'https://api.test',
   IS_DEV_BUILD: false,
 }));

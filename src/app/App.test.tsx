@@ -6,8 +6,8 @@ import { membership, profile, stubFetch } from '../test/render';
 import { tabLabels } from '../test/tabs';
 import DefaultApp, { App } from './App';
 
-jest.mock('../core/config', () => ({
-  ...jest.requireActual('../core/config'),
+jest.mock('../core/lib/config', () => ({
+  ...jest.requireActual('../core/lib/config'),
   API_ORIGIN: 'https://api.test',
   IS_DEV_BUILD: false,
 }));

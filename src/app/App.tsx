@@ -10,11 +10,11 @@ import {
   SafeAreaView,
 } from 'react-native-safe-area-context';
 
-import { NotifyProvider } from '../core/notify';
-import { TextScaleProvider } from '../core/textScale';
+import { NotifyProvider } from '../core/ui/notify';
+import { TextScaleProvider } from '../core/ui/textScale';
 import { installForegroundRule } from '../core/platform/notifications';
-import { askSignInEarly, SessionProvider } from '../core/session';
-import { dark, light } from '../core/theme';
+import { askSignInEarly, SessionProvider } from '../core/session/session';
+import { dark, light } from '../core/ui/theme';
 import { ErrorBoundary } from './ErrorBoundary';
 import { paperSettings } from './icons';
 import { NativeUpdateBanner } from './NativeUpdateBanner';

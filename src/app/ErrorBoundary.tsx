@@ -2,9 +2,9 @@ import { Component, Fragment, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
-import { levelProps } from '../core/a11y';
+import { levelProps } from '../core/ui/a11y';
 import { ApiError } from '../core/api';
-import { Button } from '../core/Button';
+import { Button } from '../core/ui/Button';
 
 export const CRASH_TITLE = 'Something went wrong';
 export const CRASH_MESSAGE =

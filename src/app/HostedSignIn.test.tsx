@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import * as oauth from '../core/platform/oauth';
 import * as web from '../core/platform/web';
-import type { HostedConfig } from '../core/session-context';
+import type { HostedConfig } from '../core/session/session-context';
 import { renderWithProviders, sessionValue, TEST_ORIGIN } from '../test/render';
 import { HostedSignIn, NOT_COMPLETED, PAGE_FAILED } from './HostedSignIn';
 

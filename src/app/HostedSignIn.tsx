@@ -12,8 +12,8 @@ import {
   scopesFor,
   tokensFrom,
   withQuery,
-} from '../core/auth';
-import { Button } from '../core/Button';
+} from '../core/session/auth';
+import { Button } from '../core/ui/Button';
 import { exchangeCode, useAuthorizationRequest, type BrowserResult } from '../core/platform/oauth';
 import {
   currentPath,
@@ -23,7 +23,7 @@ import {
   startRedirect,
   webOrigin,
 } from '../core/platform/web';
-import { useSession, type HostedConfig } from '../core/session-context';
+import { useSession, type HostedConfig } from '../core/session/session-context';
 import { ErrorState } from '../core/ui';
 
 export { NOT_COMPLETED, NOT_FINISHED, PAGE_FAILED };

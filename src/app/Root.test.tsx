@@ -3,7 +3,7 @@ import '../test/mockScreens';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 
-import { SessionContext, type SessionValue } from '../core/session-context';
+import { SessionContext, type SessionValue } from '../core/session/session-context';
 import {
   membership,
   profile,

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Button } from '../core/Button';
-import { LINK_ORIGIN } from '../core/config';
+import { Button } from '../core/ui/Button';
+import { LINK_ORIGIN } from '../core/lib/config';
 import { getInitialLink, subscribeLinks } from '../core/platform/links';
-import { PROFILE_UNREADABLE } from '../core/profile';
-import { useSession } from '../core/session-context';
+import { PROFILE_UNREADABLE } from '../core/session/profile';
+import { useSession } from '../core/session/session-context';
 import { ErrorState, Loading, Page } from '../core/ui';
 import { Onboarding } from '../parish/Onboarding';
 import { parseDeepLink, type PendingLink } from './deepLink';

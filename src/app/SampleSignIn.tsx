@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ActionItem } from '../core/ActionItem';
+import { ActionItem } from '../core/ui/ActionItem';
 import { api, type SampleUser } from '../core/api';
-import { useAsync } from '../core/async';
-import { tokensFrom } from '../core/auth';
-import { sampleUsersKey, takeEarly } from '../core/early';
-import { messageOf } from '../core/failure';
-import { itemsOrEmpty } from '../core/replies';
-import { useSession } from '../core/session-context';
+import { useAsync } from '../core/lib/async';
+import { tokensFrom } from '../core/session/auth';
+import { sampleUsersKey, takeEarly } from '../core/session/early';
+import { messageOf } from '../core/lib/failure';
+import { itemsOrEmpty } from '../core/lib/replies';
+import { useSession } from '../core/session/session-context';
 import { ErrorState, Loaded } from '../core/ui';
 import { InfoBanner } from './InfoBanner';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { api } from '../core/api';
 import * as oauth from '../core/platform/oauth';
-import type { SessionValue } from '../core/session-context';
+import type { SessionValue } from '../core/session/session-context';
 import { renderWithProviders, sessionValue, stubFetch, TEST_ORIGIN } from '../test/render';
 import { NOT_COMPLETED, NOT_FINISHED, PAGE_FAILED } from './HostedSignIn';
 import { SignIn } from './SignIn';

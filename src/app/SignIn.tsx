@@ -2,9 +2,9 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { levelProps } from '../core/a11y';
-import { isHosted } from '../core/auth';
-import { useSession } from '../core/session-context';
+import { levelProps } from '../core/ui/a11y';
+import { isHosted } from '../core/session/auth';
+import { useSession } from '../core/session/session-context';
 import { Empty, ErrorState, Loading } from '../core/ui';
 import { AppIcon } from './AppIcon';
 import { HostedSignIn } from './HostedSignIn';

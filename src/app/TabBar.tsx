@@ -8,7 +8,7 @@ import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native
 import { Badge, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fontCapProps } from '../core/a11y';
+import { fontCapProps } from '../core/ui/a11y';
 import type { TabKey } from './nav';
 import type { Tab } from './tabs';
 

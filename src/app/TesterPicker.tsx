@@ -2,15 +2,15 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
-import { ActionItem } from '../core/ActionItem';
+import { ActionItem } from '../core/ui/ActionItem';
 import { api, type TesterAccount } from '../core/api';
-import { AppDialog, DialogActions } from '../core/AppDialog';
-import { tokensFrom } from '../core/auth';
-import { Button } from '../core/Button';
-import { messageOf } from '../core/failure';
-import { itemsOrEmpty } from '../core/replies';
-import { useSession } from '../core/session-context';
-import { TextInput } from '../core/TextInput';
+import { AppDialog, DialogActions } from '../core/ui/AppDialog';
+import { tokensFrom } from '../core/session/auth';
+import { Button } from '../core/ui/Button';
+import { messageOf } from '../core/lib/failure';
+import { itemsOrEmpty } from '../core/lib/replies';
+import { useSession } from '../core/session/session-context';
+import { TextInput } from '../core/ui/TextInput';
 import { ErrorState } from '../core/ui';
 
 export const UNLOCK_FAILED = 'Could not unlock.';

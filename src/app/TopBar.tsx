@@ -2,13 +2,13 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Dialog, Text, useTheme } from 'react-native-paper';
 
-import { fontCapProps } from '../core/a11y';
-import { ActionItem } from '../core/ActionItem';
+import { fontCapProps } from '../core/ui/a11y';
+import { ActionItem } from '../core/ui/ActionItem';
 import type { Membership } from '../core/api/types';
-import { AppDialog, DialogActions } from '../core/AppDialog';
-import { Button, IconButton } from '../core/Button';
-import { roleLabel } from '../core/format';
-import { useSession } from '../core/session-context';
+import { AppDialog, DialogActions } from '../core/ui/AppDialog';
+import { Button, IconButton } from '../core/ui/Button';
+import { roleLabel } from '../core/lib/format';
+import { useSession } from '../core/session/session-context';
 import { AppIcon } from './AppIcon';
 
 export type TopBarProps = {

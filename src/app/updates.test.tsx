@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import * as links from '../core/platform/links';
-import { light } from '../core/theme';
+import { light } from '../core/ui/theme';
 import { NativeUpdateBanner } from './NativeUpdateBanner';
 import { resetRun } from './run';
 import { isNewerVersion, parseVersionInfo, useOtaUpdates } from './updates';
 
-jest.mock('../core/config', () => ({
-  ...jest.requireActual('../core/config'),
+jest.mock('../core/lib/config', () => ({
+  ...jest.requireActual('../core/lib/config'),
   UPDATE_SITE: 'https://get.brevanta.org',
 }));
 

@@ -1,9 +1,9 @@
 // Over-the-air updates, applied by themselves, and the check for a newer installable build.
 import { useEffect, useRef, useState } from 'react';
 
-import { UPDATE_SITE } from '../core/config';
+import { UPDATE_SITE } from '../core/lib/config';
 import * as platform from '../core/platform/updates';
-import { isRecord } from '../core/replies';
+import { isRecord } from '../core/lib/replies';
 
 const site = UPDATE_SITE.replace(/\/+$/, '');
 

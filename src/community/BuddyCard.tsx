@@ -1,8 +1,8 @@
 import { Card, Text, useTheme } from 'react-native-paper';
 
 import type { BuddyGroup } from '../core/api/types';
-import { Button } from '../core/Button';
-import { TapCard } from '../core/TapCard';
+import { Button } from '../core/ui/Button';
+import { TapCard } from '../core/ui/TapCard';
 import { CardTitle } from '../core/ui';
 
 export function BuddyCard({

@@ -3,14 +3,14 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Divider, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
-import { useAsync } from '../core/async';
-import { Button } from '../core/Button';
-import { messageOf } from '../core/failure';
-import { formatDate } from '../core/format';
-import { useNotify } from '../core/notify';
-import { itemsOrEmpty } from '../core/replies';
-import { useSession } from '../core/session-context';
-import { TextInput } from '../core/TextInput';
+import { useAsync } from '../core/lib/async';
+import { Button } from '../core/ui/Button';
+import { messageOf } from '../core/lib/failure';
+import { formatDate } from '../core/lib/format';
+import { useNotify } from '../core/ui/notify';
+import { itemsOrEmpty } from '../core/lib/replies';
+import { useSession } from '../core/session/session-context';
+import { TextInput } from '../core/ui/TextInput';
 import { CardTitle, Loaded } from '../core/ui';
 import { CHECK_IN_NOTE_MAX, checkInBody, dueLine } from './checkIns';
 

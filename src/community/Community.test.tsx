@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { formatDate } from '../core/format';
+import { formatDate } from '../core/lib/format';
 import { membership, renderWithProviders, stubFetch } from '../test/render';
 import { Community } from './Community';
 

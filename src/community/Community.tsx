@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import type { Membership } from '../core/api/types';
-import { Segmented } from '../core/Segmented';
+import { Segmented } from '../core/ui/Segmented';
 import { Heading, Page } from '../core/ui';
 import { Hub } from './Hub';
 import { Prayer } from './Prayer';

@@ -4,12 +4,12 @@ import { Card } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Audience } from '../core/api/types';
-import { Button } from '../core/Button';
-import { CheckboxRow } from '../core/ChoiceRow';
-import { messageOf } from '../core/failure';
-import { useNotify } from '../core/notify';
-import { useSession } from '../core/session-context';
-import { TextInput } from '../core/TextInput';
+import { Button } from '../core/ui/Button';
+import { CheckboxRow } from '../core/ui/ChoiceRow';
+import { messageOf } from '../core/lib/failure';
+import { useNotify } from '../core/ui/notify';
+import { useSession } from '../core/session/session-context';
+import { TextInput } from '../core/ui/TextInput';
 import { INTENTION_MAX_LENGTH, allowsAnonymity, sendAnonymous } from './audience';
 
 export function Compose({

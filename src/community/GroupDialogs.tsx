@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { Dialog, List, Text } from 'react-native-paper';
 
-import { AppDialog, DialogActions } from '../core/AppDialog';
+import { AppDialog, DialogActions } from '../core/ui/AppDialog';
 import type { BuddyGroup, DirectoryEntry } from '../core/api/types';
-import { Button } from '../core/Button';
+import { Button } from '../core/ui/Button';
 import { invitable } from './buddies';
 
 export function InviteDialog({

@@ -2,20 +2,20 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 
-import { groupProps } from '../core/a11y';
+import { groupProps } from '../core/ui/a11y';
 import { api } from '../core/api';
 import type { BuddyGroup, BuddyNote, DirectoryEntry } from '../core/api/types';
-import { useAsync } from '../core/async';
-import { BackHeading } from '../core/BackHeading';
-import { Beside, FIELD_MIN_EM, ROW_TEXT_MIN_EM } from '../core/Beside';
-import { Button, IconButton } from '../core/Button';
-import { messageOf } from '../core/failure';
-import { formatDate } from '../core/format';
-import { useNotify } from '../core/notify';
-import { idsOf, itemsOrEmpty } from '../core/replies';
-import { ReportButton } from '../core/ReportButton';
-import { useSession } from '../core/session-context';
-import { TextInput } from '../core/TextInput';
+import { useAsync } from '../core/lib/async';
+import { BackHeading } from '../core/ui/BackHeading';
+import { Beside, FIELD_MIN_EM, ROW_TEXT_MIN_EM } from '../core/ui/Beside';
+import { Button, IconButton } from '../core/ui/Button';
+import { messageOf } from '../core/lib/failure';
+import { formatDate } from '../core/lib/format';
+import { useNotify } from '../core/ui/notify';
+import { idsOf, itemsOrEmpty } from '../core/lib/replies';
+import { ReportButton } from '../core/ui/ReportButton';
+import { useSession } from '../core/session/session-context';
+import { TextInput } from '../core/ui/TextInput';
 import { CardTitle, Eyebrow, Loaded } from '../core/ui';
 import {
   BUDDY_NOTE_MAX,

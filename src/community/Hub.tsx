@@ -3,10 +3,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { api } from '../core/api';
 import type { Membership } from '../core/api/types';
-import { useAsync } from '../core/async';
-import { itemsOrEmpty } from '../core/replies';
-import { SelectChip } from '../core/SelectChip';
-import { useSession } from '../core/session-context';
+import { useAsync } from '../core/lib/async';
+import { itemsOrEmpty } from '../core/lib/replies';
+import { SelectChip } from '../core/ui/SelectChip';
+import { useSession } from '../core/session/session-context';
 import { Empty, Eyebrow, Loaded } from '../core/ui';
 import { isLevelTeam, teamChipLabel } from './feed';
 import { Notice } from './Notice';

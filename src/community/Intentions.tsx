@@ -2,16 +2,16 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 
-import { groupProps } from '../core/a11y';
+import { groupProps } from '../core/ui/a11y';
 import { api } from '../core/api';
 import type { Audience, Intention } from '../core/api/types';
-import { useAsync } from '../core/async';
-import { Button } from '../core/Button';
-import { messageOf } from '../core/failure';
-import { useNotify } from '../core/notify';
-import { itemsOrEmpty } from '../core/replies';
-import { ReportButton } from '../core/ReportButton';
-import { useSession } from '../core/session-context';
+import { useAsync } from '../core/lib/async';
+import { Button } from '../core/ui/Button';
+import { messageOf } from '../core/lib/failure';
+import { useNotify } from '../core/ui/notify';
+import { itemsOrEmpty } from '../core/lib/replies';
+import { ReportButton } from '../core/ui/ReportButton';
+import { useSession } from '../core/session/session-context';
 import { Empty, Loaded } from '../core/ui';
 import { intentionByline, prayerTarget } from './audience';
 

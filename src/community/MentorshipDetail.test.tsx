@@ -6,7 +6,7 @@ import {
   within,
 } from '@testing-library/react-native';
 
-import { formatDate } from '../core/format';
+import { formatDate } from '../core/lib/format';
 import { membership, renderWithProviders, stubFetch } from '../test/render';
 import { MentorshipDetail } from './MentorshipDetail';
 

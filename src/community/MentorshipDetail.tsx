@@ -1,8 +1,8 @@
 import { useState } from 'react';
 
 import type { Membership } from '../core/api/types';
-import { BackHeading } from '../core/BackHeading';
-import { ChipPicker } from '../core/ChipPicker';
+import { BackHeading } from '../core/ui/BackHeading';
+import { ChipPicker } from '../core/ui/ChipPicker';
 import { Page } from '../core/ui';
 import { CheckInsTab } from './CheckInsTab';
 import { PlanTab } from './PlanTab';

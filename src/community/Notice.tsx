@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
-import { levelProps } from '../core/a11y';
+import { levelProps } from '../core/ui/a11y';
 import type { Announcement } from '../core/api/types';
-import { Tag } from '../core/Tag';
+import { Tag } from '../core/ui/Tag';
 import { isEvent, noticeDateLine, noticeFooter } from './feed';
 
 export function Notice({ announcement: a }: { announcement: Announcement }) {

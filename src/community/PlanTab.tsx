@@ -4,13 +4,13 @@ import { Card } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { PlanGoal } from '../core/api/types';
-import { useAsync } from '../core/async';
-import { Button } from '../core/Button';
-import { Checkbox } from '../core/ChoiceRow';
-import { messageOf } from '../core/failure';
-import { useNotify } from '../core/notify';
-import { useSession } from '../core/session-context';
-import { TextInput } from '../core/TextInput';
+import { useAsync } from '../core/lib/async';
+import { Button } from '../core/ui/Button';
+import { Checkbox } from '../core/ui/ChoiceRow';
+import { messageOf } from '../core/lib/failure';
+import { useNotify } from '../core/ui/notify';
+import { useSession } from '../core/session/session-context';
+import { TextInput } from '../core/ui/TextInput';
 import { CardTitle, Empty, Loaded } from '../core/ui';
 import {
   GOAL_MAX_LENGTH,

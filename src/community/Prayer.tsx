@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Audience, Membership } from '../core/api/types';
-import { Segmented } from '../core/Segmented';
+import { Segmented } from '../core/ui/Segmented';
 import { PARISH } from './audience';
 import { Buddies } from './Buddies';
 import { Wall } from './Wall';

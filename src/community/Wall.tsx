@@ -3,10 +3,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { api } from '../core/api';
 import type { Audience, Membership } from '../core/api/types';
-import { useAsync } from '../core/async';
-import { ChipPicker } from '../core/ChipPicker';
-import { itemsOrEmpty } from '../core/replies';
-import { useSession } from '../core/session-context';
+import { useAsync } from '../core/lib/async';
+import { ChipPicker } from '../core/ui/ChipPicker';
+import { itemsOrEmpty } from '../core/lib/replies';
+import { useSession } from '../core/session/session-context';
 import { audienceOptions } from './audience';
 import { Compose } from './Compose';
 import { Intentions } from './Intentions';

@@ -1,6 +1,6 @@
 // Pure rules of prayer buddy groups.
 import type { BuddyDetails, BuddyGroup, BuddyNote, DirectoryEntry } from '../core/api/types';
-import { idsOf } from '../core/replies';
+import { idsOf } from '../core/lib/replies';
 
 export const GROUP_SIZES = ['2', '3', '4', '5'];
 export const DEFAULT_SIZE = '3';

@@ -1,5 +1,5 @@
 import type { CheckInDetails, CheckInList } from '../core/api/types';
-import { formatDate } from '../core/format';
+import { formatDate } from '../core/lib/format';
 
 export const CHECK_IN_NOTE_MAX = 500;
 

@@ -1,4 +1,4 @@
-import { formatDate } from '../core/format';
+import { formatDate } from '../core/lib/format';
 import { noticeDateLine, noticeFooter, withNewPost } from './feed';
 
 const post = (postId: string) => ({

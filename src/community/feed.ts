@@ -1,7 +1,7 @@
 // Pure rules of the hub: notice lines, team chips and the team feed.
 import type { Announcement, Circle, TeamPost, TeamPostPage } from '../core/api/types';
-import { formatDate } from '../core/format';
-import { itemsOrEmpty } from '../core/replies';
+import { formatDate } from '../core/lib/format';
+import { itemsOrEmpty } from '../core/lib/replies';
 
 export const POST_MAX_LENGTH = 1000;
 

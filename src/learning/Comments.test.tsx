@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { formatShortDate } from '../core/format';
+import { formatShortDate } from '../core/lib/format';
 import { comment, untilGone } from '../test/learningFixtures';
 import { renderWithProviders, stubFetch } from '../test/render';
 import { Comments } from './Comments';

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Material } from '../core/api/types';
-import { formatShortDate } from '../core/format';
+import { formatShortDate } from '../core/lib/format';
 import { openInBrowser } from '../core/platform/links';
 import { material, topic, untilGone } from '../test/learningFixtures';
 import type { MemoryFs } from '../test/memoryFs';

@@ -4,17 +4,17 @@ import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Topic } from '../core/api/types';
-import { useAsync } from '../core/async';
-import { Button } from '../core/Button';
-import { messageOf } from '../core/failure';
-import { formatShortDate } from '../core/format';
-import { Beside, WORD_MIN_EM } from '../core/Beside';
-import { ItemRow } from '../core/ItemRow';
-import { useNotify } from '../core/notify';
+import { useAsync } from '../core/lib/async';
+import { Button } from '../core/ui/Button';
+import { messageOf } from '../core/lib/failure';
+import { formatShortDate } from '../core/lib/format';
+import { Beside, WORD_MIN_EM } from '../core/ui/Beside';
+import { ItemRow } from '../core/ui/ItemRow';
+import { useNotify } from '../core/ui/notify';
 import { openInBrowser } from '../core/platform/links';
 import { isWebAddress } from '../parish/platform/open';
-import { useSession } from '../core/session-context';
-import { styles } from '../core/styles';
+import { useSession } from '../core/session/session-context';
+import { styles } from '../core/ui/styles';
 import { Eyebrow, Loaded } from '../core/ui';
 import {
   offlineSupported,

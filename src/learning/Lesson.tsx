@@ -3,8 +3,8 @@ import { View } from 'react-native';
 import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import type { LessonMaterial, Topic } from '../core/api/types';
-import { Beside, ROW_TEXT_MIN_EM, WORD_MIN_EM } from '../core/Beside';
-import { styles } from '../core/styles';
+import { Beside, ROW_TEXT_MIN_EM, WORD_MIN_EM } from '../core/ui/Beside';
+import { styles } from '../core/ui/styles';
 import { Eyebrow } from '../core/ui';
 import { Files } from './Files';
 import { TopicNote } from './TopicNote';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { pressedProps, touchSlop } from '../core/a11y';
+import { pressedProps, touchSlop } from '../core/ui/a11y';
 
 type Props = {
   icon: string;

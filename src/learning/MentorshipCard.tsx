@@ -3,10 +3,10 @@ import { Card, Text, useTheme } from 'react-native-paper';
 import type { Nav } from '../app/nav';
 import { api } from '../core/api';
 import type { Membership } from '../core/api/types';
-import { useAsync } from '../core/async';
-import { useSession } from '../core/session-context';
-import { styles } from '../core/styles';
-import { TapCard } from '../core/TapCard';
+import { useAsync } from '../core/lib/async';
+import { useSession } from '../core/session/session-context';
+import { styles } from '../core/ui/styles';
+import { TapCard } from '../core/ui/TapCard';
 import { Eyebrow, Loaded } from '../core/ui';
 
 /** Today's card of the user's own mentor and mentees, each opening the mentorship. */

@@ -1,1 +1,1 @@
-export { Tag } from '../core/Tag';
+export { Tag } from '../core/ui/Tag';

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { Membership, MentorshipOverview, TodaySummary } from '../core/api/types';
-import { formatDay } from '../core/format';
-import { formatCalendarDate } from '../core/safeguarding';
+import { formatDay } from '../core/lib/format';
+import { formatCalendarDate } from '../core/lib/safeguarding';
 import { navMock, untilGone } from '../test/learningFixtures';
 import { membership, profile, renderWithProviders, sessionValue, stubFetch } from '../test/render';
 import { Today } from './Today';

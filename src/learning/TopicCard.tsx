@@ -2,9 +2,9 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { lineLimitProps } from '../core/a11y';
+import { lineLimitProps } from '../core/ui/a11y';
 import type { Topic } from '../core/api/types';
-import { TapCard } from '../core/TapCard';
+import { TapCard } from '../core/ui/TapCard';
 
 type Props = { topic: Topic; onOpen: (topic: Topic) => void };
 

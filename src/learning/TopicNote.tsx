@@ -2,13 +2,13 @@ import { useState } from 'react';
 import { Card } from 'react-native-paper';
 
 import { api } from '../core/api';
-import { useAsync } from '../core/async';
-import { Button } from '../core/Button';
-import { messageOf } from '../core/failure';
-import { useNotify } from '../core/notify';
-import { useSession } from '../core/session-context';
-import { styles } from '../core/styles';
-import { TextInput } from '../core/TextInput';
+import { useAsync } from '../core/lib/async';
+import { Button } from '../core/ui/Button';
+import { messageOf } from '../core/lib/failure';
+import { useNotify } from '../core/ui/notify';
+import { useSession } from '../core/session/session-context';
+import { styles } from '../core/ui/styles';
+import { TextInput } from '../core/ui/TextInput';
 import { ErrorState, Eyebrow } from '../core/ui';
 
 export const NOTE_MAX = 2000;

@@ -2,7 +2,7 @@
 // Only the notifications card calls these; nothing registers at start or sign-in.
 import { api } from '../core/api';
 import type { PushDevice } from '../core/api/types';
-import type { Client } from '../core/session-context';
+import type { Client } from '../core/session/session-context';
 import {
   notificationsModule,
   PUSH_BUILD,

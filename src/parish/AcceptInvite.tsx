@@ -3,14 +3,14 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import { api } from '../core/api';
-import { Button } from '../core/Button';
-import { messageOf } from '../core/failure';
-import { FormError } from '../core/FormError';
-import { useNotify } from '../core/notify';
-import { textOf } from '../core/replies';
-import { useSession } from '../core/session-context';
-import { styles } from '../core/styles';
-import { TextInput } from '../core/TextInput';
+import { Button } from '../core/ui/Button';
+import { messageOf } from '../core/lib/failure';
+import { FormError } from '../core/ui/FormError';
+import { useNotify } from '../core/ui/notify';
+import { textOf } from '../core/lib/replies';
+import { useSession } from '../core/session/session-context';
+import { styles } from '../core/ui/styles';
+import { TextInput } from '../core/ui/TextInput';
 import { Section } from './Section';
 
 type Props = { token: string; onDone: () => void };

@@ -4,12 +4,12 @@ import { Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { AuditEntry } from '../core/api/types';
-import { useAsync } from '../core/async';
-import { Button } from '../core/Button';
-import { formatTime } from '../core/format';
-import { itemsOf } from '../core/replies';
-import { useSession } from '../core/session-context';
-import { styles } from '../core/styles';
+import { useAsync } from '../core/lib/async';
+import { Button } from '../core/ui/Button';
+import { formatTime } from '../core/lib/format';
+import { itemsOf } from '../core/lib/replies';
+import { useSession } from '../core/session/session-context';
+import { styles } from '../core/ui/styles';
 import { Loaded } from '../core/ui';
 import { Section } from './Section';
 

@@ -6,14 +6,14 @@ import { Dialog, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { Member, ParishClass } from '../core/api/types';
-import { AppDialog, DialogActions } from '../core/AppDialog';
-import { Beside, ROW_TEXT_MIN_EM } from '../core/Beside';
-import { Button } from '../core/Button';
-import { messageOf } from '../core/failure';
-import { levelLabel } from '../core/format';
-import { useNotify } from '../core/notify';
-import { SelectChip } from '../core/SelectChip';
-import { useSession } from '../core/session-context';
+import { AppDialog, DialogActions } from '../core/ui/AppDialog';
+import { Beside, ROW_TEXT_MIN_EM } from '../core/ui/Beside';
+import { Button } from '../core/ui/Button';
+import { messageOf } from '../core/lib/failure';
+import { levelLabel } from '../core/lib/format';
+import { useNotify } from '../core/ui/notify';
+import { SelectChip } from '../core/ui/SelectChip';
+import { useSession } from '../core/session/session-context';
 
 type Props = {
   parishId: string;

@@ -3,12 +3,12 @@ import { useState } from 'react';
 
 import { api } from '../core/api';
 import type { Invite } from '../core/api/types';
-import { Button } from '../core/Button';
-import { messageOf } from '../core/failure';
-import { FormError } from '../core/FormError';
-import { UNEXPECTED_REPLY } from '../core/replies';
-import { useSession } from '../core/session-context';
-import { TextInput } from '../core/TextInput';
+import { Button } from '../core/ui/Button';
+import { messageOf } from '../core/lib/failure';
+import { FormError } from '../core/ui/FormError';
+import { UNEXPECTED_REPLY } from '../core/lib/replies';
+import { useSession } from '../core/session/session-context';
+import { TextInput } from '../core/ui/TextInput';
 import { InviteResult } from './InviteResult';
 import { Section } from './Section';
 

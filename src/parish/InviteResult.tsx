@@ -3,11 +3,11 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import type { Invite } from '../core/api/types';
-import { Button } from '../core/Button';
-import { formatDate } from '../core/format';
-import { useNotify } from '../core/notify';
-import { useSession } from '../core/session-context';
-import { shareText } from '../core/share';
+import { Button } from '../core/ui/Button';
+import { formatDate } from '../core/lib/format';
+import { useNotify } from '../core/ui/notify';
+import { useSession } from '../core/session/session-context';
+import { shareText } from '../core/lib/share';
 import { parishLink } from './links';
 
 export function InviteResult({ invite, label }: { invite: Invite; label: string }) {

@@ -5,14 +5,14 @@ import { Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
 import type { RequestedRole } from '../core/api/types';
-import { Button } from '../core/Button';
-import { RadioGroup, RadioRow } from '../core/ChoiceRow';
-import { messageOf } from '../core/failure';
-import { FormError } from '../core/FormError';
-import { useNotify } from '../core/notify';
-import { textOf } from '../core/replies';
-import { useSession } from '../core/session-context';
-import { TextInput } from '../core/TextInput';
+import { Button } from '../core/ui/Button';
+import { RadioGroup, RadioRow } from '../core/ui/ChoiceRow';
+import { messageOf } from '../core/lib/failure';
+import { FormError } from '../core/ui/FormError';
+import { useNotify } from '../core/ui/notify';
+import { textOf } from '../core/lib/replies';
+import { useSession } from '../core/session/session-context';
+import { TextInput } from '../core/ui/TextInput';
 import { yearsFilter, yearsValue } from './rules';
 import { Section } from './Section';
 

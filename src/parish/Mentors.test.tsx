@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderWithProviders, stubFetch } from '../test/render';
 import { member, P } from '../test/parish';
-import { formatCalendarDate } from '../core/safeguarding';
+import { formatCalendarDate } from '../core/lib/safeguarding';
 import { Mentors } from './Mentors';
 
 const ACTIVE = `GET ${P}/members?status=active`;

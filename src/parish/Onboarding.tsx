@@ -1,8 +1,8 @@
 // What a signed-in user without a parish sees: pending requests and the ways in.
 import { Card, Text, useTheme } from 'react-native-paper';
 
-import { useSession } from '../core/session-context';
-import { styles } from '../core/styles';
+import { useSession } from '../core/session/session-context';
+import { styles } from '../core/ui/styles';
 import { Eyebrow, Heading, Page } from '../core/ui';
 import { AcceptInvite } from './AcceptInvite';
 import { JoinWithCode } from './JoinWithCode';

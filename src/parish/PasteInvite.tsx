@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { AcceptInvite } from './AcceptInvite';
 import { inviteTokenFrom, MIN_INVITE_TOKEN_LENGTH } from './rules';
 import { Section } from './Section';
-import { Button } from '../core/Button';
-import { TextInput } from '../core/TextInput';
+import { Button } from '../core/ui/Button';
+import { TextInput } from '../core/ui/TextInput';
 
 export function PasteInvite() {
   const [text, setText] = useState('');

@@ -3,17 +3,17 @@ import { Fragment, useState } from 'react';
 import { View } from 'react-native';
 import { Divider, Text, useTheme } from 'react-native-paper';
 
-import { groupProps } from '../core/a11y';
+import { groupProps } from '../core/ui/a11y';
 import { api } from '../core/api';
 import type { Report, ReportOutcome } from '../core/api/types';
-import { useAsync } from '../core/async';
-import { Button } from '../core/Button';
-import { messageOf } from '../core/failure';
-import { formatDate } from '../core/format';
-import { useNotify } from '../core/notify';
-import { itemsOf } from '../core/replies';
-import { useSession } from '../core/session-context';
-import { styles } from '../core/styles';
+import { useAsync } from '../core/lib/async';
+import { Button } from '../core/ui/Button';
+import { messageOf } from '../core/lib/failure';
+import { formatDate } from '../core/lib/format';
+import { useNotify } from '../core/ui/notify';
+import { itemsOf } from '../core/lib/replies';
+import { useSession } from '../core/session/session-context';
+import { styles } from '../core/ui/styles';
 import { Empty, Loaded } from '../core/ui';
 import { Section } from './Section';
 

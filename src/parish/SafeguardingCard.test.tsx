@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { SafeguardingMember } from '../core/api/types';
-import { formatCalendarDate } from '../core/safeguarding';
+import { formatCalendarDate } from '../core/lib/safeguarding';
 import { renderWithProviders, stubFetch } from '../test/render';
 import { P } from '../test/parish';
 import { SafeguardingCard } from './SafeguardingCard';

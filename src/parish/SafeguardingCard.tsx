@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { Dialog, Divider, Text, useTheme } from 'react-native-paper';
 
-import { AppDialog, DialogActions } from '../core/AppDialog';
+import { AppDialog, DialogActions } from '../core/ui/AppDialog';
 import { api } from '../core/api';
 import type {
   KindStatus,
@@ -12,17 +12,17 @@ import type {
   SafeguardingMember,
   SafeguardingRecord,
 } from '../core/api/types';
-import { useAsync } from '../core/async';
-import { Button } from '../core/Button';
-import { ChipPicker } from '../core/ChipPicker';
-import { messageOf } from '../core/failure';
-import { FormError } from '../core/FormError';
-import { useNotify } from '../core/notify';
-import { itemsOf } from '../core/replies';
-import { KIND_LABELS, formatCalendarDate, kindLine } from '../core/safeguarding';
-import { useSession } from '../core/session-context';
-import { styles } from '../core/styles';
-import { TextInput } from '../core/TextInput';
+import { useAsync } from '../core/lib/async';
+import { Button } from '../core/ui/Button';
+import { ChipPicker } from '../core/ui/ChipPicker';
+import { messageOf } from '../core/lib/failure';
+import { FormError } from '../core/ui/FormError';
+import { useNotify } from '../core/ui/notify';
+import { itemsOf } from '../core/lib/replies';
+import { KIND_LABELS, formatCalendarDate, kindLine } from '../core/lib/safeguarding';
+import { useSession } from '../core/session/session-context';
+import { styles } from '../core/ui/styles';
+import { TextInput } from '../core/ui/TextInput';
 import { Empty, Eyebrow, Loaded } from '../core/ui';
 import { Section } from './Section';
 

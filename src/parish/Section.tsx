@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { Card } from 'react-native-paper';
 
-import { styles } from '../core/styles';
+import { styles } from '../core/ui/styles';
 import { CardTitle } from '../core/ui';
 
 type Props = {

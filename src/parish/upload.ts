@@ -2,8 +2,8 @@
 // address the service hands out, then mark it uploaded. A half-made material
 // is removed again so it never shows up without its file.
 import { api } from '../core/api';
-import { UNEXPECTED_REPLY } from '../core/replies';
-import type { Client } from '../core/session-context';
+import { UNEXPECTED_REPLY } from '../core/lib/replies';
+import type { Client } from '../core/session/session-context';
 
 export const UPLOAD_REFUSED = 'The file could not be uploaded. Please try again.';
 

@@ -5,9 +5,9 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Membership, Profile } from '../core/api/types';
-import { NotifyProvider } from '../core/notify';
-import { SessionContext, type SessionValue } from '../core/session-context';
-import { light } from '../core/theme';
+import { NotifyProvider } from '../core/ui/notify';
+import { SessionContext, type SessionValue } from '../core/session/session-context';
+import { light } from '../core/ui/theme';
 
 export const TEST_ORIGIN = 'https://api.test';
 

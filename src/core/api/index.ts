@@ -1,6 +1,6 @@
 // Every operation the app performs on the service. Screens call these and never
 // build a service URL themselves.
-import type { Client } from '../session-context';
+import type { Client } from '../session/session-context';
 import { request } from './request';
 import { reply } from './shapes';
 import type {

@@ -1,7 +1,7 @@
-import type { Client } from '../session-context';
+import type { Client } from '../session/session-context';
 import type { ReplyCheck } from './shapes';
 import type { ProjectInfo } from './types';
-import { UNEXPECTED_REPLY } from '../replies';
+import { UNEXPECTED_REPLY } from '../lib/replies';
 
 export const REQUEST_TIMEOUT_MS = 10000;
 

@@ -1,4 +1,4 @@
-import { isRecord } from '../replies';
+import { isRecord } from '../lib/replies';
 import type { Picked } from './contract/reads';
 import { PICKED } from './replyChecks';
 // The least each reply must be for the screens that read it, walked over the parts

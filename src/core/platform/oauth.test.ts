@@ -1,4 +1,4 @@
-import { discoveryFor } from '../auth';
+import { discoveryFor } from '../session/auth';
 import { revokeRefreshToken } from './oauth';
 
 const endpoints = discoveryFor('p.auth.r.amazoncognito.com');

@@ -10,7 +10,7 @@ import {
 import * as WebBrowser from 'expo-web-browser';
 import { useCallback, useMemo } from 'react';
 
-import type { Endpoints, TokenReply } from '../auth';
+import type { Endpoints, TokenReply } from '../session/auth';
 
 // Closes the provider's popup when it returns to this page on the web.
 WebBrowser.maybeCompleteAuthSession();

@@ -3,7 +3,7 @@ import { Text } from 'react-native-paper';
 
 import { deferred, type Deferred } from '../../test/deferred';
 import { renderWithProviders } from '../../test/render';
-import { useAsync } from '../async';
+import { useAsync } from '../lib/async';
 import { Empty } from './elements';
 import { Loaded, type Reloading } from './Loaded';
 

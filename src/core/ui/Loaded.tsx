@@ -2,8 +2,8 @@
 // "Try again", the empty text, and the data.
 import type { ReactNode } from 'react';
 
-import type { AsyncState } from '../async';
-import { isRecord } from '../replies';
+import type { AsyncState } from '../lib/async';
+import { isRecord } from '../lib/replies';
 import { ErrorState, Loading } from './elements';
 
 /**

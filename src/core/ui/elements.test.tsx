@@ -3,7 +3,7 @@ import { Share } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { renderWithProviders } from '../../test/render';
-import { linkFor, shareText } from '../share';
+import { linkFor, shareText } from '../lib/share';
 import { CardTitle, Empty, ErrorState, Eyebrow, Heading, Loading } from './elements';
 
 describe('state elements', () => {

@@ -11,8 +11,8 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Card, Icon, Text, useTheme } from 'react-native-paper';
 
-import { fontCapProps, levelProps, lineLimitProps } from '../a11y';
-import { Button } from '../Button';
+import { fontCapProps, levelProps, lineLimitProps } from './a11y';
+import { Button } from './Button';
 
 /** Room under the last element so a floating button never hides it. */
 const FAB_CLEARANCE = 96;

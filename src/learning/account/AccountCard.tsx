@@ -4,13 +4,13 @@ import { View } from 'react-native';
 import { Card, Dialog, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../../core/api';
-import { AppDialog, DialogActions } from '../../core/AppDialog';
-import { Button } from '../../core/Button';
-import { messageOf } from '../../core/failure';
-import { useNotify } from '../../core/notify';
-import { useSession } from '../../core/session-context';
-import { styles } from '../../core/styles';
-import { TextInput } from '../../core/TextInput';
+import { AppDialog, DialogActions } from '../../core/ui/AppDialog';
+import { Button } from '../../core/ui/Button';
+import { messageOf } from '../../core/lib/failure';
+import { useNotify } from '../../core/ui/notify';
+import { useSession } from '../../core/session/session-context';
+import { styles } from '../../core/ui/styles';
+import { TextInput } from '../../core/ui/TextInput';
 import { Eyebrow } from '../../core/ui';
 import { shareExport } from './exportData';
 

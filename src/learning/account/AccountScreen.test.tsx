@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Share, Text } from 'react-native';
 
-import { SessionContext } from '../../core/session-context';
+import { SessionContext } from '../../core/session/session-context';
 import { renderWithProviders, sessionValue, stubFetch } from '../../test/render';
 import type { PushState } from '../push';
 import { AccountScreen } from './AccountScreen';

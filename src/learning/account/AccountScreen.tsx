@@ -1,6 +1,6 @@
 // "Notifications and privacy": what the user hears about, and their data.
 import type { Membership } from '../../core/api';
-import { BackHeading } from '../../core/BackHeading';
+import { BackHeading } from '../../core/ui/BackHeading';
 import { Page } from '../../core/ui';
 import { AccountCard } from './AccountCard';
 import { CalendarCard } from './CalendarCard';

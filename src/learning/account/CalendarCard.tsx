@@ -4,14 +4,14 @@ import { View } from 'react-native';
 import { Card, Dialog, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../../core/api';
-import { AppDialog, DialogActions } from '../../core/AppDialog';
-import { useAsync } from '../../core/async';
-import { Button } from '../../core/Button';
-import { messageOf } from '../../core/failure';
-import { useNotify } from '../../core/notify';
-import { UNEXPECTED_REPLY } from '../../core/replies';
-import { useSession } from '../../core/session-context';
-import { styles } from '../../core/styles';
+import { AppDialog, DialogActions } from '../../core/ui/AppDialog';
+import { useAsync } from '../../core/lib/async';
+import { Button } from '../../core/ui/Button';
+import { messageOf } from '../../core/lib/failure';
+import { useNotify } from '../../core/ui/notify';
+import { UNEXPECTED_REPLY } from '../../core/lib/replies';
+import { useSession } from '../../core/session/session-context';
+import { styles } from '../../core/ui/styles';
 import { Eyebrow, Loaded } from '../../core/ui';
 import { shareCalendarLink } from './shareLink';
 

@@ -3,13 +3,13 @@ import { useState } from 'react';
 import { Card, Text, useTheme } from 'react-native-paper';
 
 import { api, type NotificationKind, type NotificationPrefs } from '../../core/api';
-import { useAsync } from '../../core/async';
-import { Button } from '../../core/Button';
-import { SwitchRow } from '../../core/ChoiceRow';
-import { useNotify } from '../../core/notify';
-import { isRecord } from '../../core/replies';
-import { useSession } from '../../core/session-context';
-import { styles } from '../../core/styles';
+import { useAsync } from '../../core/lib/async';
+import { Button } from '../../core/ui/Button';
+import { SwitchRow } from '../../core/ui/ChoiceRow';
+import { useNotify } from '../../core/ui/notify';
+import { isRecord } from '../../core/lib/replies';
+import { useSession } from '../../core/session/session-context';
+import { styles } from '../../core/ui/styles';
 import { ErrorState, Eyebrow } from '../../core/ui';
 import { disablePush, enablePush, pushSupported, syncPush, type PushState } from '../push';
 

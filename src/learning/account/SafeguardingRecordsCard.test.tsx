@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { formatCalendarDate } from '../../core/safeguarding';
+import { formatCalendarDate } from '../../core/lib/safeguarding';
 import { membership, renderWithProviders, stubFetch } from '../../test/render';
 import { AccountScreen } from './AccountScreen';
 

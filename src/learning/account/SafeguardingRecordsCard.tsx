@@ -5,10 +5,10 @@ import { Card, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../../core/api';
 import type { MySafeguarding, SafeguardingRecord } from '../../core/api/types';
-import { useAsync } from '../../core/async';
-import { KIND_LABELS, formatCalendarDate, kindLine } from '../../core/safeguarding';
-import { useSession } from '../../core/session-context';
-import { styles } from '../../core/styles';
+import { useAsync } from '../../core/lib/async';
+import { KIND_LABELS, formatCalendarDate, kindLine } from '../../core/lib/safeguarding';
+import { useSession } from '../../core/session/session-context';
+import { styles } from '../../core/ui/styles';
 import { Empty, Eyebrow, Loaded } from '../../core/ui';
 
 const recordLine = (r: SafeguardingRecord) =>

@@ -1,7 +1,7 @@
 // Hands the user's data export to the share sheet; the web has none, so it downloads a file.
 import { Platform } from 'react-native';
 
-import { shareText } from '../../core/share';
+import { shareText } from '../../core/lib/share';
 
 export const EXPORT_TITLE = 'My Brevanta data';
 export const EXPORT_FILE = 'my-brevanta-data.json';

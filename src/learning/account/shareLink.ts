@@ -1,7 +1,7 @@
 // Hands the calendar address to the share sheet; a browser without one copies it instead.
 import { Platform } from 'react-native';
 
-import { shareText } from '../../core/share';
+import { shareText } from '../../core/lib/share';
 
 export const CALENDAR_TITLE = 'Parish calendar';
 export const COPIED = 'Link copied. Add it to your calendar as a subscription.';

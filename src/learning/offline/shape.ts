@@ -1,7 +1,7 @@
 // Checks of what the offline index holds: the file lives on the phone and may be
 // damaged, so nothing read from it is trusted before the screens use it.
 import type { Topic } from '../../core/api/types';
-import { isRecord } from '../../core/replies';
+import { isRecord } from '../../core/lib/replies';
 import type { SavedFile, SavedTopic } from './store';
 
 function isText(value: unknown): value is string {

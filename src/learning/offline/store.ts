@@ -2,7 +2,7 @@
 // Layout under the documents directory: "offline/index.json" holds every copy under
 // "{parishId}|{topicId}"; "offline/{parishId}/{materialId}.{extension}" holds the files.
 import type { Material, Topic } from '../../core/api/types';
-import { isRecord } from '../../core/replies';
+import { isRecord } from '../../core/lib/replies';
 import type { FileSharing, OfflineFs } from './fs';
 import { isSavedFile, isSavedTopic } from './shape';
 

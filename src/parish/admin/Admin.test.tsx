@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Parish, ReviewItem } from '../../core/api/types';
-import { light } from '../../core/theme';
+import { light } from '../../core/ui/theme';
 import { profile, renderWithProviders, sessionValue, stubFetch } from '../../test/render';
 import { Admin } from './Admin';
 

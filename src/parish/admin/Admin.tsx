@@ -1,7 +1,7 @@
 // The Parishes tab of Dunmarl staff: the review queue, a new parish, and every parish.
 import { api } from '../../core/api';
-import { useAsync } from '../../core/async';
-import { useSession } from '../../core/session-context';
+import { useAsync } from '../../core/lib/async';
+import { useSession } from '../../core/session/session-context';
 import { Empty, Heading, Loaded, Page } from '../../core/ui';
 import { CreateParish } from './CreateParish';
 import { ParishCard } from './ParishCard';

@@ -3,15 +3,15 @@ import { useState } from 'react';
 import { Card, Text } from 'react-native-paper';
 
 import { api } from '../../core/api';
-import { Button } from '../../core/Button';
-import { ChipPicker } from '../../core/ChipPicker';
-import { messageOf } from '../../core/failure';
-import { LEVELS, levelLabel } from '../../core/format';
-import { FormError } from '../../core/FormError';
-import { useNotify } from '../../core/notify';
-import { useSession } from '../../core/session-context';
-import { styles } from '../../core/styles';
-import { TextInput } from '../../core/TextInput';
+import { Button } from '../../core/ui/Button';
+import { ChipPicker } from '../../core/ui/ChipPicker';
+import { messageOf } from '../../core/lib/failure';
+import { LEVELS, levelLabel } from '../../core/lib/format';
+import { FormError } from '../../core/ui/FormError';
+import { useNotify } from '../../core/ui/notify';
+import { useSession } from '../../core/session/session-context';
+import { styles } from '../../core/ui/styles';
+import { TextInput } from '../../core/ui/TextInput';
 import { CardTitle } from '../../core/ui';
 
 const NAME_MAX = 80;

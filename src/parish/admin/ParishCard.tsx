@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { Card, Text, useTheme } from 'react-native-paper';
 
-import { groupProps } from '../../core/a11y';
+import { groupProps } from '../../core/ui/a11y';
 import {
   api,
   type Invite,
@@ -10,14 +10,14 @@ import {
   type SafeguardingCounts,
   type SafeguardingKind,
 } from '../../core/api';
-import { Button } from '../../core/Button';
-import { messageOf } from '../../core/failure';
-import { levelLabel } from '../../core/format';
-import { FormError } from '../../core/FormError';
-import { useNotify } from '../../core/notify';
-import { useSession } from '../../core/session-context';
-import { styles } from '../../core/styles';
-import { TextInput } from '../../core/TextInput';
+import { Button } from '../../core/ui/Button';
+import { messageOf } from '../../core/lib/failure';
+import { levelLabel } from '../../core/lib/format';
+import { FormError } from '../../core/ui/FormError';
+import { useNotify } from '../../core/ui/notify';
+import { useSession } from '../../core/session/session-context';
+import { styles } from '../../core/ui/styles';
+import { TextInput } from '../../core/ui/TextInput';
 import { CardTitle } from '../../core/ui';
 import { InviteResult } from '../InviteResult';
 

@@ -3,15 +3,15 @@ import { Fragment, useState } from 'react';
 import { View } from 'react-native';
 import { Card, Divider, Text, useTheme } from 'react-native-paper';
 
-import { groupProps } from '../../core/a11y';
+import { groupProps } from '../../core/ui/a11y';
 import { api, type ReviewDecision } from '../../core/api';
-import { useAsync } from '../../core/async';
-import { Button } from '../../core/Button';
-import { messageOf } from '../../core/failure';
-import { levelLabel } from '../../core/format';
-import { useNotify } from '../../core/notify';
-import { useSession } from '../../core/session-context';
-import { styles } from '../../core/styles';
+import { useAsync } from '../../core/lib/async';
+import { Button } from '../../core/ui/Button';
+import { messageOf } from '../../core/lib/failure';
+import { levelLabel } from '../../core/lib/format';
+import { useNotify } from '../../core/ui/notify';
+import { useSession } from '../../core/session/session-context';
+import { styles } from '../../core/ui/styles';
 import { CardTitle, Empty, Loaded } from '../../core/ui';
 
 export function ReviewQueue() {

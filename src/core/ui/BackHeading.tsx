@@ -1,6 +1,6 @@
 import { Beside, WORD_MIN_EM } from './Beside';
 import { IconButton } from './Button';
-import { Heading, HEADING_CAP } from './ui';
+import { Heading, HEADING_CAP } from './';
 
 type Props = { title: string; subtitle?: string; onBack: () => void; backLabel?: string };
 

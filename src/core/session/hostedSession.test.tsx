@@ -3,15 +3,15 @@
 import { act } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import { renderWithProviders, stubFetch, TEST_ORIGIN, profile } from '../test/render';
+import { renderWithProviders, stubFetch, TEST_ORIGIN, profile } from '../../test/render';
 import { logoutUrl, NATIVE_REDIRECT, NOT_COMPLETED, NOT_FINISHED } from './auth';
-import * as oauth from './platform/oauth';
-import * as secure from './platform/secureStore';
-import * as web from './platform/web';
+import * as oauth from '../platform/oauth';
+import * as secure from '../platform/secureStore';
+import * as web from '../platform/web';
 import { LOGOUT_INCOMPLETE, RESTORE_FAILED, SESSION_ENDED, SessionProvider } from './session';
 import { useSession, type SessionValue } from './session-context';
 
-jest.mock('./platform/oauth', () => ({
+jest.mock('../platform/oauth', () => ({
   refreshTokens: jest.fn(),
   revokeRefreshToken: jest.fn(),
   openLogoutSession: jest.fn(),
@@ -19,7 +19,7 @@ jest.mock('./platform/oauth', () => ({
   useAuthorizationRequest: jest.fn(),
 }));
 
-jest.mock('./platform/secureStore', () => {
+jest.mock('../platform/secureStore', () => {
   const items = new Map<string, string>();
   return {
     items,
@@ -34,7 +34,7 @@ jest.mock('./platform/secureStore', () => {
 });
 
 const mockPage = { web: true };
-jest.mock('./platform/web', () => ({
+jest.mock('../platform/web', () => ({
   get isWeb() {
     return mockPage.web;
   },

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { api } from './api';
-import type { Profile } from './api/types';
-import { useAsync } from './async';
-import { ApiError } from './api/request';
+import { api } from '../api';
+import type { Profile } from '../api/types';
+import { useAsync } from '../lib/async';
+import { ApiError } from '../api/request';
 import {
   checkNonce,
   endpointsFor,
@@ -18,11 +18,11 @@ import {
   tokensFrom,
   type TokenReply,
 } from './auth';
-import { API_ORIGIN, IS_DEV_BUILD } from './config';
+import { API_ORIGIN, IS_DEV_BUILD } from '../lib/config';
 import { askEarly, authConfigKey, forgetEarly, sampleUsersKey, takeEarly } from './early';
-import { messageOf } from './failure';
-import { openLogoutSession, refreshTokens, revokeRefreshToken } from './platform/oauth';
-import { authCallbackOnce, goTo, isWeb, webOrigin } from './platform/web';
+import { messageOf } from '../lib/failure';
+import { openLogoutSession, refreshTokens, revokeRefreshToken } from '../platform/oauth';
+import { authCallbackOnce, goTo, isWeb, webOrigin } from '../platform/web';
 import { checkProfile } from './profile';
 import { withTimeLimit } from './timeLimit';
 import {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderWithProviders, stubFetch } from '../test/render';
-import { api } from './api';
+import { renderWithProviders, stubFetch } from '../../test/render';
+import { api } from '../api';
 import { ReportButton } from './ReportButton';
 
 const ROUTE = 'POST /api/parishes/p1/reports';

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
-import { renderWithProviders } from '../test/render';
+import { renderWithProviders } from '../../test/render';
 import { ChipPicker } from './ChipPicker';
 
 const options = ['P1', 'P2', 'P3', 'P4', 'P5', 'P6'].map((value) => ({

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 
-import type { Profile } from './api/types';
+import type { Profile } from '../api/types';
 
 export type Client = { baseUrl: string; token?: string };
 

@@ -1,4 +1,4 @@
-import { LEVEL_CODES } from './api/contract/rules';
+import { LEVEL_CODES } from '../api/contract/rules';
 
 // Vocabulary of the screens: level and role names, greetings, dates and times.
 

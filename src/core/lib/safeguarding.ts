@@ -1,6 +1,6 @@
 // Words and dates of safeguarding records, shared by the Manage card, the pairing
 // form, the account screen and Today.
-import type { KindStatus, SafeguardingKind } from './api/types';
+import type { KindStatus, SafeguardingKind } from '../api/types';
 import { formatDate } from './format';
 
 /**

@@ -1,8 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { groupNamed } from '../test/groups';
-import { renderWithProviders } from '../test/render';
+import { groupNamed } from '../../test/groups';
+import { renderWithProviders } from '../../test/render';
 import { AppDialog } from './AppDialog';
 import { PlainItem } from './PlainItem';
 import { Tag } from './Tag';

@@ -1,11 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
 
-import { TeamFeed } from '../community/TeamFeed';
-import { ClassesCard } from '../parish/ClassesCard';
-import { MembersCard } from '../parish/MembersCard';
-import { member, P } from '../test/parish';
-import { membership, Providers, renderWithProviders, stubFetch } from '../test/render';
+import { TeamFeed } from '../../community/TeamFeed';
+import { ClassesCard } from '../../parish/ClassesCard';
+import { MembersCard } from '../../parish/MembersCard';
+import { member, P } from '../../test/parish';
+import { membership, Providers, renderWithProviders, stubFetch } from '../../test/render';
 import { light } from './theme';
 import { ItemRow } from './ItemRow';
 import { TextScaleProvider } from './textScale';

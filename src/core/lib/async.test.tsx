@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { deferred, type Deferred } from '../test/deferred';
+import { deferred, type Deferred } from '../../test/deferred';
 import { LOAD_FAILED, useAsync } from './async';
 
 /** A loader whose every call hands back a promise the test settles by hand. */

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
-import { api, type ReportTargetType } from './api';
+import { api, type ReportTargetType } from '../api';
 import { AppDialog, DialogActions } from './AppDialog';
-import { messageOf } from './failure';
+import { messageOf } from '../lib/failure';
 import { useNotify } from './notify';
-import { useSession } from './session-context';
+import { useSession } from '../session/session-context';
 import { Button, IconButton } from './Button';
 import { TextInput } from './TextInput';
 

@@ -1,7 +1,7 @@
 // Pure rules of the session: the API origin check, the sign-in configuration, the
 // identity provider's addresses and the token arithmetic.
-import { API_ORIGIN_SETTING, APP_SCHEME } from './config';
-import { isRecord } from './replies';
+import { API_ORIGIN_SETTING, APP_SCHEME } from '../lib/config';
+import { isRecord } from '../lib/replies';
 import type { AuthConfig, HostedConfig, OidcConfig, Tokens } from './session-context';
 
 export const REFRESH_MARGIN_MS = 120000;

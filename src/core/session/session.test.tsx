@@ -1,8 +1,8 @@
 import { act } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import { deferred, type Deferred } from '../test/deferred';
-import { profile, renderWithProviders, stubFetch, TEST_ORIGIN } from '../test/render';
+import { deferred, type Deferred } from '../../test/deferred';
+import { profile, renderWithProviders, stubFetch, TEST_ORIGIN } from '../../test/render';
 import {
   AUTH_CONFIG_ERROR,
   discoveryFor,
@@ -10,8 +10,8 @@ import {
   NATIVE_REDIRECT,
   type TokenReply,
 } from './auth';
-import * as oauth from './platform/oauth';
-import * as secure from './platform/secureStore';
+import * as oauth from '../platform/oauth';
+import * as secure from '../platform/secureStore';
 import {
   LOGOUT_INCOMPLETE,
   NOT_REMEMBERED,
@@ -23,7 +23,7 @@ import {
 } from './session';
 import { useSession, type SessionValue } from './session-context';
 
-jest.mock('./platform/oauth', () => ({
+jest.mock('../platform/oauth', () => ({
   refreshTokens: jest.fn(),
   revokeRefreshToken: jest.fn(),
   openLogoutSession: jest.fn(),
@@ -31,7 +31,7 @@ jest.mock('./platform/oauth', () => ({
   useAuthorizationRequest: jest.fn(),
 }));
 
-jest.mock('./platform/secureStore', () => {
+jest.mock('../platform/secureStore', () => {
   const items = new Map<string, string>();
   return {
     items,

@@ -1,5 +1,5 @@
 // The refresh token kept between runs, the only thing the app remembers of a session.
-import { deleteSecureItem, getSecureItem, setSecureItem } from './platform/secureStore';
+import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secureStore';
 
 export const REFRESH_TOKEN_KEY = 'brevanta.refreshToken';
 

@@ -1,5 +1,5 @@
 // The signed-in user's profile as the screens read it.
-import type { Profile } from './api/types';
+import type { Profile } from '../api/types';
 
 export const PROFILE_UNREADABLE = 'Could not load your profile.';
 
