@@ -86,6 +86,163 @@ async function verifiedByEmail(trx: Trx, emails: string[]) {
   return found;
 }
 
+/** What one import reads once and every row's plan shares. */
+type Run = {
+  trx: Trx;
+  by: Operator;
+  opts: ImportOptions;
+  report: ImportReport;
+  verified: Map<string, Account[]>;
+  active: Map<string, Set<string>>;
+  waiting: Map<string, Map<string, string>>;
+};
+type Step = () => Promise<void>;
+
+const signedIn = (run: Run, email: string) => run.verified.has(email.toLowerCase());
+const describe = (run: Run, emails: string[]) =>
+  emails.map((e) => `${e} (${signedIn(run, e) ? 'now' : 'at first sign-in'})`).join(', ');
+
+function count(run: Run, emails: string[]) {
+  for (const e of emails) {
+    if (signedIn(run, e)) run.report.adminsNow += 1;
+    else run.report.adminsWaiting += 1;
+  }
+}
+
+async function grant(run: Run, parish: { id: string; name: string }, email: string, alone = true) {
+  const { trx, by } = run;
+  await trx
+    .insertInto('parish_grants')
+    .values({
+      parish_id: parish.id,
+      email_lower: email.toLowerCase(),
+      email,
+      role: PARISH_ADMIN,
+      granted_by: by.name,
+      granted_at: nowIso(),
+    })
+    .onConflict((oc) => oc.columns(['parish_id', 'email_lower']).doNothing())
+    .execute();
+  // A new parish's grants are named in the entry of its creation.
+  if (alone)
+    await audit(trx, {
+      parishId: parish.id,
+      actorId: null,
+      actorName: by.name,
+      action: 'grant.parish_admin',
+      detail: `Granted Parish Admin of ${parish.name} to ${email}${signedIn(run, email) ? '' : ' (at first sign-in)'}`,
+      platform: true,
+    });
+  for (const account of run.verified.get(email.toLowerCase()) ?? []) {
+    await applyParishGrants(trx, account, email.toLowerCase(), { parishId: parish.id });
+  }
+}
+
+/** A row naming no parish yet: it makes one, with its administrators. */
+function planNew(run: Run, row: ParishRow): Step {
+  const { trx, by, opts, report } = run;
+  report.created += 1;
+  count(run, row.admins);
+  report.lines.push(
+    `Line ${row.line}: ${label(row)}: new parish, levels ${row.levels.join(' ')}` +
+      (row.admins.length ? `; Parish Admin: ${describe(run, row.admins)}` : '; no Parish Admin'),
+  );
+  return async () => {
+    const parish = {
+      id: newId(),
+      name: row.name,
+      diocese: row.diocese,
+      levels: writeList(row.levels),
+      mentor_cap: 3,
+      archived: 0,
+      created_at: nowIso(),
+    };
+    await trx.insertInto('parishes').values(parish).execute();
+    await audit(trx, {
+      parishId: parish.id,
+      actorId: null,
+      actorName: by.name,
+      action: 'parish.create',
+      detail:
+        `Created the parish ${row.name} (import of ${opts.source})` +
+        (row.admins.length ? `; Parish Admin: ${describe(run, row.admins)}` : ''),
+      platform: true,
+    });
+    for (const email of row.admins) await grant(run, parish, email, false);
+  };
+}
+
+/** A row naming an existing parish: what differs, applied only with --update. */
+function planExisting(run: Run, row: ParishRow, match: Existing): Step | undefined {
+  const { trx, by, opts, report } = run;
+  const levelsNow = orderLevels(readList(match.levels));
+  const levelsDiffer = levelsNow.join(' ') !== row.levels.join(' ');
+  const activeHere = run.active.get(match.id) ?? new Set<string>();
+  const waitingHere = run.waiting.get(match.id) ?? new Map<string, string>();
+  const inFile = new Set(row.admins.map((a) => a.toLowerCase()));
+  const toAdd = row.admins.filter(
+    (a) => !activeHere.has(a.toLowerCase()) && !waitingHere.has(a.toLowerCase()),
+  );
+  const toWithdraw = [...waitingHere].filter(([lower]) => !inFile.has(lower));
+  // The import never takes the role from someone who holds it; that is done in the app.
+  const kept = [...activeHere].filter((lower) => !inFile.has(lower));
+  if (!levelsDiffer && !toAdd.length && !toWithdraw.length) {
+    report.unchanged += 1;
+    return undefined;
+  }
+  const changes = [
+    levelsDiffer && `levels ${levelsNow.join(' ')} → ${row.levels.join(' ')}`,
+    toAdd.length && `Parish Admin to add: ${describe(run, toAdd)}`,
+    toWithdraw.length &&
+      `waiting grant to withdraw: ${toWithdraw.map(([, email]) => email).join(', ')}`,
+    kept.length && `Parish Admin not in the file, kept: ${kept.join(', ')}`,
+  ].filter(Boolean);
+  const archived = match.archived ? ' (archived)' : '';
+  if (!opts.update) {
+    report.differing += 1;
+    report.lines.push(
+      `Line ${row.line}: ${label(match)}${archived} differs, left unchanged (--update applies it): ${changes.join('; ')}`,
+    );
+    return undefined;
+  }
+  report.updated += 1;
+  count(run, toAdd);
+  report.lines.push(`Line ${row.line}: ${label(match)}${archived} updated: ${changes.join('; ')}`);
+  return async () => {
+    if (levelsDiffer) {
+      await trx
+        .updateTable('parishes')
+        .set({ levels: writeList(row.levels) })
+        .where('id', '=', match.id)
+        .execute();
+      await audit(trx, {
+        parishId: match.id,
+        actorId: null,
+        actorName: by.name,
+        action: 'settings.update',
+        detail: `Set the levels of ${match.name} to ${row.levels.join(', ')} (import of ${opts.source})`,
+        platform: true,
+      });
+    }
+    for (const email of toAdd) await grant(run, match, email);
+    for (const [lower, email] of toWithdraw) {
+      await trx
+        .deleteFrom('parish_grants')
+        .where('parish_id', '=', match.id)
+        .where('email_lower', '=', lower)
+        .execute();
+      await audit(trx, {
+        parishId: match.id,
+        actorId: null,
+        actorName: by.name,
+        action: 'grant.withdraw',
+        detail: `Withdrew the waiting Parish Admin grant of ${match.name} from ${email}`,
+        platform: true,
+      });
+    }
+  };
+}
+
 export async function importParishes(
   db: Kysely<DB>,
   rows: ParishRow[],
@@ -114,170 +271,30 @@ export async function importParishes(
       trx,
       rows.flatMap((r) => r.admins),
     );
-    const now = (email: string) => verified.has(email.toLowerCase());
-    const describe = (emails: string[]) =>
-      emails.map((e) => `${e} (${now(e) ? 'now' : 'at first sign-in'})`).join(', ');
+    const run: Run = { trx, by, opts, report, verified, active, waiting };
 
-    type Step = { row: ParishRow; run: () => Promise<void> };
     const steps: Step[] = [];
-    const grant = async (parish: { id: string; name: string }, email: string, alone = true) => {
-      await trx
-        .insertInto('parish_grants')
-        .values({
-          parish_id: parish.id,
-          email_lower: email.toLowerCase(),
-          email,
-          role: PARISH_ADMIN,
-          granted_by: by.name,
-          granted_at: nowIso(),
-        })
-        .onConflict((oc) => oc.columns(['parish_id', 'email_lower']).doNothing())
-        .execute();
-      // A new parish's grants are named in the entry of its creation.
-      if (alone)
-        await audit(trx, {
-          parishId: parish.id,
-          actorId: null,
-          actorName: by.name,
-          action: 'grant.parish_admin',
-          detail: `Granted Parish Admin of ${parish.name} to ${email}${now(email) ? '' : ' (at first sign-in)'}`,
-          platform: true,
-        });
-      for (const account of verified.get(email.toLowerCase()) ?? []) {
-        await applyParishGrants(trx, account, email.toLowerCase(), { parishId: parish.id });
-      }
-    };
-    const count = (emails: string[]) => {
-      for (const e of emails) {
-        if (now(e)) report.adminsNow += 1;
-        else report.adminsWaiting += 1;
-      }
-    };
-
     for (const row of rows) {
       const named = parishes.filter((p) => same(p.name, row.name));
       const match = named.find((p) => same(p.diocese, row.diocese));
-      if (!match) {
-        if (named.length) {
-          report.problems.push({
-            line: row.line,
-            reason: `a parish called “${named[0].name}” exists already ${
-              named[0].diocese ? `in the diocese “${named[0].diocese}”` : 'without a diocese'
-            } (parish names are unique)`,
-          });
-          continue;
-        }
-        report.created += 1;
-        count(row.admins);
-        report.lines.push(
-          `Line ${row.line}: ${label(row)}: new parish, levels ${row.levels.join(' ')}` +
-            (row.admins.length ? `; Parish Admin: ${describe(row.admins)}` : '; no Parish Admin'),
-        );
-        steps.push({
-          row,
-          run: async () => {
-            const parish = {
-              id: newId(),
-              name: row.name,
-              diocese: row.diocese,
-              levels: writeList(row.levels),
-              mentor_cap: 3,
-              archived: 0,
-              created_at: nowIso(),
-            };
-            await trx.insertInto('parishes').values(parish).execute();
-            await audit(trx, {
-              parishId: parish.id,
-              actorId: null,
-              actorName: by.name,
-              action: 'parish.create',
-              detail:
-                `Created the parish ${row.name} (import of ${opts.source})` +
-                (row.admins.length ? `; Parish Admin: ${describe(row.admins)}` : ''),
-              platform: true,
-            });
-            for (const email of row.admins) await grant(parish, email, false);
-          },
+      if (match) {
+        const step = planExisting(run, row, match);
+        if (step) steps.push(step);
+      } else if (named.length) {
+        report.problems.push({
+          line: row.line,
+          reason: `a parish called “${named[0].name}” exists already ${
+            named[0].diocese ? `in the diocese “${named[0].diocese}”` : 'without a diocese'
+          } (parish names are unique)`,
         });
-        continue;
+      } else {
+        steps.push(planNew(run, row));
       }
-
-      const levelsNow = orderLevels(readList(match.levels));
-      const levelsDiffer = levelsNow.join(' ') !== row.levels.join(' ');
-      const activeHere = active.get(match.id) ?? new Set<string>();
-      const waitingHere = waiting.get(match.id) ?? new Map<string, string>();
-      const inFile = new Set(row.admins.map((a) => a.toLowerCase()));
-      const toAdd = row.admins.filter(
-        (a) => !activeHere.has(a.toLowerCase()) && !waitingHere.has(a.toLowerCase()),
-      );
-      const toWithdraw = [...waitingHere].filter(([lower]) => !inFile.has(lower));
-      // The import never takes the role from someone who holds it; that is done in the app.
-      const kept = [...activeHere].filter((lower) => !inFile.has(lower));
-      if (!levelsDiffer && !toAdd.length && !toWithdraw.length) {
-        report.unchanged += 1;
-        continue;
-      }
-      const changes = [
-        levelsDiffer && `levels ${levelsNow.join(' ')} → ${row.levels.join(' ')}`,
-        toAdd.length && `Parish Admin to add: ${describe(toAdd)}`,
-        toWithdraw.length &&
-          `waiting grant to withdraw: ${toWithdraw.map(([, email]) => email).join(', ')}`,
-        kept.length && `Parish Admin not in the file, kept: ${kept.join(', ')}`,
-      ].filter(Boolean);
-      const archived = match.archived ? ' (archived)' : '';
-      if (!opts.update) {
-        report.differing += 1;
-        report.lines.push(
-          `Line ${row.line}: ${label(match)}${archived} differs, left unchanged (--update applies it): ${changes.join('; ')}`,
-        );
-        continue;
-      }
-      report.updated += 1;
-      count(toAdd);
-      report.lines.push(
-        `Line ${row.line}: ${label(match)}${archived} updated: ${changes.join('; ')}`,
-      );
-      steps.push({
-        row,
-        run: async () => {
-          if (levelsDiffer) {
-            await trx
-              .updateTable('parishes')
-              .set({ levels: writeList(row.levels) })
-              .where('id', '=', match.id)
-              .execute();
-            await audit(trx, {
-              parishId: match.id,
-              actorId: null,
-              actorName: by.name,
-              action: 'settings.update',
-              detail: `Set the levels of ${match.name} to ${row.levels.join(', ')} (import of ${opts.source})`,
-              platform: true,
-            });
-          }
-          for (const email of toAdd) await grant(match, email);
-          for (const [lower, email] of toWithdraw) {
-            await trx
-              .deleteFrom('parish_grants')
-              .where('parish_id', '=', match.id)
-              .where('email_lower', '=', lower)
-              .execute();
-            await audit(trx, {
-              parishId: match.id,
-              actorId: null,
-              actorName: by.name,
-              action: 'grant.withdraw',
-              detail: `Withdrew the waiting Parish Admin grant of ${match.name} from ${email}`,
-              platform: true,
-            });
-          }
-        },
-      });
     }
 
     report.problems.sort((a, b) => a.line - b.line);
     if (report.problems.length || opts.dryRun || !steps.length) return report;
-    for (const step of steps) await step.run();
+    for (const step of steps) await step();
     await audit(trx, {
       parishId: null,
       actorId: null,
