@@ -1,37 +1,21 @@
 // The session with an OpenID provider in the app, and with either provider on the web,
 // where the service keeps the refresh token behind its cookie.
 import { act } from '@testing-library/react-native';
-import { useEffect } from 'react';
 
-import { renderWithProviders, stubFetch, TEST_ORIGIN, profile } from '../../test/render';
+import { stubFetch, profile } from '../../test/render';
+import { flush, probed, startSession } from '../../test/sessionHarness';
 import { logoutUrl, NATIVE_REDIRECT, NOT_COMPLETED, NOT_FINISHED } from './auth';
 import * as oauth from '../platform/oauth';
 import * as secure from '../platform/secureStore';
 import * as web from '../platform/web';
-import { LOGOUT_INCOMPLETE, RESTORE_FAILED, SESSION_ENDED, SessionProvider } from './session';
-import { useSession, type SessionValue } from './session-context';
+import { LOGOUT_INCOMPLETE, RESTORE_FAILED, SESSION_ENDED } from './session';
 
-jest.mock('../platform/oauth', () => ({
-  refreshTokens: jest.fn(),
-  revokeRefreshToken: jest.fn(),
-  openLogoutSession: jest.fn(),
-  exchangeCode: jest.fn(),
-  useAuthorizationRequest: jest.fn(),
-}));
-
-jest.mock('../platform/secureStore', () => {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getSecureItem: jest.fn(async (key: string) => items.get(key) ?? null),
-    setSecureItem: jest.fn(async (key: string, value: string) => {
-      items.set(key, value);
-    }),
-    deleteSecureItem: jest.fn(async (key: string) => {
-      items.delete(key);
-    }),
-  };
-});
+jest.mock('../platform/oauth', () =>
+  jest.requireActual('../../test/sessionStandIns').oauthStandIn(),
+);
+jest.mock('../platform/secureStore', () =>
+  jest.requireActual('../../test/sessionStandIns').secureStoreStandIn(),
+);
 
 const mockPage = { web: true };
 jest.mock('../platform/web', () => ({
@@ -76,31 +60,6 @@ const idToken = (claims: object) =>
   `e30.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.sig`;
 const ID_1 = idToken({ nonce: 'nonce-1', n: 1 });
 
-let session: SessionValue;
-function Probe() {
-  const value = useSession();
-  useEffect(() => {
-    session = value;
-  });
-  return null;
-}
-
-async function flush(ms = 0) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
-
-async function start() {
-  renderWithProviders(
-    <SessionProvider origin={TEST_ORIGIN} devBuild={false}>
-      <Probe />
-    </SessionProvider>,
-    { session: null },
-  );
-  await flush();
-}
-
 type Reply = { status?: number; body?: unknown };
 function stubService(config: unknown, routes: Record<string, Reply | (() => Reply)> = {}) {
   return stubFetch({
@@ -109,7 +68,10 @@ function stubService(config: unknown, routes: Record<string, Reply | (() => Repl
     ...routes,
   });
 }
-const noSession = { status: 401, body: { error: { code: 'NO_SESSION', message: 'No session.' } } };
+const noSession = {
+  status: 401,
+  body: { error: { code: 'NO_SESSION', message: 'No probed.session.' } },
+};
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
@@ -140,12 +102,12 @@ describe('on the web', () => {
   ])('restore at start: %s', async (_case, reply, token, notice) => {
     items.set('brevanta.refreshToken', 'stored-1');
     const { fetchMock } = stubService(OIDC, { 'POST /api/auth/web/refresh': reply });
-    await start();
+    await startSession();
     const [, init] = fetchMock.mock.calls.find(([url]) => String(url).endsWith('/refresh'))!;
     expect(init).toMatchObject({ method: 'POST', credentials: 'include' });
-    expect(session.client.token).toBe(token);
-    expect(session.notice).toBe(notice);
-    expect(session.restoring).toBe(false);
+    expect(probed.session.client.token).toBe(token);
+    expect(probed.session.notice).toBe(notice);
+    expect(probed.session.restoring).toBe(false);
     // Neither the provider nor the device's store is asked on the web.
     expect(refreshTokens).not.toHaveBeenCalled();
     expect(items.get('brevanta.refreshToken')).toBe('stored-1');
@@ -156,7 +118,7 @@ describe('on the web', () => {
     const { calls } = stubService(OIDC, {
       'POST /api/auth/web/session': { body: { idToken: ID_1, expiresIn: 150 } },
     });
-    await start();
+    await startSession();
     expect(calls.find((c) => c.path === '/api/auth/web/session')?.body).toEqual({
       code: 'code-1',
       codeVerifier: PENDING.codeVerifier,
@@ -164,8 +126,8 @@ describe('on the web', () => {
       nonce: 'nonce-1',
     });
     expect(calls.some((c) => c.path === '/api/auth/web/refresh')).toBe(false);
-    expect(session.client.token).toBe(ID_1);
-    expect(session.me?.displayName).toBe('Ana Lopez');
+    expect(probed.session.client.token).toBe(ID_1);
+    expect(probed.session.me?.displayName).toBe('Ana Lopez');
     expect(secure.setSecureItem).not.toHaveBeenCalled();
   });
 
@@ -206,10 +168,10 @@ describe('on the web', () => {
       'POST /api/auth/web/session': reply ?? { status: 500 },
       'POST /api/auth/web/signout': { status: 204 },
     });
-    await start();
-    expect(session.client.token).toBeUndefined();
-    expect(session.notice).toBe(notice);
-    expect(session.restoring).toBe(false);
+    await startSession();
+    expect(probed.session.client.token).toBeUndefined();
+    expect(probed.session.notice).toBe(notice);
+    expect(probed.session.restoring).toBe(false);
     const started = calls.some((c) => c.path === '/api/auth/web/session');
     expect(started).toBe(reply !== undefined);
     // A token the service already took for a wrong nonce is let go at once.
@@ -225,15 +187,15 @@ describe('on the web', () => {
         return refreshes < 3 ? { body: { idToken: `id-${refreshes}`, expiresIn: 150 } } : noSession;
       },
     });
-    await start();
-    expect(session.client.token).toBe('id-1');
+    await startSession();
+    expect(probed.session.client.token).toBe('id-1');
     await flush(30_000 - 1);
     expect(refreshes).toBe(1);
     await flush(1);
-    expect(session.client.token).toBe('id-2');
+    expect(probed.session.client.token).toBe('id-2');
     await flush(30_000);
-    expect(session.client.token).toBeUndefined();
-    expect(session.notice).toBe(SESSION_ENDED);
+    expect(probed.session.client.token).toBeUndefined();
+    expect(probed.session.notice).toBe(SESSION_ENDED);
     expect(refreshTokens).not.toHaveBeenCalled();
   });
 
@@ -251,15 +213,15 @@ describe('on the web', () => {
         'POST /api/auth/web/refresh': { body: { idToken: 'id-1', expiresIn: 3600 } },
         'POST /api/auth/web/signout': { status: 204 },
       });
-      await start();
-      act(() => session.signOut());
-      expect(session.client.token).toBeUndefined();
+      await startSession();
+      act(() => probed.session.signOut());
+      expect(probed.session.client.token).toBeUndefined();
       await flush();
       expect(calls.filter((c) => c.path === '/api/auth/web/signout')).toHaveLength(1);
       expect(revoke).not.toHaveBeenCalled();
       expect(goTo).toHaveBeenCalledWith(logout);
       expect(openLogout).not.toHaveBeenCalled();
-      expect(session.notice).toBe('');
+      expect(probed.session.notice).toBe('');
     },
   );
 
@@ -268,11 +230,11 @@ describe('on the web', () => {
       'POST /api/auth/web/refresh': { body: { idToken: 'id-1', expiresIn: 3600 } },
       'POST /api/auth/web/signout': { status: 503 },
     });
-    await start();
-    act(() => session.signOut());
+    await startSession();
+    act(() => probed.session.signOut());
     await flush();
     expect(goTo).not.toHaveBeenCalled();
-    expect(session.notice).toBe(LOGOUT_INCOMPLETE);
+    expect(probed.session.notice).toBe(LOGOUT_INCOMPLETE);
   });
 });
 
@@ -287,14 +249,14 @@ describe('an OpenID provider in the app', () => {
     items.set('brevanta.refreshToken', 'stored-1');
     refreshTokens.mockResolvedValue({ idToken: 'id-1', expiresIn: 3600 });
     stubService(OIDC);
-    await start();
+    await startSession();
     expect(refreshTokens).toHaveBeenCalledWith('brevanta-app', 'stored-1', endpoints);
-    expect(session.client.token).toBe('id-1');
+    expect(probed.session.client.token).toBe('id-1');
 
     await flush(58 * 60_000);
     expect(refreshTokens).toHaveBeenCalledTimes(2);
 
-    act(() => session.signOut());
+    act(() => probed.session.signOut());
     await flush();
     expect(revoke).toHaveBeenCalledWith('brevanta-app', 'stored-1', endpoints);
     expect(openLogout).toHaveBeenCalledWith(
@@ -311,12 +273,12 @@ describe('an OpenID provider in the app', () => {
     items.set('brevanta.refreshToken', 'stored-1');
     refreshTokens.mockResolvedValue({ idToken: 'id-1', expiresIn: 3600 });
     stubService({ ...OIDC, ...over });
-    await start();
-    act(() => session.signOut());
+    await startSession();
+    act(() => probed.session.signOut());
     await flush();
     expect(revoke).toHaveBeenCalledTimes(revokes ? 1 : 0);
     expect(openLogout).toHaveBeenCalledTimes(logsOut ? 1 : 0);
-    expect(session.notice).toBe('');
+    expect(probed.session.notice).toBe('');
     expect(items.has('brevanta.refreshToken')).toBe(false);
   });
 });

@@ -1,8 +1,8 @@
 import { act } from '@testing-library/react-native';
-import { useEffect } from 'react';
 
 import { deferred, type Deferred } from '../../test/deferred';
-import { profile, renderWithProviders, stubFetch, TEST_ORIGIN } from '../../test/render';
+import { profile, stubFetch, TEST_ORIGIN } from '../../test/render';
+import { flush, probed, startSession } from '../../test/sessionHarness';
 import {
   AUTH_CONFIG_ERROR,
   discoveryFor,
@@ -19,31 +19,14 @@ import {
   PROVIDER_TIMEOUT_MS,
   RESTORE_FAILED,
   SESSION_ENDED,
-  SessionProvider,
 } from './session';
-import { useSession, type SessionValue } from './session-context';
 
-jest.mock('../platform/oauth', () => ({
-  refreshTokens: jest.fn(),
-  revokeRefreshToken: jest.fn(),
-  openLogoutSession: jest.fn(),
-  exchangeCode: jest.fn(),
-  useAuthorizationRequest: jest.fn(),
-}));
-
-jest.mock('../platform/secureStore', () => {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getSecureItem: jest.fn(async (key: string) => items.get(key) ?? null),
-    setSecureItem: jest.fn(async (key: string, value: string) => {
-      items.set(key, value);
-    }),
-    deleteSecureItem: jest.fn(async (key: string) => {
-      items.delete(key);
-    }),
-  };
-});
+jest.mock('../platform/oauth', () =>
+  jest.requireActual('../../test/sessionStandIns').oauthStandIn(),
+);
+jest.mock('../platform/secureStore', () =>
+  jest.requireActual('../../test/sessionStandIns').secureStoreStandIn(),
+);
 
 const KEY = 'brevanta.refreshToken';
 const items = (secure as unknown as { items: Map<string, string> }).items;
@@ -58,38 +41,11 @@ const COGNITO = { mode: 'cognito', domain: DOMAIN, clientId: 'client1' };
 const ENDPOINTS = discoveryFor(DOMAIN);
 const MIN = 60_000;
 
-let session: SessionValue;
-const seen = (value: SessionValue) => {
-  session = value;
-};
-function Probe() {
-  const value = useSession();
-  useEffect(() => seen(value));
-  return null;
-}
-
-/** Lets pending promises and timers up to `ms` run. */
-async function flush(ms = 0) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
-
 function stubService(config: unknown, me: unknown = profile()) {
   return stubFetch({
     'GET /api/auth-config': { body: config },
     'GET /api/me': { body: me },
   });
-}
-
-async function start(origin = TEST_ORIGIN) {
-  renderWithProviders(
-    <SessionProvider origin={origin} devBuild={false}>
-      <Probe />
-    </SessionProvider>,
-    { session: null },
-  );
-  await flush();
 }
 
 beforeEach(() => {
@@ -109,16 +65,16 @@ describe('restore at start', () => {
     items.set(KEY, 'stored-1');
     refreshTokens.mockResolvedValue({ idToken: 'id-1', expiresIn: 3600 });
     const { calls } = stubService(COGNITO);
-    await start();
+    await startSession();
 
     expect(refreshTokens).toHaveBeenCalledTimes(1);
     expect(refreshTokens).toHaveBeenCalledWith('client1', 'stored-1', ENDPOINTS);
-    expect(session.client).toEqual({ baseUrl: TEST_ORIGIN, token: 'id-1' });
-    expect(session.restoring).toBe(false);
-    expect(session.me?.displayName).toBe('Ana Lopez');
+    expect(probed.session.client).toEqual({ baseUrl: TEST_ORIGIN, token: 'id-1' });
+    expect(probed.session.restoring).toBe(false);
+    expect(probed.session.me?.displayName).toBe('Ana Lopez');
     expect(calls.find((c) => c.path === '/api/me')?.headers.authorization).toBe('Bearer id-1');
 
-    act(() => session.reloadAuthConfig());
+    act(() => probed.session.reloadAuthConfig());
     await flush();
     expect(refreshTokens).toHaveBeenCalledTimes(1);
   });
@@ -128,13 +84,13 @@ describe('restore at start', () => {
     const reply = deferred<TokenReply>();
     refreshTokens.mockReturnValue(reply.promise);
     stubService(COGNITO);
-    await start();
-    expect(session.restoring).toBe(true);
-    expect(session.client.token).toBeUndefined();
+    await startSession();
+    expect(probed.session.restoring).toBe(true);
+    expect(probed.session.client.token).toBeUndefined();
     reply.resolve({ idToken: 'id-1' });
     await flush();
-    expect(session.restoring).toBe(false);
-    expect(session.client.token).toBe('id-1');
+    expect(probed.session.restoring).toBe(false);
+    expect(probed.session.client.token).toBe('id-1');
   });
 
   it.each(['local', 'none'])(
@@ -142,8 +98,8 @@ describe('restore at start', () => {
     async (mode) => {
       items.set(KEY, 'stored-1');
       stubService({ mode });
-      await start();
-      expect(session.restoring).toBe(false);
+      await startSession();
+      expect(probed.session.restoring).toBe(false);
       expect(refreshTokens).not.toHaveBeenCalled();
       expect(deleteItem).not.toHaveBeenCalled();
       expect(items.get(KEY)).toBe('stored-1');
@@ -159,14 +115,14 @@ describe('restore at start', () => {
           ? { status: 503, body: { error: { code: 'DOWN', message: 'Down.' } } }
           : { body: COGNITO },
     });
-    await start();
-    expect(session.authConfigError).toBe('Down.');
-    expect(session.restoring).toBe(false);
+    await startSession();
+    expect(probed.session.authConfigError).toBe('Down.');
+    expect(probed.session.restoring).toBe(false);
 
     fail = false;
-    act(() => session.reloadAuthConfig());
+    act(() => probed.session.reloadAuthConfig());
     await flush();
-    expect(session.authConfig).toEqual(COGNITO);
+    expect(probed.session.authConfig).toEqual(COGNITO);
     expect(refreshTokens).not.toHaveBeenCalled();
   });
 
@@ -174,11 +130,11 @@ describe('restore at start', () => {
     items.set(KEY, 'stored-1');
     refreshTokens.mockRejectedValue(new Error('invalid_grant'));
     stubService(COGNITO);
-    await start();
-    expect(session.notice).toBe(RESTORE_FAILED);
+    await startSession();
+    expect(probed.session.notice).toBe(RESTORE_FAILED);
     expect(items.has(KEY)).toBe(false);
-    expect(session.client.token).toBeUndefined();
-    expect(session.restoring).toBe(false);
+    expect(probed.session.client.token).toBeUndefined();
+    expect(probed.session.restoring).toBe(false);
   });
 
   it.each([
@@ -193,20 +149,20 @@ describe('restore at start', () => {
         .mockReturnValueOnce(first.promise)
         .mockResolvedValueOnce({ idToken: 'id-2', expiresIn: 3600 });
       stubService(COGNITO);
-      await start();
+      await startSession();
       expect(refreshTokens).toHaveBeenCalledTimes(1);
 
       // Reloading the configuration changes its loading state: the attempt is dropped and
       // a new one starts for the new values.
-      act(() => session.reloadAuthConfig());
+      act(() => probed.session.reloadAuthConfig());
       await flush();
       expect(refreshTokens).toHaveBeenCalledTimes(2);
-      expect(session.client.token).toBe('id-2');
+      expect(probed.session.client.token).toBe('id-2');
 
       settle(first);
       await flush();
-      expect(session.client.token).toBe('id-2');
-      expect(session.notice).toBe('');
+      expect(probed.session.client.token).toBe('id-2');
+      expect(probed.session.notice).toBe('');
       expect(items.get(KEY)).toBe('stored-1');
     },
   );
@@ -215,9 +171,9 @@ describe('restore at start', () => {
 describe('scheduled refresh', () => {
   const signedIn = async (over: Partial<{ refreshToken: string; expiresAt: number }> = {}) => {
     stubService(COGNITO);
-    await start();
+    await startSession();
     act(() =>
-      session.signIn({
+      probed.session.signIn({
         idToken: 'id-1',
         refreshToken: 'r-1',
         expiresAt: Date.now() + 10 * MIN,
@@ -236,7 +192,7 @@ describe('scheduled refresh', () => {
     expect(refreshTokens).not.toHaveBeenCalled();
     await flush(1);
     expect(refreshTokens).toHaveBeenCalledWith('client1', 'r-1', ENDPOINTS);
-    expect(session.client.token).toBe('id-2');
+    expect(probed.session.client.token).toBe('id-2');
     expect(setItem).toHaveBeenCalledTimes(1);
 
     // The next one is set from the new tokens.
@@ -257,18 +213,18 @@ describe('scheduled refresh', () => {
     await flush(8 * MIN);
     expect(refreshTokens).toHaveBeenCalledTimes(1);
 
-    act(() => session.signOut());
+    act(() => probed.session.signOut());
     reply.resolve({ idToken: 'id-late', expiresIn: 3600 });
     await flush();
-    expect(session.client.token).toBeUndefined();
+    expect(probed.session.client.token).toBeUndefined();
   });
 
   it('a failed refresh signs out and keeps the stored token for the next start', async () => {
     refreshTokens.mockRejectedValue(new Error('invalid_grant'));
     await signedIn();
     await flush(8 * MIN);
-    expect(session.client.token).toBeUndefined();
-    expect(session.notice).toBe(SESSION_ENDED);
+    expect(probed.session.client.token).toBeUndefined();
+    expect(probed.session.notice).toBe(SESSION_ENDED);
     expect(items.get(KEY)).toBe('r-1');
   });
 
@@ -277,7 +233,7 @@ describe('scheduled refresh', () => {
     await flush(60 * MIN);
     expect(setItem).not.toHaveBeenCalled();
     expect(refreshTokens).not.toHaveBeenCalled();
-    expect(session.client.token).toBe('id-1');
+    expect(probed.session.client.token).toBe('id-1');
   });
 });
 
@@ -285,26 +241,30 @@ describe('signIn and signOut', () => {
   it('tells when the refresh token could not be stored, and stays signed in', async () => {
     setItem.mockRejectedValueOnce(new Error('keystore'));
     stubService({ mode: 'local' });
-    await start();
+    await startSession();
     act(() =>
-      session.signIn({ idToken: 'id-1', refreshToken: 'r-1', expiresAt: Date.now() + MIN }),
+      probed.session.signIn({ idToken: 'id-1', refreshToken: 'r-1', expiresAt: Date.now() + MIN }),
     );
     await flush();
-    expect(session.notice).toBe(NOT_REMEMBERED);
-    expect(session.client.token).toBe('id-1');
+    expect(probed.session.notice).toBe(NOT_REMEMBERED);
+    expect(probed.session.client.token).toBe('id-1');
   });
 
   it('clears everything at once, then revokes and opens the logout page', async () => {
     stubService(COGNITO);
-    await start();
+    await startSession();
     act(() =>
-      session.signIn({ idToken: 'id-1', refreshToken: 'r-1', expiresAt: Date.now() + 10 * MIN }),
+      probed.session.signIn({
+        idToken: 'id-1',
+        refreshToken: 'r-1',
+        expiresAt: Date.now() + 10 * MIN,
+      }),
     );
     await flush();
 
-    act(() => session.signOut());
-    expect(session.client.token).toBeUndefined();
-    expect(session.me).toBeUndefined();
+    act(() => probed.session.signOut());
+    expect(probed.session.client.token).toBeUndefined();
+    expect(probed.session.me).toBeUndefined();
     await flush();
     expect(items.has(KEY)).toBe(false);
     expect(revoke).toHaveBeenCalledWith('client1', 'r-1', ENDPOINTS);
@@ -313,7 +273,7 @@ describe('signIn and signOut', () => {
       NATIVE_REDIRECT,
     );
     expect(revoke.mock.invocationCallOrder[0]).toBeLessThan(openLogout.mock.invocationCallOrder[0]);
-    expect(session.notice).toBe('');
+    expect(probed.session.notice).toBe('');
   });
 
   it.each([
@@ -322,22 +282,26 @@ describe('signIn and signOut', () => {
   ])('says so when %s fails', async (_case, fail, logoutOpened) => {
     fail();
     stubService(COGNITO);
-    await start();
+    await startSession();
     act(() =>
-      session.signIn({ idToken: 'id-1', refreshToken: 'r-1', expiresAt: Date.now() + 10 * MIN }),
+      probed.session.signIn({
+        idToken: 'id-1',
+        refreshToken: 'r-1',
+        expiresAt: Date.now() + 10 * MIN,
+      }),
     );
-    act(() => session.signOut());
+    act(() => probed.session.signOut());
     await flush();
-    expect(session.notice).toBe(LOGOUT_INCOMPLETE);
+    expect(probed.session.notice).toBe(LOGOUT_INCOMPLETE);
     expect(openLogout).toHaveBeenCalledTimes(logoutOpened ? 1 : 0);
-    expect(session.client.token).toBeUndefined();
+    expect(probed.session.client.token).toBeUndefined();
   });
 
   it('with "local" sign-out opens no browser', async () => {
     stubService({ mode: 'local' });
-    await start();
-    act(() => session.signIn({ idToken: 'id-1', expiresAt: Date.now() + MIN }));
-    act(() => session.signOut());
+    await startSession();
+    act(() => probed.session.signIn({ idToken: 'id-1', expiresAt: Date.now() + MIN }));
+    act(() => probed.session.signOut());
     await flush();
     expect(revoke).not.toHaveBeenCalled();
     expect(openLogout).not.toHaveBeenCalled();
@@ -348,16 +312,16 @@ describe('signIn and signOut', () => {
 describe('profile', () => {
   it('is not asked for without a token, and loads on sign-in', async () => {
     const { calls } = stubService({ mode: 'local' });
-    await start();
+    await startSession();
     expect(calls.some((c) => c.path === '/api/me')).toBe(false);
-    expect(session.me).toBeUndefined();
-    expect(session.loadingMe).toBe(false);
+    expect(probed.session.me).toBeUndefined();
+    expect(probed.session.loadingMe).toBe(false);
 
-    act(() => session.signIn({ idToken: 'id-1', expiresAt: Date.now() + MIN }));
-    expect(session.loadingMe).toBe(true);
+    act(() => probed.session.signIn({ idToken: 'id-1', expiresAt: Date.now() + MIN }));
+    expect(probed.session.loadingMe).toBe(true);
     await flush();
-    expect(session.loadingMe).toBe(false);
-    expect(session.me?.userId).toBe('u1');
+    expect(probed.session.loadingMe).toBe(false);
+    expect(probed.session.me?.userId).toBe('u1');
   });
 
   it('keeps the old profile beside a failed reload', async () => {
@@ -369,15 +333,15 @@ describe('profile', () => {
           ? { status: 500, body: { error: { code: 'X', message: 'Server trouble.' } } }
           : { body: profile() },
     });
-    await start();
-    act(() => session.signIn({ idToken: 'id-1', expiresAt: Date.now() + MIN }));
+    await startSession();
+    act(() => probed.session.signIn({ idToken: 'id-1', expiresAt: Date.now() + MIN }));
     await flush();
     fail = true;
-    act(() => session.reloadMe());
-    expect(session.me?.userId).toBe('u1');
+    act(() => probed.session.reloadMe());
+    expect(probed.session.me?.userId).toBe('u1');
     await flush();
-    expect(session.meError).toBe('Server trouble.');
-    expect(session.me?.userId).toBe('u1');
+    expect(probed.session.meError).toBe('Server trouble.');
+    expect(probed.session.me?.userId).toBe('u1');
   });
 
   it.each([
@@ -386,11 +350,11 @@ describe('profile', () => {
     ['no object', 'hello'],
   ])('refuses a profile with %s', async (_case, reply) => {
     stubService({ mode: 'local' }, reply);
-    await start();
-    act(() => session.signIn({ idToken: 'id-1', expiresAt: Date.now() + MIN }));
+    await startSession();
+    act(() => probed.session.signIn({ idToken: 'id-1', expiresAt: Date.now() + MIN }));
     await flush();
-    expect(session.meError).toBe(PROFILE_UNREADABLE);
-    expect(session.me).toBeUndefined();
+    expect(probed.session.meError).toBe(PROFILE_UNREADABLE);
+    expect(probed.session.me).toBeUndefined();
   });
 });
 
@@ -401,25 +365,29 @@ describe('a provider that never answers', () => {
     items.set(KEY, 'stored-1');
     refreshTokens.mockImplementation(never);
     stubService(COGNITO);
-    await start();
+    await startSession();
     await flush(PROVIDER_TIMEOUT_MS - 1);
-    expect(session.restoring).toBe(true);
+    expect(probed.session.restoring).toBe(true);
     await flush(1);
-    expect(session.restoring).toBe(false);
-    expect(session.notice).toBe(RESTORE_FAILED);
+    expect(probed.session.restoring).toBe(false);
+    expect(probed.session.notice).toBe(RESTORE_FAILED);
     expect(items.has(KEY)).toBe(false);
   });
 
   it('ends the revocation at sign-out after 8 seconds as a failed one', async () => {
     revoke.mockImplementation(never);
     stubService(COGNITO);
-    await start();
+    await startSession();
     act(() =>
-      session.signIn({ idToken: 'id-1', refreshToken: 'r-1', expiresAt: Date.now() + 10 * MIN }),
+      probed.session.signIn({
+        idToken: 'id-1',
+        refreshToken: 'r-1',
+        expiresAt: Date.now() + 10 * MIN,
+      }),
     );
-    act(() => session.signOut());
+    act(() => probed.session.signOut());
     await flush(PROVIDER_TIMEOUT_MS);
-    expect(session.notice).toBe(LOGOUT_INCOMPLETE);
+    expect(probed.session.notice).toBe(LOGOUT_INCOMPLETE);
     expect(openLogout).not.toHaveBeenCalled();
   });
 });
@@ -433,10 +401,10 @@ describe('sign-in configuration', () => {
   ])('refuses %s with its own message, and restores nothing', async (_case, reply) => {
     items.set(KEY, 'stored-1');
     stubFetch({ 'GET /api/auth-config': reply });
-    await start();
-    expect(session.authConfigError).toBe(AUTH_CONFIG_ERROR);
-    expect(session.authConfig).toBeUndefined();
-    expect(session.restoring).toBe(false);
+    await startSession();
+    expect(probed.session.authConfigError).toBe(AUTH_CONFIG_ERROR);
+    expect(probed.session.authConfig).toBeUndefined();
+    expect(probed.session.restoring).toBe(false);
     expect(refreshTokens).not.toHaveBeenCalled();
   });
 });
@@ -444,11 +412,11 @@ describe('sign-in configuration', () => {
 describe('origin', () => {
   it('a refused origin gives the origin error and a failed configuration load', async () => {
     const { calls } = stubFetch({});
-    await start('http://api.example.org');
-    expect(session.client.baseUrl).toBe('');
-    expect(session.baseError).toMatch(/release builds require HTTPS/);
-    expect(session.authConfigError).not.toBe('');
-    expect(session.restoring).toBe(false);
+    await startSession('http://api.example.org');
+    expect(probed.session.client.baseUrl).toBe('');
+    expect(probed.session.baseError).toMatch(/release builds require HTTPS/);
+    expect(probed.session.authConfigError).not.toBe('');
+    expect(probed.session.restoring).toBe(false);
     expect(calls).toHaveLength(0);
   });
 });
