@@ -1,66 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { type CryptoKey, SignJWT, createLocalJWKSet, exportJWK, generateKeyPair } from 'jose';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { runAdmin } from '../src/admin';
 import { PARISH, USER, emailOf } from '../src/seed/ids';
 import { onPostgres } from './engine';
-import { type TestApp, makeApp } from './helpers';
+import { runAdmin } from '../src/admin';
+import { adminCommand } from './admin-command';
+import type { TestApp } from './helpers';
 
 // The operator's admin command against the database of a running test service.
 
-const COGNITO = {
-  BREVANTA_AUTH_MODE: 'cognito',
-  BREVANTA_COGNITO_DOMAIN: 'brevanta.auth.eu-west-1.amazoncognito.com',
-  BREVANTA_COGNITO_CLIENT_ID: 'adminclient',
-  BREVANTA_COGNITO_ISSUER: 'https://cognito-idp.eu-west-1.amazonaws.com/eu-west-1_ADMIN',
-};
-const now = () => Math.floor(Date.now() / 1000);
-
-let privateKey: CryptoKey;
-let keys: ReturnType<typeof createLocalJWKSet>;
-beforeAll(async () => {
-  const pair = await generateKeyPair('RS256', { extractable: true });
-  privateKey = pair.privateKey;
-  keys = createLocalJWKSet({
-    keys: [{ ...(await exportJWK(pair.publicKey)), kid: 'k1', alg: 'RS256', use: 'sig' }],
-  });
-});
-
+const { start, admin, providerToken } = adminCommand('admin');
 let t: TestApp | undefined;
-afterEach(async () => {
-  await t?.close();
-  t = undefined;
-});
-
-/** Runs the command on the test service's database; what it printed, and its exit code. */
-async function admin(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(
-    argv,
-    { log: (l) => out.push(l), warn: (l) => err.push(l) },
-    { BREVANTA_DB: t!.config.dbFile },
-  );
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
-
-const providerToken = (sub: string, email: string, verified = true) =>
-  new SignJWT({
-    token_use: 'id',
-    sub,
-    email,
-    email_verified: verified,
-    name: 'Úna Staff',
-    iss: COGNITO.BREVANTA_COGNITO_ISSUER,
-    aud: COGNITO.BREVANTA_COGNITO_CLIENT_ID,
-    iat: now(),
-    exp: now() + 3600,
-  })
-    .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
-    .sign(privateKey);
 
 async function asProvider(token: string, url: string) {
   return t!.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
@@ -68,13 +20,15 @@ async function asProvider(token: string, url: string) {
 
 describe('office role by email', () => {
   it('is applied at the first sign-in with the verified email, and the person reaches Parishes', async () => {
-    t = await makeApp({ env: COGNITO, cognitoKeys: keys });
+    t = await start(true);
     const granted = await admin('grant-office', 'Una.Staff@Example.org');
     expect(granted).toMatchObject({ code: 0 });
     expect(granted.out).toMatch(/at the first sign-in/);
 
     // The same address, unverified at the provider, gets nothing.
-    const unverified = await providerToken('sub-unverified', 'una.staff@example.org', false);
+    const unverified = await providerToken('sub-unverified', 'una.staff@example.org', {
+      verified: false,
+    });
     expect((await asProvider(unverified, '/api/me')).json().platformRoles).toEqual([]);
     expect((await asProvider(unverified, '/api/admin/parishes')).statusCode).toBe(403);
 
@@ -89,7 +43,7 @@ describe('office role by email', () => {
   });
 
   it('reaches a person who signed in already, and withdrawing takes it away again', async () => {
-    t = await makeApp({ env: COGNITO, cognitoKeys: keys });
+    t = await start(true);
     const token = await providerToken('sub-eoin', 'eoin@example.org');
     expect((await asProvider(token, '/api/admin/parishes')).statusCode).toBe(403);
 
@@ -112,7 +66,7 @@ describe('office role by email', () => {
   });
 
   it('never withdraws the last office account', async () => {
-    t = await makeApp();
+    t = await start();
     // The sample data has one office account.
     const res = await admin('withdraw-office', emailOf(USER.staff));
     expect(res.code).toBe(1);
@@ -129,7 +83,7 @@ describe('office role by email', () => {
 
 describe('tester accounts', () => {
   it('makes a tester with an active membership, offered at sample sign-in, and removes it', async () => {
-    t = await makeApp();
+    t = await start();
     const made = await admin(
       'add-tester',
       'tess@example.org',
@@ -194,7 +148,7 @@ describe('tester accounts', () => {
     [['grant-office', 'a@b.org', '--colour', 'red'], 2, /Unknown option '--colour'/],
     [['check-backup', '/nonexistent/brevanta.db'], 1, /There is no file/],
   ])('refuses %j clearly, and changes nothing', async (argv, code, message) => {
-    t = await makeApp();
+    t = await start();
     const before = (await admin('audit')).out;
     const res = await admin(...argv);
     expect(res.code).toBe(code);
@@ -203,7 +157,7 @@ describe('tester accounts', () => {
   });
 
   it('refuses to remove a real person’s account', async () => {
-    t = await makeApp({ env: COGNITO, cognitoKeys: keys });
+    t = await start(true);
     await asProvider(await providerToken('sub-real', 'real@example.org'), '/api/me');
     const res = await admin('remove-tester', 'real@example.org');
     expect(res).toMatchObject({ code: 1 });
@@ -213,7 +167,7 @@ describe('tester accounts', () => {
 
 describe('backups and secrets', () => {
   it('keeps the newest copies, checks them, and leaves other files in the folder alone', async () => {
-    t = await makeApp();
+    t = await start();
     const dir = path.join(t.dir, 'backups');
     fs.mkdirSync(dir, { mode: 0o700 });
     // Older dated copies (plain database copies of earlier versions count) and an unrelated file.
@@ -250,7 +204,7 @@ describe('backups and secrets', () => {
 
   it('still checks a plain database copy of an earlier version, and refuses a damaged one', async (test) => {
     if (onPostgres) test.skip();
-    t = await makeApp();
+    t = await start();
     const copy = path.join(t.dir, 'old.db');
     fs.copyFileSync(t.config.dbFile, copy);
     expect((await admin('check-backup', copy)).out).toMatch(/integrity ok/);
@@ -264,7 +218,7 @@ describe('backups and secrets', () => {
   });
 
   it('prints a new token secret on stdout alone, and records only that one was made', async () => {
-    t = await makeApp();
+    t = await start();
     const res = await admin('new-token-secret');
     expect(res.code).toBe(0);
     expect(res.out).toMatch(/^[A-Za-z0-9_-]{64}$/);

@@ -1,48 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { type CryptoKey, SignJWT, createLocalJWKSet, exportJWK, generateKeyPair } from 'jose';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { runAdmin } from '../src/admin';
-import { type TestApp, makeApp } from './helpers';
+import { adminCommand } from './admin-command';
+import type { TestApp } from './helpers';
 
 // `admin import-parishes`: many parishes and their Parish Admins from the office's CSV file.
 
-const COGNITO = {
-  BREVANTA_AUTH_MODE: 'cognito',
-  BREVANTA_COGNITO_DOMAIN: 'brevanta.auth.eu-west-1.amazoncognito.com',
-  BREVANTA_COGNITO_CLIENT_ID: 'importclient',
-  BREVANTA_COGNITO_ISSUER: 'https://cognito-idp.eu-west-1.amazonaws.com/eu-west-1_IMPORT',
-};
-const now = () => Math.floor(Date.now() / 1000);
-
-let privateKey: CryptoKey;
-let keys: ReturnType<typeof createLocalJWKSet>;
-beforeAll(async () => {
-  const pair = await generateKeyPair('RS256', { extractable: true });
-  privateKey = pair.privateKey;
-  keys = createLocalJWKSet({
-    keys: [{ ...(await exportJWK(pair.publicKey)), kid: 'k1', alg: 'RS256', use: 'sig' }],
-  });
-});
-
+const { start, admin, providerToken } = adminCommand('import');
 let t: TestApp | undefined;
-afterEach(async () => {
-  await t?.close();
-  t = undefined;
-});
-
-async function admin(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(
-    argv,
-    { log: (l) => out.push(l), warn: (l) => err.push(l) },
-    { BREVANTA_DB: t!.config.dbFile },
-  );
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
 
 /** Writes the file into the test's folder; text is written as UTF-8. */
 function file(name: string, content: string | Buffer) {
@@ -50,21 +17,6 @@ function file(name: string, content: string | Buffer) {
   fs.writeFileSync(where, content);
   return where;
 }
-
-const providerToken = (sub: string, email: string, name: string, verified = true) =>
-  new SignJWT({
-    token_use: 'id',
-    sub,
-    email,
-    email_verified: verified,
-    name,
-    iss: COGNITO.BREVANTA_COGNITO_ISSUER,
-    aud: COGNITO.BREVANTA_COGNITO_CLIENT_ID,
-    iat: now(),
-    exp: now() + 3600,
-  })
-    .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
-    .sign(privateKey);
 
 const get = async (token: string, url: string) =>
   t!.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
@@ -102,10 +54,12 @@ function dioceseFile(parishes: number) {
 
 describe('importing parishes', () => {
   it('imports 200 parishes once (a dry run first, the second run changes nothing), and an administrator reaches Manage', async () => {
-    t = await makeApp({ env: COGNITO, cognitoKeys: keys });
+    t = await start(true);
     const csv = file('killaloe.csv', dioceseFile(200));
     // Someone who signed in before the import gets the role at once.
-    const early = await providerToken('sub-early', 'Admin7@Parish.example.org', 'Eimear Early');
+    const early = await providerToken('sub-early', 'Admin7@Parish.example.org', {
+      name: 'Eimear Early',
+    });
     expect((await get(early, '/api/me')).statusCode).toBe(200);
 
     const before = { parishes: await parishCount(), audit: await auditCount() };
@@ -159,9 +113,12 @@ describe('importing parishes', () => {
 
     // An unverified address gets nothing; the verified one, in any letter case, becomes Parish Admin.
     const fourth = parishes.find((p) => p.name === "St Brendan's 4, Kilfenora")!;
-    const unverified = await providerToken('sub-u', 'b4@x.example.org', 'Not Verified', false);
+    const unverified = await providerToken('sub-u', 'b4@x.example.org', {
+      name: 'Not Verified',
+      verified: false,
+    });
     expect((await get(unverified, '/api/me')).json().memberships).toEqual([]);
-    const admin4 = await providerToken('sub-b4', 'B4@X.Example.org', 'Bríd Four');
+    const admin4 = await providerToken('sub-b4', 'B4@X.Example.org', { name: 'Bríd Four' });
     // The app's first requests arrive together; the role is applied once.
     const together = await Promise.all([1, 2, 3, 4].map(() => get(admin4, '/api/me')));
     expect(together.map((r) => r.statusCode)).toEqual([200, 200, 200, 200]);
@@ -190,7 +147,7 @@ describe('importing parishes', () => {
   });
 
   it('names every wrong row by its line with the reason, and applies nothing', async () => {
-    t = await makeApp();
+    t = await start();
     const csv = file(
       'bad.csv',
       [
@@ -255,7 +212,7 @@ describe('importing parishes', () => {
       /Line 2: .*quote the whole cell and write the quote twice/,
     ],
   ])('refuses a file %s as a whole', async (_what, content, message) => {
-    t = await makeApp();
+    t = await start();
     const before = await parishCount();
     const res = await admin('import-parishes', file('x.csv', content));
     expect(res.code).toBe(1);
@@ -264,7 +221,7 @@ describe('importing parishes', () => {
   });
 
   it('reports an existing parish that differs, leaves it unless --update, and then changes nothing', async () => {
-    t = await makeApp();
+    t = await start();
     const first = file(
       'one.csv',
       'name,diocese,levels,admins\nSt Colman,Cloyne,P1 P2,colman@example.org\n',
