@@ -18,7 +18,7 @@ import { Provider } from 'oidc-provider';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from './browser.mjs';
-import { serveStatic } from './static.mjs';
+import { buildWebExport, serveStatic } from './static.mjs';
 
 const require = createRequire(import.meta.url);
 const { startService, freePort } = require('./support/service.cjs');
@@ -266,25 +266,7 @@ async function main() {
   // A reused export has the service origin baked in: give its port too.
   const reuse = process.env.BREVANTA_WEB_EXPORT;
   const exportDir = reuse || path.join(tmp, 'web');
-  if (!reuse || !fs.existsSync(path.join(reuse, 'index.html'))) {
-    console.log('Building the web export …');
-    const res = spawnSync(
-      path.join(root, 'node_modules', '.bin', 'expo'),
-      ['export', '--platform', 'web', '--output-dir', exportDir, '--clear'],
-      {
-        cwd: root,
-        stdio: 'inherit',
-        env: {
-          ...process.env,
-          EXPO_PUBLIC_API_ORIGIN: serviceOrigin,
-          EXPO_PUBLIC_DEV_BUILD: '1',
-          EXPO_OFFLINE: '1',
-          CI: '1',
-        },
-      },
-    );
-    if (res.status !== 0) throw new Error('The web export failed.');
-  }
+  buildWebExport(root, exportDir, serviceOrigin);
 
   const { issuer, provider, visits } = await startProvider(providerPort, appOrigin, certificates);
   step(`the OpenID provider answers at ${issuer} with this run's own authority`);

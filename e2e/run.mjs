@@ -1,6 +1,5 @@
 // Browser journeys: builds the web export against a service started here on a
 // fresh seeded SQLite file, serves it, and walks each journey in Chromium.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import net from 'node:net';
@@ -11,7 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from './browser.mjs';
-import { serveStatic } from './static.mjs';
+import { buildWebExport, serveStatic } from './static.mjs';
 import { makeBucket } from './support/bucket.mjs';
 import { doubleText, focusFaults, layoutFaults, restoreText } from './support/layout.mjs';
 
@@ -62,24 +61,11 @@ if (reuse && !process.env.BREVANTA_E2E_SERVICE_PORT) {
 }
 // A named export folder that is still empty is built once and kept for the next runs.
 const exportDir = reuse || path.join(os.tmpdir(), `brevanta-web-${process.pid}`);
-if (!reuse || !fs.existsSync(path.join(reuse, 'index.html'))) {
-  console.log('Building the web export …');
-  const res = spawnSync(
-    path.join(root, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', exportDir, '--clear'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        EXPO_PUBLIC_API_ORIGIN: serviceOrigin,
-        EXPO_PUBLIC_DEV_BUILD: '1',
-        EXPO_OFFLINE: '1',
-        CI: '1',
-      },
-    },
-  );
-  if (res.status !== 0) process.exit(res.status ?? 1);
+try {
+  buildWebExport(root, exportDir, serviceOrigin);
+} catch (e) {
+  console.error(e.message);
+  process.exit(1);
 }
 
 // A fixed port still held by an earlier service would answer in place of this run's fresh one.

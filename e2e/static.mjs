@@ -1,4 +1,5 @@
 // A small static server for the web export, with the single-page fallback.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -31,4 +32,29 @@ export function serveStatic(dir, port, host = '127.0.0.1') {
     fs.createReadStream(file).pipe(res);
   });
   return new Promise((resolve) => server.listen(port, host, () => resolve(server)));
+}
+
+/**
+ * The production web export for `serviceOrigin` in `dir`, built unless `dir` already holds one
+ * (a reused export has its service origin baked in). Throws when the build fails.
+ */
+export function buildWebExport(root, dir, serviceOrigin) {
+  if (fs.existsSync(path.join(dir, 'index.html'))) return;
+  console.log('Building the web export …');
+  const res = spawnSync(
+    path.join(root, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--output-dir', dir, '--clear'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_API_ORIGIN: serviceOrigin,
+        EXPO_PUBLIC_DEV_BUILD: '1',
+        EXPO_OFFLINE: '1',
+        CI: '1',
+      },
+    },
+  );
+  if (res.status !== 0) throw new Error('The web export failed.');
 }
