@@ -1,6 +1,5 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import path from 'node:path';
 
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +10,7 @@ import type { DB } from '../src/db/schema';
 import { PARISH, USER, emailOf } from '../src/seed/ids';
 import { onPostgres } from './engine';
 import { seededPostgres } from './helpers';
+import { spawnService } from './service-process';
 
 // Rules that a single SQLite writer kept by itself, raced through two service
 // processes that share one PostgreSQL database. Every request of a race is sent
@@ -20,7 +20,6 @@ const SECRET = 'concurrency-test-secret-0123456789abcdef';
 const KEY = new TextEncoder().encode(SECRET);
 const RACERS = 12;
 const TESTER_PIN = 'race-pin-0123456789';
-const serverDir = path.resolve(__dirname, '..');
 
 type Reply = { status: number; body: string };
 type Service = { port: number; agent: http.Agent; child: ChildProcess };
@@ -30,36 +29,17 @@ let db: Kysely<DB>;
 const services: Service[] = [];
 
 async function startService(address: string, filesDir: string): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      BREVANTA_HOST: '127.0.0.1',
-      BREVANTA_PORT: '0',
-      BREVANTA_DB: address,
-      BREVANTA_DB_POOL: '4',
-      BREVANTA_FILES_DIR: filesDir,
-      BREVANTA_AUTH_MODE: 'local',
-      BREVANTA_TOKEN_SECRET: SECRET,
-      BREVANTA_TESTER_PIN: TESTER_PIN,
-      BREVANTA_TESTER_ACCOUNTS: emailOf(USER.catechist),
-      BREVANTA_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stderr!.on('data', (c) => (output += String(c)));
-  const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start-up line:\n${output}`)), 30000);
-    child.stdout!.on('data', (c) => {
-      output += String(c);
-      const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolve(Number(m[1]));
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`exited ${code}:\n${output}`)));
+  const { port, child } = await spawnService({
+    BREVANTA_HOST: '127.0.0.1',
+    BREVANTA_PORT: '0',
+    BREVANTA_DB: address,
+    BREVANTA_DB_POOL: '4',
+    BREVANTA_FILES_DIR: filesDir,
+    BREVANTA_AUTH_MODE: 'local',
+    BREVANTA_TOKEN_SECRET: SECRET,
+    BREVANTA_TESTER_PIN: TESTER_PIN,
+    BREVANTA_TESTER_ACCOUNTS: emailOf(USER.catechist),
+    BREVANTA_LOG_LEVEL: 'warn',
   });
   return { port, child, agent: new http.Agent({ keepAlive: true, maxSockets: RACERS }) };
 }

@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,6 +17,7 @@ import { PARISH, USER } from '../src/seed/ids';
 import { onPostgres } from './engine';
 import { makeApp, seededPostgres, type TestApp } from './helpers';
 import { S3_ENDPOINT, newBucket, type TestBucket } from './s3';
+import { spawnService } from './service-process';
 
 const B = PARISH.stBrigid;
 const PDF = makePdf('Worksheet', ['Draw the seven days.']);
@@ -344,25 +345,9 @@ describe.skipIf(!S3_ENDPOINT || !onPostgres)(
     let tmp = '';
 
     async function startService(env: Record<string, string>): Promise<number> {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-        cwd: path.resolve(__dirname, '..'),
-        env: { ...process.env, ...env },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
+      const { port, child } = await spawnService(env);
       children.push(child);
-      let output = '';
-      child.stderr!.on('data', (c) => (output += String(c)));
-      return new Promise<number>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no start-up line:\n${output}`)), 30000);
-        child.stdout!.on('data', (c) => {
-          output += String(c);
-          const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-          if (m) {
-            clearTimeout(timer);
-            resolve(Number(m[1]));
-          }
-        });
-      });
+      return port;
     }
 
     beforeAll(async () => {
