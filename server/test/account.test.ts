@@ -9,6 +9,7 @@ import type {
   TeamPostPage,
 } from '../../src/core/api/types';
 import { MENTORSHIP, PARISH, USER, emailOf } from '../src/seed/ids';
+import { exportData } from '../src/repo/data-export';
 import { errorOf, makeApp, type TestApp } from './helpers';
 
 const B = PARISH.stBrigid;
@@ -131,6 +132,246 @@ describe('export', () => {
     });
     // Nothing written by others leaks in.
     expect(JSON.stringify(data)).not.toContain('Thank you, Nora');
+  });
+});
+
+/** Tops up a seeded person so that every section of the export holds rows, with nullable columns both set and null. */
+async function fillExport(t: TestApp, userId: string): Promise<void> {
+  const at = new Date().toISOString();
+  const topic = 'top-p3-reconciliation';
+  await t.call(userId, 'PUT', '/api/me/push-token', { platform: 'ios', token: 'tok-full' });
+  await t.call(userId, 'PUT', '/api/me/notification-preferences', { messages: false });
+  const db = t.db;
+  await db
+    .insertInto('memberships')
+    .values({
+      parish_id: PARISH.stColm,
+      user_id: userId,
+      status: 'pending',
+      display_name: 'Full Export',
+      years_teaching: 3,
+      created_at: at,
+      decided_at: null,
+      decided_by: null,
+    })
+    .execute();
+  await db
+    .insertInto('topic_notes')
+    .values({ user_id: userId, parish_id: B, topic_id: topic, text: 'My note', updated_at: at })
+    .execute();
+  await db
+    .insertInto('ideas')
+    .values({
+      id: 'ide-full-removed',
+      parish_id: B,
+      author_id: userId,
+      topic_id: topic,
+      level: 'P3',
+      title: 'Gone',
+      body: 'Taken down',
+      minutes: 10,
+      materials: '',
+      visibility: 'all',
+      status: 'removed',
+      created_at: at,
+      reviewed_at: null,
+      removed_at: at,
+    })
+    .execute();
+  await db
+    .insertInto('idea_comments')
+    .values({
+      id: 'com-full-removed',
+      idea_id: 'ide-full-removed',
+      author_id: userId,
+      text: 'Removed comment',
+      created_at: at,
+      removed_at: at,
+    })
+    .execute();
+  await db
+    .insertInto('intentions')
+    .values({
+      id: 'int-full-removed',
+      parish_id: B,
+      audience: 'parish',
+      author_id: userId,
+      anonymous: 1,
+      text: 'Answered and removed',
+      status: 'answered',
+      created_at: at,
+      answered_at: at,
+      removed_at: at,
+    })
+    .execute();
+  await db
+    .insertInto('team_posts')
+    .values({
+      id: 'tpo-full-removed',
+      parish_id: B,
+      circle_id: 'level:P3',
+      author_id: userId,
+      text: 'Removed post',
+      created_at: at,
+      removed_at: at,
+    })
+    .execute();
+  await db
+    .insertInto('buddy_groups')
+    .values({
+      id: 'bud-full',
+      parish_id: B,
+      name: 'Invited circle',
+      size_limit: 4,
+      starter_id: USER.coordinator,
+      created_at: at,
+    })
+    .execute();
+  await db
+    .insertInto('buddy_invites')
+    .values({ group_id: 'bud-full', user_id: userId, invited_by: USER.coordinator, created_at: at })
+    .execute();
+  await db
+    .insertInto('buddy_notes')
+    .values({
+      id: 'bno-full-removed',
+      group_id: 'bud-brigid-thursday',
+      author_id: userId,
+      text: 'Removed note',
+      created_at: at,
+      removed_at: at,
+    })
+    .execute();
+  await db
+    .insertInto('mentor_messages')
+    .values({
+      id: 'mms-full-removed',
+      mentorship_id: MENTORSHIP.aoifeTomas,
+      author_id: userId,
+      text: 'Removed message',
+      created_at: at,
+      removed_at: at,
+    })
+    .execute();
+  await db
+    .insertInto('announcements')
+    .values([
+      {
+        id: 'ann-full-event',
+        parish_id: B,
+        author_id: userId,
+        kind: 'event',
+        title: 'Retreat',
+        body: 'A day apart',
+        pinned: 0,
+        starts_at: at,
+        location: 'Hall',
+        created_at: at,
+      },
+      {
+        id: 'ann-full-note',
+        parish_id: B,
+        author_id: userId,
+        kind: 'announcement',
+        title: 'Note',
+        body: 'No date',
+        pinned: 1,
+        starts_at: null,
+        location: null,
+        created_at: at,
+      },
+    ])
+    .execute();
+  await db
+    .insertInto('materials')
+    .values({
+      id: 'mat-full',
+      parish_id: B,
+      topic_id: topic,
+      level: 'P3',
+      title: 'Worksheet',
+      kind: 'application/pdf',
+      size_bytes: 123456,
+      provenance: 'parish',
+      status: 'pending',
+      file_name: null,
+      created_by: userId,
+      created_at: at,
+      uploaded_at: null,
+      published_at: null,
+    })
+    .execute();
+  await db
+    .insertInto('reports')
+    .values([
+      {
+        id: 'rep-full-open',
+        parish_id: B,
+        reporter_id: userId,
+        target_type: 'idea',
+        target_id: 'ide-full-removed',
+        reason: 'Off topic',
+        status: 'open',
+        created_at: at,
+        resolved_by: null,
+        resolved_at: null,
+      },
+      {
+        id: 'rep-full-done',
+        parish_id: B,
+        reporter_id: userId,
+        target_type: 'comment',
+        target_id: 'com-full-removed',
+        reason: 'Unkind',
+        status: 'resolved',
+        created_at: at,
+        resolved_by: USER.coordinator,
+        resolved_at: at,
+      },
+    ])
+    .execute();
+  await db
+    .insertInto('safeguarding_records')
+    .values({
+      id: 'sgr-full',
+      parish_id: B,
+      user_id: userId,
+      kind: 'training',
+      completed_on: '2026-01-10',
+      valid_until: '2029-01-10',
+      reference: null,
+      recorded_by: null,
+      recorded_at: at,
+      updated_at: at,
+    })
+    .execute();
+  await db
+    .insertInto('calendar_links')
+    .values({
+      parish_id: B,
+      user_id: userId,
+      generation: 1,
+      salt: 'salt',
+      lookup: 'lookup-full',
+      created_at: at,
+      updated_at: at,
+    })
+    .execute();
+}
+
+describe('export of a well-filled person', () => {
+  // The reply is written from its schema, which drops members it does not name and
+  // turns a null into "" where it expects a text: the reply must be what was read.
+  it('sends every member the repository reads, nulls and numbers as they are', async () => {
+    await fillExport(t, USER.mentor);
+    const res = await t.call(USER.mentor, 'GET', '/api/me/export');
+    expect(res.statusCode).toBe(200);
+    const data = res.json() as Record<string, unknown>;
+    for (const [key, value] of Object.entries(data)) {
+      if (Array.isArray(value)) expect(value.length, key).toBeGreaterThan(0);
+    }
+    const read = await exportData(t.db, USER.mentor);
+    expect(res.body).toBe(JSON.stringify({ ...read, exportedAt: data.exportedAt }));
   });
 });
 

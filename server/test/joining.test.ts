@@ -206,3 +206,63 @@ describe('accept a personal invite', () => {
     expect((await accept(USER.noParish)).statusCode).toBe(status);
   });
 });
+
+describe('both ways into a parish', () => {
+  // The code leads into St Brigid's, the sample invite into St Colm's.
+  const ways = {
+    code: { parishId: PARISH.stBrigid, enter: (as: string) => join(as) },
+    invite: {
+      parishId: PARISH.stColm,
+      enter: (as: string) =>
+        t.call(as, 'POST', '/api/invites/accept', {
+          token: SAMPLE_INVITE_TOKEN,
+          displayName: 'Eamon Tully',
+        }),
+    },
+  };
+  const situations = {
+    'the parish is archived': async (parishId: string) => {
+      await t.db.updateTable('parishes').set({ archived: 1 }).where('id', '=', parishId).execute();
+    },
+    'the person is suspended there': async (parishId: string) => {
+      await t.db
+        .insertInto('memberships')
+        .values({
+          parish_id: parishId,
+          user_id: USER.noParish,
+          status: 'suspended',
+          display_name: 'Eamon Tully',
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+    },
+  };
+
+  it.each([
+    ['code', 'the parish is archived', 'ARCHIVED', /is archived and takes no new members/],
+    ['code', 'the person is suspended there', 'SUSPENDED', /is suspended/],
+    ['invite', 'the parish is archived', 'ARCHIVED', /is archived and takes no new members/],
+    ['invite', 'the person is suspended there', 'SUSPENDED', /is suspended/],
+  ] as const)(
+    'by %s, refuse where %s and change nothing',
+    async (way, situation, code, message) => {
+      const { parishId, enter } = ways[way];
+      await situations[situation](parishId);
+      const before = await t.db
+        .selectFrom('memberships')
+        .selectAll()
+        .where('user_id', '=', USER.noParish)
+        .execute();
+      const res = await enter(USER.noParish);
+      expect(res.statusCode).toBe(403);
+      expect(errorOf(res)).toMatchObject({ code, message: expect.stringMatching(message) });
+      expect(
+        await t.db
+          .selectFrom('memberships')
+          .selectAll()
+          .where('user_id', '=', USER.noParish)
+          .execute(),
+      ).toEqual(before);
+    },
+  );
+});

@@ -40,48 +40,27 @@ type Notice = {
   dueAt?: number;
 };
 
+type Audience = Pick<Notice, 'parishId' | 'kind' | 'applicant'>;
+
 /**
- * Whether the person should hear of a kind in a parish now: a live account, an
- * active membership (unless told of their own request), a parish not archived,
- * and the kind not turned off (a kind never chosen counts as on).
+ * Of these people, those who should hear of a kind in a parish now, in one read: a
+ * live account, an active membership (unless told of their own request), a parish
+ * not archived, and the kind not turned off (a kind never chosen counts as on).
  */
-export async function wantsNotice(
+async function wantingNotice(
   db: Kysely<DB>,
-  userId: string,
-  parishId: string,
-  kind: Kind,
-  applicant = false,
-): Promise<boolean> {
-  const row = await db
+  userIds: readonly string[],
+  { parishId, kind, applicant }: Audience,
+): Promise<string[]> {
+  if (!userIds.length) return [];
+  const rows = await db
     .selectFrom('users as u')
     .innerJoin('memberships as m', (j) =>
       j.onRef('m.user_id', '=', 'u.id').on('m.parish_id', '=', parishId),
     )
     .innerJoin('parishes as p', 'p.id', 'm.parish_id')
     .leftJoin('notification_prefs as n', 'n.user_id', 'u.id')
-    .select(['u.deleted_at', 'm.status', 'p.archived', `n.${kind} as wanted`])
-    .where('u.id', '=', userId)
-    .executeTakeFirst();
-  if (!row || row.deleted_at || row.archived) return false;
-  if (row.wanted === 0) return false;
-  return applicant || row.status === 'active';
-}
-
-/** Of these people, those who should hear of the notice now (see `wantsNotice`), in one read. */
-async function wantingNotice(
-  db: Kysely<DB>,
-  userIds: readonly string[],
-  notice: Notice,
-): Promise<string[]> {
-  if (!userIds.length) return [];
-  const rows = await db
-    .selectFrom('users as u')
-    .innerJoin('memberships as m', (j) =>
-      j.onRef('m.user_id', '=', 'u.id').on('m.parish_id', '=', notice.parishId),
-    )
-    .innerJoin('parishes as p', 'p.id', 'm.parish_id')
-    .leftJoin('notification_prefs as n', 'n.user_id', 'u.id')
-    .select(['u.id', 'u.deleted_at', 'm.status', 'p.archived', `n.${notice.kind} as wanted`])
+    .select(['u.id', 'u.deleted_at', 'm.status', 'p.archived', `n.${kind} as wanted`])
     .where('u.id', 'in', userIds)
     .execute();
   return rows
@@ -90,9 +69,20 @@ async function wantingNotice(
         !row.deleted_at &&
         !row.archived &&
         row.wanted !== 0 &&
-        (notice.applicant || row.status === 'active'),
+        (applicant || row.status === 'active'),
     )
     .map((row) => row.id);
+}
+
+/** Whether the person should hear of a kind in a parish now (see `wantingNotice`). */
+export async function wantsNotice(
+  db: Kysely<DB>,
+  userId: string,
+  parishId: string,
+  kind: Kind,
+  applicant = false,
+): Promise<boolean> {
+  return (await wantingNotice(db, [userId], { parishId, kind, applicant })).length > 0;
 }
 
 async function write(db: Kysely<DB>, userIds: readonly string[], notice: Notice): Promise<number> {

@@ -5,7 +5,7 @@ import { isPostgres } from '../db/dialect';
 import type { DB } from '../db/schema';
 import type { OutboxStatus, PushOutboxTable } from '../db/schema-content';
 import { newId } from '../util';
-import type { Sender } from './fcm';
+import type { PushMessage, SendOutcome, Sender } from './fcm';
 import { type Kind, prayerTexts, wantsNotice } from './outbox';
 
 // Sends the outbox. A row is claimed by a conditional UPDATE that sets a lease
@@ -53,169 +53,223 @@ export function backoffMs(attempts: number, random = Math.random): number {
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
+/** What the parts of a run share. */
+type Outbox = {
+  db: Kysely<DB>;
+  log: FastifyBaseLogger;
+  /** How long a claim holds. */
+  leaseMs: number;
+  batchSize: number;
+  onPostgres: boolean;
+};
+
+/** Claims up to a batch of the rows due now for this run, and gives them oldest first. */
+async function claimBatch({ db, leaseMs, batchSize, onPostgres }: Outbox): Promise<Row[]> {
+  const now = iso(Date.now());
+  const claimId = newId();
+  await db
+    .updateTable('push_outbox')
+    .set({ claim_id: claimId, claimed_until: iso(Date.now() + leaseMs) })
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('push_outbox')
+        .select('id')
+        .where('status', '=', 'pending')
+        .where('next_attempt_at', '<=', now)
+        .where((w) => w.or([w('claimed_until', 'is', null), w('claimed_until', '<=', now)]))
+        .orderBy('next_attempt_at')
+        .orderBy('created_at')
+        .limit(batchSize)
+        // PostgreSQL: rows another process is claiming are passed over, not waited for.
+        .$if(onPostgres, (q) => q.forUpdate().skipLocked()),
+    )
+    // Checked again on the row itself, so two processes picking the same ids cannot both win.
+    .where('status', '=', 'pending')
+    .where((w) => w.or([w('claimed_until', 'is', null), w('claimed_until', '<=', now)]))
+    .execute();
+  return (
+    db
+      .selectFrom('push_outbox')
+      .selectAll()
+      .where('claim_id', '=', claimId)
+      .where('status', '=', 'pending')
+      // Oldest first on every engine (PostgreSQL keeps no insertion order).
+      .orderBy('next_attempt_at')
+      .orderBy('created_at')
+      .execute()
+  );
+}
+
+// ---------------------------------------------------------------- recording results
+// Each write holds only while the row is still under this run's claim.
+
+async function settle(db: Kysely<DB>, row: Row, status: OutboxStatus, outcome: string) {
+  await db
+    .updateTable('push_outbox')
+    .set({ status, outcome, settled_at: iso(Date.now()), claimed_until: null })
+    .where('id', '=', row.id)
+    .where('claim_id', '=', row.claim_id)
+    .execute();
+}
+
+/** Puts the row back for another try after a pause, or gives it up past its last day. */
+async function later({ db, log }: Outbox, row: Row, reason: string, retryAfterMs?: number) {
+  const attempts = row.attempts + 1;
+  const next = Date.now() + Math.max(backoffMs(attempts), Math.min(retryAfterMs ?? 0, 3600_000));
+  if (next > Date.parse(row.give_up_at)) {
+    await settle(db, row, 'failed', `gave up after a day: ${reason}`);
+    log.warn({ outboxId: row.id, attempts }, `push notice given up: ${reason}`);
+    return;
+  }
+  await db
+    .updateTable('push_outbox')
+    .set({
+      attempts,
+      next_attempt_at: iso(next),
+      outcome: reason,
+      claim_id: null,
+      claimed_until: null,
+    })
+    .where('id', '=', row.id)
+    .where('claim_id', '=', row.claim_id)
+    .execute();
+  log.info({ outboxId: row.id, attempts }, `push notice will be tried again: ${reason}`);
+}
+
+/** Records what the push service answered for the row. */
+async function record(outbox: Outbox, row: Row, outcome: SendOutcome): Promise<void> {
+  const { db, log } = outbox;
+  if (outcome.ok) return settle(db, row, 'sent', outcome.name ? `sent: ${outcome.name}` : 'sent');
+  if (outcome.verdict === 'remove') {
+    await db
+      .deleteFrom('push_devices')
+      .where('token', '=', row.token)
+      .where('user_id', '=', row.user_id)
+      .execute();
+    log.info({ outboxId: row.id }, `push device removed: ${outcome.reason}`);
+    return settle(db, row, 'failed', `device removed: ${outcome.reason}`);
+  }
+  if (outcome.verdict === 'retry') return later(outbox, row, outcome.reason, outcome.retryAfterMs);
+  log.warn({ outboxId: row.id }, `push notice refused: ${outcome.reason}`);
+  return settle(db, row, 'failed', `refused: ${outcome.reason}`);
+}
+
+// ---------------------------------------------------------------- deciding and sending
+
+/** Why the row should no longer go out, if it should not. */
+async function stale(db: Kysely<DB>, row: Row): Promise<string | null> {
+  const device = await db
+    .selectFrom('push_devices')
+    .select('user_id')
+    .where('token', '=', row.token)
+    .executeTakeFirst();
+  if (device?.user_id !== row.user_id)
+    return 'not sent: the phone is no longer registered to the person';
+  const applicant = row.topic === 'request_decided';
+  if (
+    row.parish_id &&
+    !(await wantsNotice(db, row.user_id, row.parish_id, row.kind as Kind, applicant))
+  ) {
+    return 'not sent: the person no longer wants or may receive it';
+  }
+  return null;
+}
+
+/** The notice as the push service gets it; gathered prayers go as one. */
+function messageOf(row: Row): PushMessage {
+  const texts = row.gathered > 0 ? prayerTexts(row.gathered) : { title: row.title, body: row.body };
+  return {
+    token: row.token,
+    ...texts,
+    data: {
+      kind: row.kind,
+      noticeId: row.id,
+      ...(row.parish_id ? { parishId: row.parish_id } : {}),
+    },
+    channelId: CHANNEL_ID,
+  };
+}
+
+/** Sends one claimed row, unless it should no longer go out, and records the result. */
+async function handle(outbox: Outbox, sender: Sender | null, row: Row): Promise<void> {
+  const { db } = outbox;
+  if (!sender) return settle(db, row, 'dropped', PUSH_OFF);
+  if (Date.now() > Date.parse(row.give_up_at)) {
+    return settle(db, row, 'failed', 'gave up after a day: not sent in time');
+  }
+  const reason = await stale(db, row);
+  if (reason) return settle(db, row, 'dropped', reason);
+  return record(outbox, row, await sender.send(messageOf(row)));
+}
+
+/** Handles the rows in `concurrency` lanes; a row that fails is left to its lease. */
+async function handleAll(
+  outbox: Outbox,
+  sender: Sender | null,
+  rows: Row[],
+  concurrency: number,
+): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < rows.length) {
+      const row = rows[next++];
+      try {
+        await handle(outbox, sender, row);
+      } catch (err) {
+        // Left claimed: the lease runs out and the row is tried again.
+        outbox.log.error({ err, outboxId: row.id }, 'push notice could not be handled');
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(concurrency, rows.length) }, lane));
+}
+
+/** Clears settled rows past their keeping time. */
+async function pruneSettled(db: Kysely<DB>): Promise<void> {
+  await db
+    .deleteFrom('push_outbox')
+    .where('status', '!=', 'pending')
+    .where('settled_at', '<', iso(Date.now() - KEEP_SETTLED_MS))
+    .execute();
+}
+
+async function countBacklog(db: Kysely<DB>): Promise<number> {
+  const row = await db
+    .selectFrom('push_outbox')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+// ---------------------------------------------------------------- the timer and lifecycle
+
 export function createPushWorker(options: WorkerOptions): PushWorker {
   const { db, sender, log } = options;
   const pollMs = options.pollMs ?? 1000;
-  // Longer than a token grant and a send together, each bounded by its own time-out.
-  const leaseMs = options.leaseMs ?? 30_000;
   // Claim no more than can be sent at once: a row claimed but waiting would be held
   // by a crash for a whole lease.
   const concurrency = options.concurrency ?? 8;
-  const batchSize = options.batchSize ?? concurrency;
-
-  const onPostgres = isPostgres(db);
+  const outbox: Outbox = {
+    db,
+    log,
+    // Longer than a token grant and a send together, each bounded by its own time-out.
+    leaseMs: options.leaseMs ?? 30_000,
+    batchSize: options.batchSize ?? concurrency,
+    onPostgres: isPostgres(db),
+  };
   let timer: NodeJS.Timeout | null = null;
   let running: Promise<number> | null = null;
   let stopped = true;
-
-  async function claim(): Promise<Row[]> {
-    const now = iso(Date.now());
-    const claimId = newId();
-    await db
-      .updateTable('push_outbox')
-      .set({ claim_id: claimId, claimed_until: iso(Date.now() + leaseMs) })
-      .where('id', 'in', (eb) =>
-        eb
-          .selectFrom('push_outbox')
-          .select('id')
-          .where('status', '=', 'pending')
-          .where('next_attempt_at', '<=', now)
-          .where((w) => w.or([w('claimed_until', 'is', null), w('claimed_until', '<=', now)]))
-          .orderBy('next_attempt_at')
-          .orderBy('created_at')
-          .limit(batchSize)
-          // PostgreSQL: rows another process is claiming are passed over, not waited for.
-          .$if(onPostgres, (q) => q.forUpdate().skipLocked()),
-      )
-      // Checked again on the row itself, so two processes picking the same ids cannot both win.
-      .where('status', '=', 'pending')
-      .where((w) => w.or([w('claimed_until', 'is', null), w('claimed_until', '<=', now)]))
-      .execute();
-    return (
-      db
-        .selectFrom('push_outbox')
-        .selectAll()
-        .where('claim_id', '=', claimId)
-        .where('status', '=', 'pending')
-        // Oldest first on every engine (PostgreSQL keeps no insertion order).
-        .orderBy('next_attempt_at')
-        .orderBy('created_at')
-        .execute()
-    );
-  }
-
-  async function settle(row: Row, status: OutboxStatus, outcome: string) {
-    await db
-      .updateTable('push_outbox')
-      .set({ status, outcome, settled_at: iso(Date.now()), claimed_until: null })
-      .where('id', '=', row.id)
-      .where('claim_id', '=', row.claim_id)
-      .execute();
-  }
-
-  async function later(row: Row, reason: string, retryAfterMs?: number) {
-    const attempts = row.attempts + 1;
-    const next = Date.now() + Math.max(backoffMs(attempts), Math.min(retryAfterMs ?? 0, 3600_000));
-    if (next > Date.parse(row.give_up_at)) {
-      await settle(row, 'failed', `gave up after a day: ${reason}`);
-      log.warn({ outboxId: row.id, attempts }, `push notice given up: ${reason}`);
-      return;
-    }
-    await db
-      .updateTable('push_outbox')
-      .set({
-        attempts,
-        next_attempt_at: iso(next),
-        outcome: reason,
-        claim_id: null,
-        claimed_until: null,
-      })
-      .where('id', '=', row.id)
-      .where('claim_id', '=', row.claim_id)
-      .execute();
-    log.info({ outboxId: row.id, attempts }, `push notice will be tried again: ${reason}`);
-  }
-
-  /** Why the row should no longer go out, if it should not. */
-  async function stale(row: Row): Promise<string | null> {
-    const device = await db
-      .selectFrom('push_devices')
-      .select('user_id')
-      .where('token', '=', row.token)
-      .executeTakeFirst();
-    if (device?.user_id !== row.user_id)
-      return 'not sent: the phone is no longer registered to the person';
-    const applicant = row.topic === 'request_decided';
-    if (
-      row.parish_id &&
-      !(await wantsNotice(db, row.user_id, row.parish_id, row.kind as Kind, applicant))
-    ) {
-      return 'not sent: the person no longer wants or may receive it';
-    }
-    return null;
-  }
-
-  async function handle(row: Row): Promise<void> {
-    if (!sender) return settle(row, 'dropped', PUSH_OFF);
-    if (Date.now() > Date.parse(row.give_up_at)) {
-      return settle(row, 'failed', 'gave up after a day: not sent in time');
-    }
-    const reason = await stale(row);
-    if (reason) return settle(row, 'dropped', reason);
-    const texts =
-      row.gathered > 0 ? prayerTexts(row.gathered) : { title: row.title, body: row.body };
-    const outcome = await sender.send({
-      token: row.token,
-      ...texts,
-      data: {
-        kind: row.kind,
-        noticeId: row.id,
-        ...(row.parish_id ? { parishId: row.parish_id } : {}),
-      },
-      channelId: CHANNEL_ID,
-    });
-    if (outcome.ok) return settle(row, 'sent', outcome.name ? `sent: ${outcome.name}` : 'sent');
-    if (outcome.verdict === 'remove') {
-      await db
-        .deleteFrom('push_devices')
-        .where('token', '=', row.token)
-        .where('user_id', '=', row.user_id)
-        .execute();
-      log.info({ outboxId: row.id }, `push device removed: ${outcome.reason}`);
-      return settle(row, 'failed', `device removed: ${outcome.reason}`);
-    }
-    if (outcome.verdict === 'retry') return later(row, outcome.reason, outcome.retryAfterMs);
-    log.warn({ outboxId: row.id }, `push notice refused: ${outcome.reason}`);
-    return settle(row, 'failed', `refused: ${outcome.reason}`);
-  }
-
   let prunedAt = 0;
-  async function prune() {
-    if (Date.now() - prunedAt < 3600_000) return;
-    prunedAt = Date.now();
-    await db
-      .deleteFrom('push_outbox')
-      .where('status', '!=', 'pending')
-      .where('settled_at', '<', iso(Date.now() - KEEP_SETTLED_MS))
-      .execute();
-  }
 
   async function runOnce(): Promise<number> {
-    await prune();
-    const rows = await claim();
-    let next = 0;
-    const lane = async () => {
-      while (next < rows.length) {
-        const row = rows[next++];
-        try {
-          await handle(row);
-        } catch (err) {
-          // Left claimed: the lease runs out and the row is tried again.
-          log.error({ err, outboxId: row.id }, 'push notice could not be handled');
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(concurrency, rows.length) }, lane));
+    if (Date.now() - prunedAt >= 3600_000) {
+      prunedAt = Date.now();
+      await pruneSettled(db);
+    }
+    const rows = await claimBatch(outbox);
+    await handleAll(outbox, sender, rows, concurrency);
     return rows.length;
   }
 
@@ -232,7 +286,7 @@ export function createPushWorker(options: WorkerOptions): PushWorker {
     timer = setTimeout(() => {
       timer = null;
       run()
-        .then((n) => schedule(n >= batchSize ? 0 : pollMs))
+        .then((n) => schedule(n >= outbox.batchSize ? 0 : pollMs))
         .catch((err: unknown) => {
           log.error({ err }, 'push worker run failed');
           schedule(pollMs);
@@ -260,13 +314,6 @@ export function createPushWorker(options: WorkerOptions): PushWorker {
         // until nothing is due
       }
     },
-    async backlog() {
-      const row = await db
-        .selectFrom('push_outbox')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('status', '=', 'pending')
-        .executeTakeFirst();
-      return Number(row?.n ?? 0);
-    },
+    backlog: () => countBacklog(db),
   };
 }

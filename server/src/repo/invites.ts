@@ -48,6 +48,18 @@ export async function activeCode(db: Kysely<DB>, parishId: string) {
     .executeTakeFirst();
 }
 
+/** Revokes the parish's current code; false when it had none. */
+export async function revokeCode(db: Kysely<DB>, parishId: string): Promise<boolean> {
+  const revoked = await db
+    .updateTable('invite_codes')
+    .set({ revoked_at: nowIso() })
+    .where('parish_id', '=', parishId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', nowIso())
+    .executeTakeFirst();
+  return Number(revoked.numUpdatedRows) > 0;
+}
+
 /** Makes a new code for the parish and revokes every earlier one. */
 export async function replaceCode(
   db: Kysely<DB>,

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 
 import type { AuthUser } from '../context';
 import type { DB } from '../db/schema';
@@ -17,6 +17,42 @@ export function checkDisplayName(typed: string): string {
   if (name.length < 2) throw badRequest('Enter a name of at least 2 characters.');
   if (name.length > 60) throw badRequest('Enter a name of at most 60 characters.');
   return name;
+}
+
+/**
+ * The person's membership of the parish, if any, after the checks every way in makes:
+ * an archived parish takes no one, and a suspended member is not let back this way.
+ */
+async function membershipToJoin(
+  trx: Transaction<DB>,
+  parish: { id: string; name: string; archived: number },
+  userId: string,
+) {
+  if (parish.archived)
+    throw forbidden(`${parish.name} is archived and takes no new members.`, 'ARCHIVED');
+  const existing = await trx
+    .selectFrom('memberships')
+    .selectAll()
+    .where('parish_id', '=', parish.id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (existing?.status === 'suspended') {
+    throw forbidden(
+      `Your access to ${parish.name} is suspended. Please contact your coordinator.`,
+      'SUSPENDED',
+    );
+  }
+  return existing;
+}
+
+/** An account without a name yet takes the one given on joining. */
+async function nameIfUnnamed(trx: Transaction<DB>, user: AuthUser, displayName: string) {
+  if (user.displayName.trim()) return;
+  await trx
+    .updateTable('users')
+    .set({ display_name: displayName })
+    .where('id', '=', user.id)
+    .execute();
 }
 
 export type JoinInput = {
@@ -68,15 +104,12 @@ export async function joinWithCode(db: Kysely<DB>, user: AuthUser, input: JoinIn
         'CODE_USED_UP',
       );
     }
-    if (row.archived)
-      throw forbidden(`${row.name} is archived and takes no new members.`, 'ARCHIVED');
 
-    const existing = await trx
-      .selectFrom('memberships')
-      .select('status')
-      .where('parish_id', '=', row.parish_id)
-      .where('user_id', '=', user.id)
-      .executeTakeFirst();
+    const existing = await membershipToJoin(
+      trx,
+      { id: row.parish_id, name: row.name, archived: row.archived },
+      user.id,
+    );
     if (existing?.status === 'pending') {
       throw conflict(
         `You have already asked to join ${row.name}. A coordinator will review it.`,
@@ -85,12 +118,6 @@ export async function joinWithCode(db: Kysely<DB>, user: AuthUser, input: JoinIn
     }
     if (existing?.status === 'active')
       throw conflict(`You are already a member of ${row.name}.`, 'ALREADY_MEMBER');
-    if (existing?.status === 'suspended') {
-      throw forbidden(
-        `Your access to ${row.name} is suspended. Please contact your coordinator.`,
-        'SUSPENDED',
-      );
-    }
 
     const fields = {
       status: 'pending' as const,
@@ -131,13 +158,7 @@ export async function joinWithCode(db: Kysely<DB>, user: AuthUser, input: JoinIn
         'CODE_USED_UP',
       );
     }
-    if (!user.displayName.trim()) {
-      await trx
-        .updateTable('users')
-        .set({ display_name: displayName })
-        .where('id', '=', user.id)
-        .execute();
-    }
+    await nameIfUnnamed(trx, user, displayName);
     await noticeJoinRequest(trx, {
       parishId: row.parish_id,
       parishName: row.name,
@@ -193,21 +214,12 @@ export async function acceptInvite(
         'INVITE_OTHER_EMAIL',
       );
     }
-    if (invite.archived)
-      throw forbidden(`${invite.name} is archived and takes no new members.`, 'ARCHIVED');
 
-    const existing = await trx
-      .selectFrom('memberships')
-      .selectAll()
-      .where('parish_id', '=', invite.parish_id)
-      .where('user_id', '=', user.id)
-      .executeTakeFirst();
-    if (existing?.status === 'suspended') {
-      throw forbidden(
-        `Your access to ${invite.name} is suspended. Please contact your coordinator.`,
-        'SUSPENDED',
-      );
-    }
+    const existing = await membershipToJoin(
+      trx,
+      { id: invite.parish_id, name: invite.name, archived: invite.archived },
+      user.id,
+    );
     const now = nowIso();
     if (existing) {
       const roles = existing.status === 'active' ? readList(existing.roles) : [];
@@ -250,13 +262,7 @@ export async function acceptInvite(
       .executeTakeFirst();
     if (Number(used.numUpdatedRows) !== 1)
       throw conflict('This invite has already been used.', 'INVITE_USED');
-    if (!user.displayName.trim()) {
-      await trx
-        .updateTable('users')
-        .set({ display_name: displayName })
-        .where('id', '=', user.id)
-        .execute();
-    }
+    await nameIfUnnamed(trx, user, displayName);
     const roleName = invite.role === 'coordinator' ? 'Coordinator' : 'Parish Admin';
     await audit(trx, {
       parishId: invite.parish_id,

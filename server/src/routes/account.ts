@@ -8,12 +8,12 @@ import { route } from '../route';
 import { badRequest } from '../errors';
 import {
   deleteAccount,
-  exportData,
   readPrefs,
   registerDevice,
   savePrefs,
   unregisterDevice,
 } from '../repo/account';
+import { exportData } from '../repo/data-export';
 
 // The signed-in person's own settings and data.
 export const account: FastifyPluginAsync = async (plain) => {

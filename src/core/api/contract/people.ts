@@ -1,6 +1,6 @@
 import { type TSchema, Type } from 'typebox';
 
-import { Bool, Id, ListOf, Num, Str, Strs, Time, made, ok, op } from './base';
+import { Bool, Id, ListOf, Nullable, Num, Str, Strs, Time, made, ok, op } from './base';
 import { NOTIFICATION_KINDS, type NotificationKind } from './rules';
 
 // Open checks, sign-in, and the signed-in person's own profile, settings and day.
@@ -94,8 +94,191 @@ export const PushDevice = Type.Object({
   token: Type.String({ maxLength: 5000 }),
 });
 
-/** Everything the service holds about the user, passed on whole. */
-export const DataExport = Type.Record(Type.String(), Type.Unknown());
+// Everything the service holds about the user, section by section. Every member the
+// service reads is named here: the reply is written from this schema, which drops the rest.
+const Int = Type.Integer();
+const Gone = Nullable(Time);
+
+export const ExportProfile = Type.Object({
+  userId: Str,
+  displayName: Str,
+  email: Nullable(Str),
+  platformRoles: Strs,
+  createdAt: Time,
+});
+export const ExportMembership = Type.Object({
+  parishId: Str,
+  parishName: Str,
+  status: Str,
+  roles: Strs,
+  memberLevels: Strs,
+  displayName: Str,
+  requestedRole: Str,
+  yearsTeaching: Int,
+  junior: Bool,
+  requestedAt: Time,
+  decidedAt: Nullable(Time),
+});
+export const ExportClass = Type.Object({ classId: Str, parishId: Str, name: Str, level: Str });
+export const ExportTopicNote = Type.Object({
+  parishId: Str,
+  topicId: Str,
+  text: Str,
+  updatedAt: Time,
+});
+export const ExportIdea = Type.Object({
+  ideaId: Str,
+  parishId: Str,
+  topicId: Str,
+  level: Str,
+  title: Str,
+  body: Str,
+  minutes: Int,
+  materials: Str,
+  visibility: Str,
+  status: Str,
+  createdAt: Time,
+  removedAt: Gone,
+});
+export const ExportIdeaComment = Type.Object({
+  commentId: Str,
+  ideaId: Str,
+  text: Str,
+  createdAt: Time,
+  removedAt: Gone,
+});
+export const ExportIdeaMark = Type.Object({ ideaId: Str, kind: Str, createdAt: Time });
+export const ExportIntention = Type.Object({
+  intentionId: Str,
+  parishId: Str,
+  audience: Str,
+  anonymous: Bool,
+  text: Str,
+  status: Str,
+  createdAt: Time,
+  removedAt: Gone,
+});
+export const ExportPrayer = Type.Object({ intentionId: Str, at: Time });
+export const ExportTeamPost = Type.Object({
+  postId: Str,
+  parishId: Str,
+  circleId: Str,
+  text: Str,
+  createdAt: Time,
+  removedAt: Gone,
+});
+export const ExportBuddyGroup = Type.Object({
+  circleId: Str,
+  parishId: Str,
+  name: Str,
+  sizeLimit: Int,
+  joinedAt: Time,
+});
+export const ExportBuddyInvite = Type.Object({
+  circleId: Str,
+  parishId: Str,
+  name: Str,
+  invitedAt: Time,
+});
+export const ExportBuddyNote = Type.Object({
+  commentId: Str,
+  circleId: Str,
+  text: Str,
+  createdAt: Time,
+  removedAt: Gone,
+});
+/** Check-ins are shared by both people of the pairing; `author_id` tells whose each is. */
+export const ExportCheckIn = Type.Object({
+  id: Str,
+  at: Time,
+  note: Str,
+  author_id: Nullable(Str),
+});
+export const ExportMentorship = Type.Object({
+  mentorshipId: Str,
+  parishId: Str,
+  role: Type.Union([Type.Literal('mentor'), Type.Literal('mentee')]),
+  startedAt: Time,
+  endsAt: Time,
+  endedAt: Nullable(Time),
+  /** The goals as they were saved, every member kept. */
+  plan: Type.Array(Type.Unknown()),
+  checkIns: Type.Array(ExportCheckIn),
+  notesIWrote: Type.Array(Type.Object({ id: Str, text: Str, createdAt: Time })),
+  messagesIWrote: Type.Array(Type.Object({ id: Str, text: Str, createdAt: Time, removed: Bool })),
+});
+export const ExportAnnouncement = Type.Object({
+  announcementId: Str,
+  parishId: Str,
+  kind: Str,
+  title: Str,
+  body: Str,
+  startsAt: Nullable(Time),
+  location: Nullable(Str),
+  createdAt: Time,
+});
+export const ExportMaterial = Type.Object({
+  materialId: Str,
+  parishId: Str,
+  title: Str,
+  kind: Str,
+  sizeBytes: Int,
+  status: Str,
+  createdAt: Time,
+});
+export const ExportReport = Type.Object({
+  reportId: Str,
+  parishId: Str,
+  targetType: Str,
+  targetId: Str,
+  reason: Str,
+  status: Str,
+  createdAt: Time,
+  resolvedAt: Nullable(Time),
+});
+export const ExportDevice = Type.Object({
+  platform: Str,
+  token: Str,
+  registeredAt: Time,
+  updatedAt: Time,
+});
+export const ExportSafeguardingRecord = Type.Object({
+  parishId: Str,
+  kind: Str,
+  /** Calendar dates, YYYY-MM-DD. */
+  completedOn: Str,
+  validUntil: Str,
+  reference: Nullable(Str),
+  recordedAt: Time,
+  updatedAt: Time,
+});
+/** The links themselves are never kept, so only that they exist can be told. */
+export const ExportCalendarLink = Type.Object({ parishId: Str, madeAt: Time, renewedAt: Time });
+
+export const DataExport = Type.Object({
+  exportedAt: Time,
+  profile: ExportProfile,
+  memberships: Type.Array(ExportMembership),
+  classes: Type.Array(ExportClass),
+  topicNotes: Type.Array(ExportTopicNote),
+  ideas: Type.Array(ExportIdea),
+  ideaComments: Type.Array(ExportIdeaComment),
+  ideaMarks: Type.Array(ExportIdeaMark),
+  intentions: Type.Array(ExportIntention),
+  prayedFor: Type.Array(ExportPrayer),
+  teamPosts: Type.Array(ExportTeamPost),
+  buddyGroups: Type.Array(ExportBuddyGroup),
+  buddyInvites: Type.Array(ExportBuddyInvite),
+  buddyNotes: Type.Array(ExportBuddyNote),
+  mentorships: Type.Array(ExportMentorship),
+  announcements: Type.Array(ExportAnnouncement),
+  materials: Type.Array(ExportMaterial),
+  reportsFiled: Type.Array(ExportReport),
+  notificationPrefs: SavedNotificationPrefs,
+  pushDevices: Type.Array(ExportDevice),
+  safeguardingRecords: Type.Array(ExportSafeguardingRecord),
+  calendarLinks: Type.Array(ExportCalendarLink),
+});
 export const DeletionReply = Type.Object({ signInRemoved: Bool });
 
 export const TodayPrayer = Type.Object({ intentionId: Str, text: Str });
