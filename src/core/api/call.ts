@@ -86,15 +86,6 @@ function wellFormed(text: string): string {
   return out;
 }
 
-const CHECKS = new Map<string, ReturnType<typeof checkOf>>();
-
-function checkFor(name: string, endpoint: Endpoint) {
-  if (!endpoint.reply) return undefined;
-  let check = CHECKS.get(name);
-  if (!check) CHECKS.set(name, (check = checkOf(endpoint.reply)));
-  return check;
-}
-
 type Values = { params?: Record<string, unknown>; query?: Record<string, unknown>; body?: unknown };
 
 /** Calls an operation; a query value that is undefined is left out. */
@@ -120,7 +111,7 @@ export function call<N extends OperationName>(
     endpoint.method,
     pairs.length ? `${path}?${pairs.join('&')}` : path,
     body,
-    checkFor(name, endpoint),
+    endpoint.reply && checkOf(endpoint.reply),
     options.credentials,
   );
 }
