@@ -7,7 +7,6 @@ import { useAsync } from '../core/lib/async';
 import { tokensFrom } from '../core/session/auth';
 import { sampleUsersKey, takeEarly } from '../core/session/early';
 import { messageOf } from '../core/lib/failure';
-import { itemsOrEmpty } from '../core/lib/replies';
 import { useSession } from '../core/session/session-context';
 import { ErrorState, Loaded } from '../core/ui';
 import { InfoBanner } from './InfoBanner';
@@ -23,7 +22,7 @@ export function SampleSignIn() {
   );
   const [busyId, setBusyId] = useState('');
   const [message, setMessage] = useState('');
-  const items: SampleUser[] = itemsOrEmpty(users.data);
+  const items: SampleUser[] = users.data?.items ?? [];
 
   async function choose(user: SampleUser) {
     setBusyId(user.userId);

@@ -9,7 +9,6 @@ import { api } from '../core/api';
 import type { Membership } from '../core/api/types';
 import { useAsync } from '../core/lib/async';
 import { Button } from '../core/ui/Button';
-import { itemsOf } from '../core/lib/replies';
 import { useSession } from '../core/session/session-context';
 import { Page } from '../core/ui';
 import { AccountScreen } from '../learning/account/AccountScreen';
@@ -47,7 +46,7 @@ function usePendingRequests(parishId: string | undefined, manager: boolean) {
   const load = useAsync<number>(async () => {
     if (!parishId || !manager) return 0;
     const reply = await api.members(client, parishId, 'pending');
-    return itemsOf(reply).length;
+    return reply.items.length;
   }, [client, parishId, manager]);
   // A failed load keeps the last count and shows nothing.
   return { count: manager ? (load.data ?? 0) : 0, reload: load.reload };

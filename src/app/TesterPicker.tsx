@@ -8,7 +8,6 @@ import { AppDialog, DialogActions } from '../core/ui/AppDialog';
 import { tokensFrom } from '../core/session/auth';
 import { Button } from '../core/ui/Button';
 import { messageOf } from '../core/lib/failure';
-import { itemsOrEmpty } from '../core/lib/replies';
 import { useSession } from '../core/session/session-context';
 import { TextInput } from '../core/ui/TextInput';
 import { ErrorState } from '../core/ui';
@@ -33,7 +32,7 @@ export function TesterPicker({ onDismiss }: { onDismiss: () => void }) {
     setMessage('');
     try {
       const reply = await api.testerAccounts(client, pin);
-      setAccounts(itemsOrEmpty(reply));
+      setAccounts(reply.items);
     } catch (error) {
       setMessage(messageOf(error, UNLOCK_FAILED));
     } finally {

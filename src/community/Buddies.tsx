@@ -9,7 +9,6 @@ import { Button } from '../core/ui/Button';
 import { ChipPicker } from '../core/ui/ChipPicker';
 import { messageOf } from '../core/lib/failure';
 import { useNotify } from '../core/ui/notify';
-import { itemsOrEmpty } from '../core/lib/replies';
 import { useSession } from '../core/session/session-context';
 import { TextInput } from '../core/ui/TextInput';
 import { CardTitle, Empty, Loaded } from '../core/ui';
@@ -39,7 +38,7 @@ export function Buddies({
   const [size, setSize] = useState(DEFAULT_SIZE);
   const [starting, setStarting] = useState(false);
 
-  const groups = itemsOrEmpty(list.data);
+  const groups = list.data?.items ?? [];
   const open = openId === null ? undefined : groups.find((g) => g.circleId === openId);
   const gone = openId !== null && list.data !== undefined && open === undefined;
 
@@ -76,7 +75,7 @@ export function Buddies({
         key={open.circleId}
         parishId={parishId}
         group={open}
-        directory={itemsOrEmpty(directory.data)}
+        directory={directory.data?.items ?? []}
         onBack={() => setOpenId(null)}
         onChanged={list.reload}
         onLeft={() => {

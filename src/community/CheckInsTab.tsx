@@ -8,7 +8,6 @@ import { Button } from '../core/ui/Button';
 import { messageOf } from '../core/lib/failure';
 import { formatDate } from '../core/lib/format';
 import { useNotify } from '../core/ui/notify';
-import { itemsOrEmpty } from '../core/lib/replies';
 import { useSession } from '../core/session/session-context';
 import { TextInput } from '../core/ui/TextInput';
 import { CardTitle, Loaded } from '../core/ui';
@@ -46,7 +45,7 @@ export function CheckInsTab({
   };
 
   const due = list.data ? dueLine(list.data) : null;
-  const items = itemsOrEmpty(list.data);
+  const items = list.data?.items ?? [];
 
   return (
     <Card mode="outlined">

@@ -12,7 +12,7 @@ import { Button, IconButton } from '../core/ui/Button';
 import { messageOf } from '../core/lib/failure';
 import { formatDate } from '../core/lib/format';
 import { useNotify } from '../core/ui/notify';
-import { idsOf, itemsOrEmpty } from '../core/lib/replies';
+import { idsOf } from '../core/lib/replies';
 import { ReportButton } from '../core/ui/ReportButton';
 import { useSession } from '../core/session/session-context';
 import { TextInput } from '../core/ui/TextInput';
@@ -169,7 +169,7 @@ export function GroupScreen({
             }
           >
             {(reply) =>
-              itemsOrEmpty(reply).map((n) => (
+              reply.items.map((n) => (
                 <NoteEntry
                   key={n.commentId}
                   note={n}

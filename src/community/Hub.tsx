@@ -4,7 +4,6 @@ import { StyleSheet, View } from 'react-native';
 import { api } from '../core/api';
 import type { Membership } from '../core/api/types';
 import { useAsync } from '../core/lib/async';
-import { itemsOrEmpty } from '../core/lib/replies';
 import { SelectChip } from '../core/ui/SelectChip';
 import { useSession } from '../core/session/session-context';
 import { Empty, Eyebrow, Loaded } from '../core/ui';
@@ -32,9 +31,7 @@ export function Hub({ membership }: { membership: Membership }) {
           />
         }
       >
-        {(reply) =>
-          itemsOrEmpty(reply).map((a) => <Notice key={a.announcementId} announcement={a} />)
-        }
+        {(reply) => reply.items.map((a) => <Notice key={a.announcementId} announcement={a} />)}
       </Loaded>
 
       <Eyebrow>My teams</Eyebrow>
@@ -50,7 +47,7 @@ export function Hub({ membership }: { membership: Membership }) {
       >
         {(reply) => (
           <View style={local.chips}>
-            {itemsOrEmpty(reply).map((c) => {
+            {reply.items.map((c) => {
               const selected = c.circleId === chosen;
               return (
                 <SelectChip

@@ -9,7 +9,6 @@ import { useAsync } from '../core/lib/async';
 import { Button } from '../core/ui/Button';
 import { messageOf } from '../core/lib/failure';
 import { useNotify } from '../core/ui/notify';
-import { itemsOrEmpty } from '../core/lib/replies';
 import { ReportButton } from '../core/ui/ReportButton';
 import { useSession } from '../core/session/session-context';
 import { Empty, Loaded } from '../core/ui';
@@ -65,7 +64,7 @@ export function Intentions({
     >
       {(reply) => (
         <View style={local.column}>
-          {itemsOrEmpty(reply).map((i) => (
+          {reply.items.map((i) => (
             <IntentionCard
               key={i.intentionId}
               intention={i}

@@ -17,7 +17,6 @@ import {
   addGoal,
   canAddGoal,
   canSavePlan,
-  loadedGoals,
   retitleGoal,
   startPlan,
   toggleGoal,
@@ -34,7 +33,7 @@ export function PlanTab({ parishId, mentorshipId }: { parishId: string; mentorsh
   const [working, setWorking] = useState<PlanGoal[] | null>(null);
   const [saving, setSaving] = useState(false);
 
-  const shown = working ?? (plan.data !== undefined ? loadedGoals(plan.data) : null);
+  const shown = working ?? plan.data?.goals ?? null;
   const edit = (change: (goals: PlanGoal[]) => PlanGoal[]) => setWorking(change(shown ?? []));
 
   const save = async () => {

@@ -11,7 +11,6 @@ import { Button } from '../core/ui/Button';
 import { messageOf } from '../core/lib/failure';
 import { formatDate } from '../core/lib/format';
 import { useNotify } from '../core/ui/notify';
-import { itemsOrEmpty } from '../core/lib/replies';
 import { ReportButton } from '../core/ui/ReportButton';
 import { useSession } from '../core/session/session-context';
 import { TextInput } from '../core/ui/TextInput';
@@ -79,7 +78,7 @@ export function TeamFeed({ parishId, circleId }: { parishId: string; circleId: s
           empty={<Empty icon="forum-outline" text="No posts yet. Start the conversation." />}
         >
           {(page) =>
-            itemsOrEmpty(page).map((p, i) => (
+            page.items.map((p, i) => (
               <View key={p.postId} style={local.column}>
                 {i > 0 && <Divider />}
                 <Post post={p} parishId={parishId} circleId={circleId} />

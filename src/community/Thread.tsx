@@ -11,7 +11,6 @@ import { IconButton } from '../core/ui/Button';
 import { messageOf } from '../core/lib/failure';
 import { formatDayTime } from '../core/lib/format';
 import { useNotify } from '../core/ui/notify';
-import { itemsOrEmpty } from '../core/lib/replies';
 import { ReportButton } from '../core/ui/ReportButton';
 import { useSession } from '../core/session/session-context';
 import { TextInput } from '../core/ui/TextInput';
@@ -61,7 +60,7 @@ export function Thread({
       <Card.Content style={local.body}>
         <Loaded state={list} empty={<Empty icon="message-text-outline" text="Nothing here yet." />}>
           {(reply) =>
-            itemsOrEmpty(reply).map((entry) => (
+            reply.items.map((entry) => (
               <Bubble
                 key={entry.id}
                 entry={entry}

@@ -5,7 +5,6 @@ import { api } from '../core/api';
 import type { Audience, Membership } from '../core/api/types';
 import { useAsync } from '../core/lib/async';
 import { ChipPicker } from '../core/ui/ChipPicker';
-import { itemsOrEmpty } from '../core/lib/replies';
 import { useSession } from '../core/session/session-context';
 import { audienceOptions } from './audience';
 import { Compose } from './Compose';
@@ -31,7 +30,7 @@ export function Wall({
       <ChipPicker
         label="Who sees it"
         scrollable
-        options={audienceOptions(itemsOrEmpty(circles.data), itemsOrEmpty(groups.data))}
+        options={audienceOptions(circles.data?.items, groups.data?.items)}
         selected={[audience]}
         onToggle={setAudience}
       />

@@ -1,7 +1,6 @@
 // Pure rules of the hub: notice lines, team chips and the team feed.
 import type { Announcement, Circle, TeamPost, TeamPostPage } from '../core/api/types';
 import { formatDate } from '../core/lib/format';
-import { itemsOrEmpty } from '../core/lib/replies';
 
 export const POST_MAX_LENGTH = 1000;
 
@@ -42,7 +41,7 @@ export function teamPostTarget(circleId: string, postId: string): string {
 
 /** A post just written goes to the head; the rest and its cursor stay as they were. */
 export function withNewPost(page: TeamPostPage | undefined, post: TeamPost): TeamPostPage {
-  return { items: [post, ...itemsOrEmpty(page)], cursor: page?.cursor ?? null };
+  return { items: [post, ...(page?.items ?? [])], cursor: page?.cursor ?? null };
 }
 
 /** A reply is a post only if it carries what an entry shows. */

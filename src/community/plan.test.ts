@@ -1,4 +1,4 @@
-import { addGoal, canAddGoal, canSavePlan, loadedGoals, retitleGoal, toggleGoal } from './plan';
+import { addGoal, canAddGoal, canSavePlan, retitleGoal, toggleGoal } from './plan';
 
 const goals = (...titles: string[]) => titles.map((title) => ({ title, done: false }));
 
@@ -31,13 +31,5 @@ describe('plan rules', () => {
     expect(edited).toEqual([{ title: 'New', done: true, goalId: 'g1', note: { by: 'u2' } }]);
     expect(source[0]).toEqual({ title: 'Old', done: false, goalId: 'g1', note: { by: 'u2' } });
     expect(addGoal(edited)[1]).toEqual({ title: '', done: false });
-  });
-
-  it.each([
-    ['missing', {}],
-    ['not a list', { goals: 'x' }],
-    ['null', null],
-  ])('a %s goal list counts as empty', (_name, reply) => {
-    expect(loadedGoals(reply as never)).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 // Rules of the growth plan. A goal from the service keeps every field it came with;
 // edits touch only `title` and `done`.
-import type { MentorPlan, PlanGoal } from '../core/api/types';
+import type { PlanGoal } from '../core/api/types';
 
 export const MIN_GOALS = 3;
 export const MAX_GOALS = 5;
@@ -8,12 +8,6 @@ export const GOAL_MAX_LENGTH = 160;
 
 export function emptyGoal(): PlanGoal {
   return { title: '', done: false };
-}
-
-/** The goals of a plan answer; a missing or malformed list counts as empty. */
-export function loadedGoals(plan: MentorPlan | null | undefined): PlanGoal[] {
-  const goals = plan?.goals;
-  return Array.isArray(goals) ? goals : [];
 }
 
 export function isFilled(goal: PlanGoal): boolean {

@@ -22,11 +22,8 @@ export const IdeaCard = memo(function IdeaCard({ parishId, idea, onHelpful }: Pr
   const theme = useTheme();
   const { client } = useSession();
   const notify = useNotify();
-  const [tried, setTried] = useState(() => ({
-    on: idea.triedByMe ?? false,
-    count: idea.triedCount ?? 0,
-  }));
-  const [saved, setSaved] = useState(idea.savedByMe ?? false);
+  const [tried, setTried] = useState(() => ({ on: idea.triedByMe, count: idea.triedCount }));
+  const [saved, setSaved] = useState(idea.savedByMe);
   const [open, setOpen] = useState(false);
   const inReview = idea.status === 'in_review';
   const muted = { color: theme.colors.onSurfaceVariant };

@@ -3,11 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
-import type { AuditEntry } from '../core/api/types';
 import { useAsync } from '../core/lib/async';
 import { Button } from '../core/ui/Button';
 import { formatTime } from '../core/lib/format';
-import { itemsOf } from '../core/lib/replies';
 import { useSession } from '../core/session/session-context';
 import { styles } from '../core/ui/styles';
 import { Loaded } from '../core/ui';
@@ -19,7 +17,7 @@ export function ActivityLog({ parishId, version }: { parishId: string; version: 
   const theme = useTheme();
   const { client } = useSession();
   const load = useAsync(
-    () => api.audit(client, parishId).then((r) => itemsOf<AuditEntry>(r)),
+    () => api.audit(client, parishId).then((r) => r.items),
     [client, parishId, version],
   );
 

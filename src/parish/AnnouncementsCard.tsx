@@ -11,7 +11,6 @@ import { SwitchRow } from '../core/ui/ChoiceRow';
 import { messageOf } from '../core/lib/failure';
 import { formatDate } from '../core/lib/format';
 import { useNotify } from '../core/ui/notify';
-import { itemsOf } from '../core/lib/replies';
 import { Segmented } from '../core/ui/Segmented';
 import { useSession } from '../core/session/session-context';
 import { styles } from '../core/ui/styles';
@@ -38,7 +37,7 @@ export function AnnouncementsCard({ parishId }: { parishId: string }) {
   const [pinned, setPinned] = useState(false);
   const [busy, setBusy] = useState(false);
   const load = useAsync(
-    () => api.announcements(client, parishId).then((r) => itemsOf<Announcement>(r)),
+    () => api.announcements(client, parishId).then((r) => r.items),
     [client, parishId],
   );
 

@@ -3,14 +3,13 @@ import { useState } from 'react';
 import { Divider, Text } from 'react-native-paper';
 
 import { api } from '../core/api';
-import type { Member, Membership, ParishClass } from '../core/api/types';
+import type { Membership } from '../core/api/types';
 import { useAsync } from '../core/lib/async';
 import { Button } from '../core/ui/Button';
 import { ChipPicker } from '../core/ui/ChipPicker';
 import { messageOf } from '../core/lib/failure';
 import { levelLabel } from '../core/lib/format';
 import { useNotify } from '../core/ui/notify';
-import { itemsOf } from '../core/lib/replies';
 import { useSession } from '../core/session/session-context';
 import { TextInput } from '../core/ui/TextInput';
 import { Empty, Eyebrow, Loaded } from '../core/ui';
@@ -29,7 +28,7 @@ export function ClassesCard({ membership }: { membership: Membership }) {
       api.classes(client, parishId),
       api.members(client, parishId, 'active'),
     ]);
-    return { classes: itemsOf<ParishClass>(classes), members: itemsOf<Member>(members) };
+    return { classes: classes.items, members: members.items };
   }, [client, parishId]);
 
   const create = async () => {

@@ -11,7 +11,6 @@ import { ChipPicker } from '../core/ui/ChipPicker';
 import { messageOf } from '../core/lib/failure';
 import { levelLabel } from '../core/lib/format';
 import { useNotify } from '../core/ui/notify';
-import { itemsOf } from '../core/lib/replies';
 import { useSession } from '../core/session/session-context';
 import { styles } from '../core/ui/styles';
 import { Empty, Loaded } from '../core/ui';
@@ -24,7 +23,7 @@ export function JoinRequests({ membership, onChanged }: Props) {
   const { client } = useSession();
   const { parishId } = membership;
   const load = useAsync(
-    () => api.members(client, parishId, 'pending').then((r) => itemsOf<Member>(r)),
+    () => api.members(client, parishId, 'pending').then((r) => r.items),
     [client, parishId],
   );
   const decided = () => {

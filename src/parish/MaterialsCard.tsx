@@ -11,7 +11,7 @@ import { messageOf } from '../core/lib/failure';
 import { levelLabel } from '../core/lib/format';
 import { useNotify } from '../core/ui/notify';
 import { PlainItem } from '../core/ui/PlainItem';
-import { itemsOf, textOf, UNEXPECTED_REPLY } from '../core/lib/replies';
+import { textOf, UNEXPECTED_REPLY } from '../core/lib/replies';
 import { useSession } from '../core/session/session-context';
 import { shareText } from '../core/lib/share';
 import { styles } from '../core/ui/styles';
@@ -36,7 +36,7 @@ export function MaterialsCard({ membership }: { membership: Membership }) {
   const { client } = useSession();
   const { parishId } = membership;
   const load = useAsync(
-    () => api.materials(client, parishId).then((r) => itemsOf<Material>(r)),
+    () => api.materials(client, parishId).then((r) => r.items),
     [client, parishId],
   );
 

@@ -11,7 +11,6 @@ import { messageOf } from '../core/lib/failure';
 import { levelLabel } from '../core/lib/format';
 import { ItemRow } from '../core/ui/ItemRow';
 import { useNotify } from '../core/ui/notify';
-import { itemsOf } from '../core/lib/replies';
 import { Segmented } from '../core/ui/Segmented';
 import { useSession } from '../core/session/session-context';
 import { Empty, Loaded } from '../core/ui';
@@ -28,7 +27,7 @@ export function MembersCard({ membership }: { membership: Membership }) {
   const [status, setStatus] = useState<Status>('active');
   const [changing, setChanging] = useState('');
   const load = useAsync(
-    () => api.members(client, parishId, status).then((r) => itemsOf<Member>(r)),
+    () => api.members(client, parishId, status).then((r) => r.items),
     [client, parishId, status],
   );
 

@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { Divider, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
-import type { Member, Pairing, SafeguardingMember } from '../core/api/types';
+import type { Member, Pairing } from '../core/api/types';
 import { useAsync } from '../core/lib/async';
 import { Button } from '../core/ui/Button';
 import { CheckboxRow, RadioGroup, RadioRow } from '../core/ui/ChoiceRow';
@@ -13,7 +13,6 @@ import { formatDate } from '../core/lib/format';
 import { FormError } from '../core/ui/FormError';
 import { useNotify } from '../core/ui/notify';
 import { PlainItem } from '../core/ui/PlainItem';
-import { itemsOf } from '../core/lib/replies';
 import { statusText } from '../core/lib/safeguarding';
 import { useSession } from '../core/session/session-context';
 import { Eyebrow, Loaded } from '../core/ui';
@@ -37,12 +36,12 @@ export function Mentors({ parishId, version }: { parishId: string; version: numb
       api.mentorships(client, parishId),
     ]);
     const cap = typeof pairings?.mentorCap === 'number' ? pairings.mentorCap : DEFAULT_MENTOR_CAP;
-    return { members: itemsOf<Member>(members), pairings: itemsOf<Pairing>(pairings), cap };
+    return { members: members.items, pairings: pairings.items, cap };
   }, [client, parishId, version]);
   const cap = load.data?.cap ?? DEFAULT_MENTOR_CAP;
   // The chosen mentor's training status; the card works the same without it.
   const safeguarding = useAsync(
-    async () => itemsOf<SafeguardingMember>(await api.safeguarding(client, parishId)),
+    async () => (await api.safeguarding(client, parishId)).items,
     [client, parishId, version],
   );
   const mentorStatus = safeguarding.data?.find((m) => m.userId === mentor)?.training;

@@ -11,7 +11,6 @@ import { Button } from '../core/ui/Button';
 import { messageOf } from '../core/lib/failure';
 import { formatDate } from '../core/lib/format';
 import { useNotify } from '../core/ui/notify';
-import { itemsOf } from '../core/lib/replies';
 import { useSession } from '../core/session/session-context';
 import { styles } from '../core/ui/styles';
 import { Empty, Loaded } from '../core/ui';
@@ -31,7 +30,7 @@ export function ReportsCard({ parishId }: { parishId: string }) {
   const { client } = useSession();
   const [resolving, setResolving] = useState('');
   const load = useAsync(
-    () => api.reports(client, parishId).then((r) => itemsOf<Report>(r)),
+    () => api.reports(client, parishId).then((r) => r.items),
     [client, parishId],
   );
 

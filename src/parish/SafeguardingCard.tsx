@@ -18,7 +18,6 @@ import { ChipPicker } from '../core/ui/ChipPicker';
 import { messageOf } from '../core/lib/failure';
 import { FormError } from '../core/ui/FormError';
 import { useNotify } from '../core/ui/notify';
-import { itemsOf } from '../core/lib/replies';
 import { KIND_LABELS, formatCalendarDate, kindLine } from '../core/lib/safeguarding';
 import { useSession } from '../core/session/session-context';
 import { styles } from '../core/ui/styles';
@@ -51,7 +50,7 @@ export function SafeguardingCard({ parishId, version, onChanged }: Props) {
   const notify = useNotify();
   const { client } = useSession();
   const load = useAsync(
-    async () => itemsOf<SafeguardingMember>(await api.safeguarding(client, parishId)),
+    async () => (await api.safeguarding(client, parishId)).items,
     [client, parishId, version],
   );
   const [userId, setUserId] = useState('');

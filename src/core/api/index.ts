@@ -1,556 +1,238 @@
-// Every operation the app performs on the service. Screens call these and never
+// Every operation the app performs on the service, by the arguments screens hold.
+// Method, path and reply check come from the table through `call`; screens never
 // build a service URL themselves.
 import type { Client } from '../session/session-context';
-import { request } from './request';
-import { reply } from './shapes';
+import { call } from './call';
 import type {
-  AcceptInviteReply,
-  Announcement,
   AnnouncementDetails,
   Audience,
-  AuditEntry,
   AuthConfigReply,
   BuddyDetails,
-  BuddyGroup,
-  BuddyNote,
-  CalendarLink,
   CheckInDetails,
-  CheckInList,
-  Circle,
   ClassDetails,
-  DataExport,
-  DeletionReply,
-  DirectoryEntry,
-  DownloadLink,
   HelpfulReply,
-  Idea,
-  IdeaComment,
-  Intention,
-  Invite,
-  InviteCode,
   JoinDetails,
-  JoinReply,
-  LibraryReply,
-  ListReply,
-  Material,
   MaterialDetails,
-  Member,
   MemberDecision,
   MemberStatus,
-  MentorPlan,
-  MentorProgress,
-  MentorshipList,
-  MentorshipOverview,
-  MySafeguarding,
-  NewMaterial,
   NotificationPrefs,
-  Parish,
-  ParishClass,
   ParishDetails,
   ParishSettings,
-  PlatformAuditEntry,
   PlanGoal,
   PrayerDetails,
   Profile,
   PushDevice,
-  Report,
   ReportDetails,
   ReportOutcome,
   ReviewDecision,
-  ReviewItem,
   SafeguardingCorrection,
   SafeguardingDetails,
-  SafeguardingMember,
-  SampleSession,
-  SampleUser,
   ShareIdeaDetails,
-  TeamPost,
-  TeamPostPage,
-  TesterAccount,
   TesterSession,
-  ThreadEntry,
-  TodaySummary,
-  TopicNoteReply,
   WebSession,
   WebSessionDetails,
 } from './types';
 
 export { ApiError, BAD_REPLY_MESSAGE, REQUEST_TIMEOUT_MS, loadProject, request } from './request';
+export { call, enc } from './call';
 export type { ReplyCheck } from './shapes';
 export type { Method } from './request';
 export type * from './types';
 
-/**
- * Percent-encodes a path or query value from UTF-8, leaving only letters, digits and
- * - _ . ! ~ * ' ( ) as they are, so that a value can never add a path segment.
- */
-export function enc(value: string): string {
-  const text = String(value);
-  try {
-    return encodeURIComponent(text);
-  } catch {
-    // A lone surrogate has no UTF-8 form; send the replacement character, as UTF-8 encoders do.
-    return encodeURIComponent(wellFormed(text));
-  }
-}
-
-function wellFormed(text: string): string {
-  let out = '';
-  for (let i = 0; i < text.length; i += 1) {
-    const unit = text.charCodeAt(i);
-    if (unit >= 0xd800 && unit <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        out += text[i] + text[i + 1];
-        i += 1;
-        continue;
-      }
-      out += '\ufffd';
-    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
-      out += '\ufffd';
-    } else {
-      out += text[i];
-    }
-  }
-  return out;
-}
-
 type C = Client;
-
-const p = (parishId: string) => `/api/parishes/${enc(parishId)}`;
-const idea = (parishId: string, ideaId: string) => `${p(parishId)}/ideas/${enc(ideaId)}`;
-const mentorship = (parishId: string, mentorshipId: string) =>
-  `${p(parishId)}/mentorships/${enc(mentorshipId)}`;
-const note = (parishId: string, topicId: string) =>
-  `${p(parishId)}/library/topics/${enc(topicId)}/note`;
-const buddy = (parishId: string, circleId: string) => `${p(parishId)}/buddies/${enc(circleId)}`;
-const flag = (on: boolean) => (on ? 'PUT' : 'DELETE');
+const WEB = { credentials: 'include' } as const;
 
 export const api = {
   // Sign-in, profile and the user's own data
   // The session parses the configuration (parseAuthConfig) with its own message.
-  authConfig: (c: C) => request<AuthConfigReply>(c, 'GET', '/api/auth-config'),
-  sampleUsers: (c: C) =>
-    request<ListReply<SampleUser>>(c, 'GET', '/api/dev/users', undefined, reply.sampleUsers),
-  sampleSession: (c: C, userId: string) =>
-    request<SampleSession>(c, 'POST', '/api/dev/session', { userId }, reply.sampleSession),
-  testerAccounts: (c: C, pin: string) =>
-    request<ListReply<TesterAccount>>(
-      c,
-      'POST',
-      '/api/tester/accounts',
-      { pin },
-      reply.testerAccounts,
-    ),
+  authConfig: (c: C) => call(c, 'authConfig') as Promise<AuthConfigReply>,
+  sampleUsers: (c: C) => call(c, 'sampleUsers'),
+  sampleSession: (c: C, userId: string) => call(c, 'sampleSession', { body: { userId } }),
+  testerAccounts: (c: C, pin: string) => call(c, 'testerAccounts', { body: { pin } }),
   // The tokens are read by tokensFrom, which names a missing ID token itself.
   testerLogin: (c: C, pin: string, email: string) =>
-    request<TesterSession>(c, 'POST', '/api/tester/session', { pin, email }),
+    call(c, 'testerLogin', { body: { pin, email } }) as Promise<TesterSession>,
   // The web app's session, kept by the service behind an HttpOnly cookie; tokensFrom
   // reads the replies, as for the tester sign-in.
   webSessionStart: (c: C, details: WebSessionDetails) =>
-    request<WebSession>(c, 'POST', '/api/auth/web/session', details, undefined, 'include'),
-  webSessionRefresh: (c: C) =>
-    request<WebSession>(c, 'POST', '/api/auth/web/refresh', undefined, undefined, 'include'),
-  webSessionEnd: (c: C) =>
-    request<unknown>(c, 'POST', '/api/auth/web/signout', undefined, undefined, 'include'),
+    call(c, 'webSessionStart', { body: details }, WEB) as Promise<WebSession>,
+  webSessionRefresh: (c: C) => call(c, 'webSessionRefresh', {}, WEB) as Promise<WebSession>,
+  webSessionEnd: (c: C) => call(c, 'webSessionEnd', {}, WEB),
   // The session checks the profile member by member (checkProfile) with its own message.
-  me: (c: C) => request<Profile>(c, 'GET', '/api/me'),
-  today: (c: C, parishId: string) =>
-    request<TodaySummary>(c, 'GET', `/api/today?parishId=${enc(parishId)}`, undefined, reply.today),
-  join: (c: C, details: JoinDetails) =>
-    request<JoinReply>(c, 'POST', '/api/join', details, reply.join),
+  me: (c: C) => call(c, 'me') as Promise<Profile>,
+  today: (c: C, parishId: string) => call(c, 'today', { query: { parishId } }),
+  join: (c: C, details: JoinDetails) => call(c, 'join', { body: details }),
   acceptInvite: (c: C, token: string, displayName: string) =>
-    request<AcceptInviteReply>(
-      c,
-      'POST',
-      '/api/invites/accept',
-      { token, displayName },
-      reply.acceptInvite,
-    ),
-  registerPush: (c: C, device: PushDevice) =>
-    request<unknown>(c, 'PUT', '/api/me/push-token', device),
-  unregisterPush: (c: C, token: string) =>
-    request<unknown>(c, 'DELETE', `/api/me/push-token?token=${enc(token)}`),
-  notificationPrefs: (c: C) =>
-    request<NotificationPrefs>(
-      c,
-      'GET',
-      '/api/me/notification-preferences',
-      undefined,
-      reply.notificationPrefs,
-    ),
+    call(c, 'acceptInvite', { body: { token, displayName } }),
+  registerPush: (c: C, device: PushDevice) => call(c, 'registerPush', { body: device }),
+  unregisterPush: (c: C, token: string) => call(c, 'unregisterPush', { query: { token } }),
+  notificationPrefs: (c: C) => call(c, 'notificationPrefs'),
   saveNotificationPrefs: (c: C, prefs: NotificationPrefs) =>
-    request<unknown>(c, 'PUT', '/api/me/notification-preferences', prefs),
-  exportMyData: (c: C) =>
-    request<DataExport>(c, 'GET', '/api/me/export', undefined, reply.exportMyData),
-  deleteAccount: (c: C) =>
-    request<DeletionReply>(
-      c,
-      'POST',
-      '/api/me/deletion',
-      { confirm: 'DELETE' },
-      reply.deleteAccount,
-    ),
+    call(c, 'saveNotificationPrefs', { body: prefs }),
+  exportMyData: (c: C) => call(c, 'exportMyData'),
+  deleteAccount: (c: C) => call(c, 'deleteAccount', { body: { confirm: 'DELETE' } }),
 
   // Platform office
-  parishes: (c: C) =>
-    request<ListReply<Parish>>(c, 'GET', '/api/admin/parishes', undefined, reply.parishes),
-  createParish: (c: C, details: ParishDetails) =>
-    request<Parish>(c, 'POST', '/api/admin/parishes', details, reply.createParish),
+  parishes: (c: C) => call(c, 'parishes'),
+  createParish: (c: C, details: ParishDetails) => call(c, 'createParish', { body: details }),
   inviteParishAdmin: (c: C, parishId: string, email: string) =>
-    request<Invite>(
-      c,
-      'POST',
-      `/api/admin/parishes/${enc(parishId)}/parish-admins`,
-      { email },
-      reply.inviteParishAdmin,
-    ),
+    call(c, 'inviteParishAdmin', { params: { parishId }, body: { email } }),
   archiveParish: (c: C, parishId: string, archived: boolean) =>
-    request<unknown>(c, 'POST', `/api/admin/parishes/${enc(parishId)}/archive`, { archived }),
-  reviewQueue: (c: C) =>
-    request<ListReply<ReviewItem>>(
-      c,
-      'GET',
-      '/api/admin/ideas/review',
-      undefined,
-      reply.reviewQueue,
-    ),
+    call(c, 'archiveParish', { params: { parishId }, body: { archived } }),
+  reviewQueue: (c: C) => call(c, 'reviewQueue'),
   reviewIdea: (c: C, ideaId: string, decision: ReviewDecision) =>
-    request<unknown>(c, 'POST', `/api/admin/ideas/${enc(ideaId)}/review`, { decision }),
-  platformAudit: (c: C) =>
-    request<ListReply<PlatformAuditEntry>>(
-      c,
-      'GET',
-      '/api/admin/audit',
-      undefined,
-      reply.platformAudit,
-    ),
+    call(c, 'reviewIdea', { params: { ideaId }, body: { decision } }),
+  platformAudit: (c: C) => call(c, 'platformAudit'),
 
   // Parish management
   inviteCoordinator: (c: C, parishId: string, email: string) =>
-    request<Invite>(
-      c,
-      'POST',
-      `${p(parishId)}/coordinator-invites`,
-      { email },
-      reply.inviteCoordinator,
-    ),
-  inviteCode: (c: C, parishId: string) =>
-    request<InviteCode>(c, 'GET', `${p(parishId)}/invite-code`, undefined, reply.inviteCode),
+    call(c, 'inviteCoordinator', { params: { parishId }, body: { email } }),
+  inviteCode: (c: C, parishId: string) => call(c, 'inviteCode', { params: { parishId } }),
   createInviteCode: (c: C, parishId: string) =>
-    request<InviteCode>(c, 'POST', `${p(parishId)}/invite-code`, {}, reply.createInviteCode),
+    call(c, 'createInviteCode', { params: { parishId }, body: {} }),
   revokeInviteCode: (c: C, parishId: string) =>
-    request<unknown>(c, 'DELETE', `${p(parishId)}/invite-code`),
+    call(c, 'revokeInviteCode', { params: { parishId } }),
   // Only the fixed words of MemberStatus are passed, so the status goes in as it is.
   members: (c: C, parishId: string, status: MemberStatus) =>
-    request<ListReply<Member>>(
-      c,
-      'GET',
-      `${p(parishId)}/members?status=${status}`,
-      undefined,
-      reply.members,
-    ),
+    call(c, 'members', { params: { parishId }, query: { status } }, { verbatim: ['status'] }),
   decide: (c: C, parishId: string, userId: string, decision: MemberDecision) =>
-    request<unknown>(c, 'POST', `${p(parishId)}/members/${enc(userId)}/decision`, decision),
+    call(c, 'decide', { params: { parishId, userId }, body: decision }),
   suspendMember: (c: C, parishId: string, userId: string, suspended: boolean) =>
-    request<unknown>(c, 'POST', `${p(parishId)}/members/${enc(userId)}/suspension`, {
-      suspended,
-    }),
-  mentorships: (c: C, parishId: string) =>
-    request<MentorshipList>(c, 'GET', `${p(parishId)}/mentorships`, undefined, reply.mentorships),
+    call(c, 'suspendMember', { params: { parishId, userId }, body: { suspended } }),
+  mentorships: (c: C, parishId: string) => call(c, 'mentorships', { params: { parishId } }),
   assignMentor: (c: C, parishId: string, mentorId: string, menteeId: string) =>
-    request<unknown>(c, 'POST', `${p(parishId)}/mentorships`, {
-      mentorId,
-      menteeId,
-      safeguardingConfirmed: true,
+    call(c, 'assignMentor', {
+      params: { parishId },
+      body: { mentorId, menteeId, safeguardingConfirmed: true },
     }),
-  audit: (c: C, parishId: string) =>
-    request<ListReply<AuditEntry>>(c, 'GET', `${p(parishId)}/audit`, undefined, reply.audit),
+  audit: (c: C, parishId: string) => call(c, 'audit', { params: { parishId } }),
   updateSettings: (c: C, parishId: string, details: ParishSettings) =>
-    request<unknown>(c, 'PUT', `${p(parishId)}/settings`, details),
-  classes: (c: C, parishId: string) =>
-    request<ListReply<ParishClass>>(c, 'GET', `${p(parishId)}/classes`, undefined, reply.classes),
+    call(c, 'updateSettings', { params: { parishId }, body: details }),
+  classes: (c: C, parishId: string) => call(c, 'classes', { params: { parishId } }),
   createClass: (c: C, parishId: string, details: ClassDetails) =>
-    request<unknown>(c, 'POST', `${p(parishId)}/classes`, details),
+    call(c, 'createClass', { params: { parishId }, body: details }),
   setRoster: (c: C, parishId: string, classId: string, members: string[]) =>
-    request<unknown>(c, 'PUT', `${p(parishId)}/classes/${enc(classId)}/roster`, { members }),
+    call(c, 'setRoster', { params: { parishId, classId }, body: { members } }),
   deleteClass: (c: C, parishId: string, classId: string) =>
-    request<unknown>(c, 'DELETE', `${p(parishId)}/classes/${enc(classId)}`),
-  reports: (c: C, parishId: string) =>
-    request<ListReply<Report>>(c, 'GET', `${p(parishId)}/reports`, undefined, reply.reports),
+    call(c, 'deleteClass', { params: { parishId, classId } }),
+  reports: (c: C, parishId: string) => call(c, 'reports', { params: { parishId } }),
   resolveReport: (c: C, parishId: string, reportId: string, outcome: ReportOutcome) =>
-    request<unknown>(c, 'POST', `${p(parishId)}/reports/${enc(reportId)}/resolution`, {
-      outcome,
-    }),
-  announcements: (c: C, parishId: string) =>
-    request<ListReply<Announcement>>(
-      c,
-      'GET',
-      `${p(parishId)}/announcements`,
-      undefined,
-      reply.announcements,
-    ),
+    call(c, 'resolveReport', { params: { parishId, reportId }, body: { outcome } }),
+  announcements: (c: C, parishId: string) => call(c, 'announcements', { params: { parishId } }),
   createAnnouncement: (c: C, parishId: string, details: AnnouncementDetails) =>
-    request<unknown>(c, 'POST', `${p(parishId)}/announcements`, details),
+    call(c, 'createAnnouncement', { params: { parishId }, body: details }),
   materials: (c: C, parishId: string, topicId?: string) =>
-    request<ListReply<Material>>(
-      c,
-      'GET',
-      `${p(parishId)}/materials${topicId ? `?topicId=${enc(topicId)}` : ''}`,
-      undefined,
-      reply.materials,
-    ),
+    call(c, 'materials', { params: { parishId }, query: { topicId: topicId || undefined } }),
   materialDownload: (c: C, parishId: string, materialId: string) =>
-    request<DownloadLink>(
-      c,
-      'GET',
-      `${p(parishId)}/materials/${enc(materialId)}/download`,
-      undefined,
-      reply.materialDownload,
-    ),
+    call(c, 'materialDownload', { params: { parishId, materialId } }),
   createMaterial: (c: C, parishId: string, details: MaterialDetails) =>
-    request<NewMaterial>(
-      c,
-      'POST',
-      `${p(parishId)}/materials`,
-      {
-        ...details,
-        provenance: 'parish',
-      },
-      reply.createMaterial,
-    ),
+    call(c, 'createMaterial', { params: { parishId }, body: { ...details, provenance: 'parish' } }),
   materialUploaded: (c: C, parishId: string, materialId: string) =>
-    request<unknown>(c, 'POST', `${p(parishId)}/materials/${enc(materialId)}/uploaded`),
+    call(c, 'materialUploaded', { params: { parishId, materialId } }),
   deleteMaterial: (c: C, parishId: string, materialId: string) =>
-    request<unknown>(c, 'DELETE', `${p(parishId)}/materials/${enc(materialId)}`),
+    call(c, 'deleteMaterial', { params: { parishId, materialId } }),
 
   // Learning and ideas
   library: (c: C, parishId: string, level?: string) =>
-    request<LibraryReply>(
-      c,
-      'GET',
-      `${p(parishId)}/library${level ? `?level=${enc(level)}` : ''}`,
-      undefined,
-      reply.library,
-    ),
+    call(c, 'library', { params: { parishId }, query: { level: level || undefined } }),
   topicNote: (c: C, parishId: string, topicId: string) =>
-    request<TopicNoteReply>(c, 'GET', note(parishId, topicId), undefined, reply.topicNote),
+    call(c, 'topicNote', { params: { parishId, topicId } }),
+  // An empty note is cleared rather than kept.
   saveTopicNote: (c: C, parishId: string, topicId: string, text: string) =>
     text === ''
-      ? request<TopicNoteReply>(
-          c,
-          'DELETE',
-          note(parishId, topicId),
-          undefined,
-          reply.deleteTopicNote,
-        )
-      : request<TopicNoteReply>(c, 'PUT', note(parishId, topicId), { text }, reply.saveTopicNote),
+      ? call(c, 'deleteTopicNote', { params: { parishId, topicId } })
+      : call(c, 'saveTopicNote', { params: { parishId, topicId }, body: { text } }),
   ideas: (c: C, parishId: string, level: string, topicId?: string) =>
-    request<ListReply<Idea>>(
-      c,
-      'GET',
-      `${p(parishId)}/ideas?level=${enc(level)}${topicId ? `&topicId=${enc(topicId)}` : ''}`,
-      undefined,
-      reply.ideas,
-    ),
+    call(c, 'ideas', { params: { parishId }, query: { level, topicId: topicId || undefined } }),
   shareIdea: (c: C, parishId: string, details: ShareIdeaDetails) =>
-    request<Idea>(c, 'POST', `${p(parishId)}/ideas`, details, reply.shareIdea),
+    call(c, 'shareIdea', { params: { parishId }, body: details }),
+  // Only laid over the idea on screen, so the reply may be empty or partial.
   helpful: (c: C, parishId: string, ideaId: string, on: boolean) =>
-    // Only laid over the idea on screen, so the reply may be empty or partial.
-    request<Partial<HelpfulReply> | null | undefined>(
-      c,
-      flag(on),
-      `${idea(parishId, ideaId)}/helpful`,
-      undefined,
-      on ? reply.helpful : reply.helpfulOff,
-    ),
+    call(c, on ? 'helpful' : 'helpfulOff', { params: { parishId, ideaId } }) as Promise<
+      Partial<HelpfulReply> | null | undefined
+    >,
   tried: (c: C, parishId: string, ideaId: string, on: boolean) =>
-    request<unknown>(c, flag(on), `${idea(parishId, ideaId)}/tried`),
+    call(c, on ? 'tried' : 'triedOff', { params: { parishId, ideaId } }),
   saveIdea: (c: C, parishId: string, ideaId: string, on: boolean) =>
-    request<unknown>(c, flag(on), `${idea(parishId, ideaId)}/saved`),
+    call(c, on ? 'saveIdea' : 'saveIdeaOff', { params: { parishId, ideaId } }),
   ideaComments: (c: C, parishId: string, ideaId: string) =>
-    request<ListReply<IdeaComment>>(
-      c,
-      'GET',
-      `${idea(parishId, ideaId)}/comments`,
-      undefined,
-      reply.ideaComments,
-    ),
+    call(c, 'ideaComments', { params: { parishId, ideaId } }),
   addComment: (c: C, parishId: string, ideaId: string, text: string) =>
-    request<unknown>(c, 'POST', `${idea(parishId, ideaId)}/comments`, { text }),
+    call(c, 'addComment', { params: { parishId, ideaId }, body: { text } }),
   fileReport: (c: C, parishId: string, details: ReportDetails) =>
-    request<unknown>(c, 'POST', `${p(parishId)}/reports`, details),
+    call(c, 'fileReport', { params: { parishId }, body: details }),
 
   // Mentorship
-  myMentorships: (c: C, parishId: string) =>
-    request<MentorshipOverview>(
-      c,
-      'GET',
-      `${p(parishId)}/mentorships/mine`,
-      undefined,
-      reply.myMentorships,
-    ),
+  myMentorships: (c: C, parishId: string) => call(c, 'myMentorships', { params: { parishId } }),
   plan: (c: C, parishId: string, mentorshipId: string) =>
-    request<MentorPlan>(
-      c,
-      'GET',
-      `${mentorship(parishId, mentorshipId)}/plan`,
-      undefined,
-      reply.plan,
-    ),
+    call(c, 'plan', { params: { parishId, mentorshipId } }),
   setPlan: (c: C, parishId: string, mentorshipId: string, goals: PlanGoal[]) =>
-    request<unknown>(c, 'PUT', `${mentorship(parishId, mentorshipId)}/plan`, { goals }),
+    call(c, 'setPlan', { params: { parishId, mentorshipId }, body: { goals } }),
   checkIns: (c: C, parishId: string, mentorshipId: string) =>
-    request<CheckInList>(
-      c,
-      'GET',
-      `${mentorship(parishId, mentorshipId)}/check-ins`,
-      undefined,
-      reply.checkIns,
-    ),
+    call(c, 'checkIns', { params: { parishId, mentorshipId } }),
   addCheckIn: (c: C, parishId: string, mentorshipId: string, details: CheckInDetails) =>
-    request<unknown>(c, 'POST', `${mentorship(parishId, mentorshipId)}/check-ins`, details),
+    call(c, 'addCheckIn', { params: { parishId, mentorshipId }, body: details }),
   mentorNotes: (c: C, parishId: string, mentorshipId: string) =>
-    request<ListReply<ThreadEntry>>(
-      c,
-      'GET',
-      `${mentorship(parishId, mentorshipId)}/notes`,
-      undefined,
-      reply.mentorNotes,
-    ),
+    call(c, 'mentorNotes', { params: { parishId, mentorshipId } }),
   addMentorNote: (c: C, parishId: string, mentorshipId: string, text: string) =>
-    request<unknown>(c, 'POST', `${mentorship(parishId, mentorshipId)}/notes`, { text }),
+    call(c, 'addMentorNote', { params: { parishId, mentorshipId }, body: { text } }),
   mentorMessages: (c: C, parishId: string, mentorshipId: string) =>
-    request<ListReply<ThreadEntry>>(
-      c,
-      'GET',
-      `${mentorship(parishId, mentorshipId)}/messages`,
-      undefined,
-      reply.mentorMessages,
-    ),
+    call(c, 'mentorMessages', { params: { parishId, mentorshipId } }),
   addMentorMessage: (c: C, parishId: string, mentorshipId: string, text: string) =>
-    request<unknown>(c, 'POST', `${mentorship(parishId, mentorshipId)}/messages`, { text }),
+    call(c, 'addMentorMessage', { params: { parishId, mentorshipId }, body: { text } }),
   mentorProgress: (c: C, parishId: string, mentorshipId: string) =>
-    request<MentorProgress>(
-      c,
-      'GET',
-      `${mentorship(parishId, mentorshipId)}/progress`,
-      undefined,
-      reply.mentorProgress,
-    ),
+    call(c, 'mentorProgress', { params: { parishId, mentorshipId } }),
 
   // Community and prayer
-  circles: (c: C, parishId: string) =>
-    request<ListReply<Circle>>(c, 'GET', `${p(parishId)}/circles`, undefined, reply.circles),
+  circles: (c: C, parishId: string) => call(c, 'circles', { params: { parishId } }),
   teamPosts: (c: C, parishId: string, circleId: string) =>
-    request<TeamPostPage>(
-      c,
-      'GET',
-      `${p(parishId)}/teams/${enc(circleId)}/posts`,
-      undefined,
-      reply.teamPosts,
-    ),
+    call(c, 'teamPosts', { params: { parishId, circleId } }),
   addTeamPost: (c: C, parishId: string, circleId: string, text: string) =>
-    request<TeamPost>(
-      c,
-      'POST',
-      `${p(parishId)}/teams/${enc(circleId)}/posts`,
-      { text },
-      reply.addTeamPost,
-    ),
+    call(c, 'addTeamPost', { params: { parishId, circleId }, body: { text } }),
   prayers: (c: C, parishId: string, audience: Audience) =>
-    request<ListReply<Intention>>(
-      c,
-      'GET',
-      `${p(parishId)}/prayers?audience=${enc(audience)}`,
-      undefined,
-      reply.prayers,
-    ),
+    call(c, 'prayers', { params: { parishId }, query: { audience } }),
   postPrayer: (c: C, parishId: string, details: PrayerDetails) =>
-    request<unknown>(c, 'POST', `${p(parishId)}/prayers`, details),
+    call(c, 'postPrayer', { params: { parishId }, body: details }),
   prayed: (c: C, parishId: string, intentionId: string, audience: Audience) =>
-    request<unknown>(
-      c,
-      'PUT',
-      `${p(parishId)}/prayers/${enc(intentionId)}/prayed?audience=${enc(audience)}`,
-    ),
+    call(c, 'prayed', { params: { parishId, intentionId }, query: { audience } }),
   answered: (c: C, parishId: string, intentionId: string, audience: Audience) =>
-    request<unknown>(
-      c,
-      'POST',
-      `${p(parishId)}/prayers/${enc(intentionId)}/answered?audience=${enc(audience)}`,
-    ),
-  buddies: (c: C, parishId: string) =>
-    request<ListReply<BuddyGroup>>(c, 'GET', `${p(parishId)}/buddies`, undefined, reply.buddies),
+    call(c, 'answered', { params: { parishId, intentionId }, query: { audience } }),
+  buddies: (c: C, parishId: string) => call(c, 'buddies', { params: { parishId } }),
+  // An empty name is left out, for the service to name the group.
   startBuddies: (c: C, parishId: string, details: BuddyDetails) =>
-    request<unknown>(c, 'POST', `${p(parishId)}/buddies`, {
-      ...(details.name ? { name: details.name } : {}),
-      sizeLimit: details.sizeLimit,
+    call(c, 'startBuddies', {
+      params: { parishId },
+      body: { ...(details.name ? { name: details.name } : {}), sizeLimit: details.sizeLimit },
     }),
   inviteBuddy: (c: C, parishId: string, circleId: string, userId: string) =>
-    request<unknown>(c, 'POST', `${buddy(parishId, circleId)}/invites`, { userId }),
+    call(c, 'inviteBuddy', { params: { parishId, circleId }, body: { userId } }),
   acceptBuddy: (c: C, parishId: string, circleId: string) =>
-    request<unknown>(c, 'POST', `${buddy(parishId, circleId)}/accept`),
+    call(c, 'acceptBuddy', { params: { parishId, circleId } }),
   leaveBuddy: (c: C, parishId: string, circleId: string) =>
-    request<unknown>(c, 'DELETE', `${buddy(parishId, circleId)}/members/me`),
-  directory: (c: C, parishId: string) =>
-    request<ListReply<DirectoryEntry>>(
-      c,
-      'GET',
-      `${p(parishId)}/directory`,
-      undefined,
-      reply.directory,
-    ),
+    call(c, 'leaveBuddy', { params: { parishId, circleId } }),
+  directory: (c: C, parishId: string) => call(c, 'directory', { params: { parishId } }),
   buddyNotes: (c: C, parishId: string, circleId: string) =>
-    request<ListReply<BuddyNote>>(
-      c,
-      'GET',
-      `${buddy(parishId, circleId)}/notes`,
-      undefined,
-      reply.buddyNotes,
-    ),
+    call(c, 'buddyNotes', { params: { parishId, circleId } }),
   addBuddyNote: (c: C, parishId: string, circleId: string, text: string) =>
-    request<unknown>(c, 'POST', `${buddy(parishId, circleId)}/notes`, { text }),
+    call(c, 'addBuddyNote', { params: { parishId, circleId }, body: { text } }),
 
   // The member's own calendar of the parish's events
-  calendarLink: (c: C, parishId: string) =>
-    request<CalendarLink>(c, 'GET', `${p(parishId)}/calendar-link`, undefined, reply.calendarLink),
-  newCalendarLink: (c: C, parishId: string) =>
-    request<CalendarLink>(
-      c,
-      'POST',
-      `${p(parishId)}/calendar-link`,
-      undefined,
-      reply.newCalendarLink,
-    ),
+  calendarLink: (c: C, parishId: string) => call(c, 'calendarLink', { params: { parishId } }),
+  newCalendarLink: (c: C, parishId: string) => call(c, 'newCalendarLink', { params: { parishId } }),
 
   // Safeguarding records: the parish's managers keep them, each member reads their own
-  safeguarding: (c: C, parishId: string) =>
-    request<ListReply<SafeguardingMember>>(
-      c,
-      'GET',
-      `${p(parishId)}/safeguarding`,
-      undefined,
-      reply.safeguarding,
-    ),
+  safeguarding: (c: C, parishId: string) => call(c, 'safeguarding', { params: { parishId } }),
   recordSafeguarding: (c: C, parishId: string, details: SafeguardingDetails) =>
-    request<unknown>(c, 'POST', `${p(parishId)}/safeguarding`, details),
+    call(c, 'recordSafeguarding', { params: { parishId }, body: details }),
   correctSafeguarding: (
     c: C,
     parishId: string,
     recordId: string,
     details: SafeguardingCorrection,
-  ) => request<unknown>(c, 'PUT', `${p(parishId)}/safeguarding/${enc(recordId)}`, details),
+  ) => call(c, 'correctSafeguarding', { params: { parishId, recordId }, body: details }),
   removeSafeguarding: (c: C, parishId: string, recordId: string) =>
-    request<unknown>(c, 'DELETE', `${p(parishId)}/safeguarding/${enc(recordId)}`),
-  mySafeguarding: (c: C, parishId: string) =>
-    request<MySafeguarding>(
-      c,
-      'GET',
-      `${p(parishId)}/safeguarding/mine`,
-      undefined,
-      reply.mySafeguarding,
-    ),
+    call(c, 'removeSafeguarding', { params: { parishId, recordId } }),
+  mySafeguarding: (c: C, parishId: string) => call(c, 'mySafeguarding', { params: { parishId } }),
 };
 
 export type Api = typeof api;

@@ -878,7 +878,6 @@ describe('reply checks', () => {
     ['a first page', 'teamPosts', { items: [{ postId: 'p1' }], cursor: null }],
     ['a summary with only prayers', 'today', { prayers: [] }],
     ['a mentee without a mentor', 'myMentorships', { mentees: [{ mentorshipId: 'm1' }] }],
-    ['a plan without goals', 'plan', {}],
     ['no note yet', 'topicNote', { note: null }],
     ['a profile of any shape (the session checks it)', 'me', { userId: 'u1' }],
     ['a configuration of any shape (the session parses it)', 'authConfig', { domain: 'x' }],
@@ -888,6 +887,39 @@ describe('reply checks', () => {
   ])('accepts %s (%s) unchanged', async (_n, name, body) => {
     answer(200, body);
     await expect(call(name)(client)).resolves.toEqual(body);
+  });
+
+  // What a screen would otherwise have to guess at is settled once, here.
+  it.each<[string, keyof typeof api, unknown, unknown]>([
+    ['a plan without goals', 'plan', {}, { goals: [] }],
+    [
+      'an idea without its marks',
+      'ideas',
+      { items: [{ ideaId: 'i1' }] },
+      { items: [{ ideaId: 'i1', triedCount: 0, triedByMe: false, savedByMe: false }] },
+    ],
+    [
+      'an idea with its marks',
+      'ideas',
+      { items: [{ ideaId: 'i1', triedCount: 2, triedByMe: true, savedByMe: true }] },
+      { items: [{ ideaId: 'i1', triedCount: 2, triedByMe: true, savedByMe: true }] },
+    ],
+    [
+      'settings without some kinds',
+      'notificationPrefs',
+      { prayers: false, digest: 'weekly' },
+      { approvals: true, prayers: false, messages: true, materials: true, digest: 'weekly' },
+    ],
+  ])('fills in %s (%s)', async (_n, name, body, filled) => {
+    answer(200, body);
+    await expect(call(name)(client)).resolves.toEqual(filled);
+  });
+
+  it('fills each reply with a list of its own', async () => {
+    answer(200, {});
+    const [a, b] = [await api.plan(client, P, 'm1'), await api.plan(client, P, 'm1')];
+    a.goals.push({ title: 'Pray', done: false });
+    expect(b.goals).toEqual([]);
   });
 
   it('accepts 204 where nothing needs to be read, and refuses it where something does', async () => {

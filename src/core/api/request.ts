@@ -1,11 +1,13 @@
 import type { Client } from '../session/session-context';
+import { ENDPOINTS } from './contract/endpoints';
+import type { Method } from './contract/operations';
 import type { ReplyCheck } from './shapes';
 import type { ProjectInfo } from './types';
-import { UNEXPECTED_REPLY } from '../lib/replies';
+import { isRecord, UNEXPECTED_REPLY } from '../lib/replies';
 
 export const REQUEST_TIMEOUT_MS = 10000;
 
-export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+export type { Method };
 
 /** The one error of service calls; `status` is 0 when no reply came. */
 export class ApiError extends Error {
@@ -35,12 +37,8 @@ function parseJson(text: string): unknown {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function errorFrom(status: number, value: unknown): ApiError {
-  const envelope = isObject(value) && isObject(value.error) ? value.error : undefined;
+  const envelope = isRecord(value) && isRecord(value.error) ? value.error : undefined;
   const code = typeof envelope?.code === 'string' ? envelope.code : 'HTTP_ERROR';
   const message =
     typeof envelope?.message === 'string' ? envelope.message : `Request failed (${status}).`;
@@ -50,7 +48,8 @@ function errorFrom(status: number, value: unknown): ApiError {
 /**
  * Sends one request to the service. Resolves with the parsed JSON reply (null when a
  * 2xx body is empty or not JSON, undefined for 204); every failure is an ApiError.
- * With `check`, a 2xx reply that is not what the screens read fails as BAD_REPLY.
+ * With `check`, a 2xx reply that is not what the screens read fails as BAD_REPLY, and
+ * what the check makes of a reply that is comes back instead.
  */
 export async function request<T = unknown>(
   client: Client,
@@ -93,8 +92,10 @@ export async function request<T = unknown>(
   }
 
   const checked = (value: unknown): T => {
-    if (check && !check(value)) throw new ApiError(response.status, 'BAD_REPLY', BAD_REPLY_MESSAGE);
-    return value as T;
+    if (!check) return value as T;
+    const read = check(value);
+    if (!read) throw new ApiError(response.status, 'BAD_REPLY', BAD_REPLY_MESSAGE);
+    return read.reply as T;
   };
 
   if (response.status === 204) return checked(undefined);
@@ -118,13 +119,13 @@ async function getJson(url: string, signal: AbortSignal | undefined, failure: st
 
 /** Checks that an origin serves this API and returns its project description. */
 export async function loadProject(origin = '', signal?: AbortSignal): Promise<ProjectInfo> {
-  const health = await getJson(`${origin}/api/health`, signal, 'API health check failed');
-  if (!isObject(health) || health.status !== 'ok') {
+  const health = await getJson(origin + ENDPOINTS.health.path, signal, 'API health check failed');
+  if (!isRecord(health) || health.status !== 'ok') {
     throw new Error('The API returned an invalid health response.');
   }
-  const project = await getJson(`${origin}/api/project`, signal, 'Project request failed');
+  const project = await getJson(origin + ENDPOINTS.project.path, signal, 'Project request failed');
   if (
-    !isObject(project) ||
+    !isRecord(project) ||
     typeof project.name !== 'string' ||
     typeof project.summary !== 'string'
   ) {

@@ -1,13 +1,13 @@
 import { isRecord } from '../lib/replies';
-import type { Picked } from './contract/reads';
-import { PICKED } from './replyChecks';
+import type { Fill, Picked } from './contract/reads';
 // The least each reply must be for the screens that read it, walked over the parts
 // of the reply schemas that the screens read first: an object, its list an array of
 // records, the members read before anything else. A reply that falls short fails as
-// an ApiError instead of breaking a screen halfway through drawing it.
+// an ApiError instead of breaking a screen halfway through drawing it; a member it
+// may leave out is filled in here, so that screens read the reply as it is typed.
 
-/** True when a 2xx reply can be handed to the screens. */
-export type ReplyCheck = (value: unknown) => boolean;
+/** The reply a screen is handed, or undefined when a 2xx reply falls short. */
+export type ReplyCheck = (value: unknown) => { reply: unknown } | undefined;
 
 const KINDS: Record<string, (value: unknown) => boolean> = {
   string: (v) => typeof v === 'string',
@@ -34,7 +34,32 @@ export function fits(schema: Picked, value: unknown): boolean {
   return true;
 }
 
-/** The check of each operation whose reply a screen reads, by operation name. */
-export const reply = Object.fromEntries(
-  Object.entries(PICKED).map(([name, schema]) => [name, (v: unknown) => fits(schema, v)]),
-) as Record<keyof typeof PICKED, ReplyCheck>;
+const stand = (fill: Fill) => (Array.isArray(fill) ? [] : fill);
+
+/** A value that fits, with the members it left out filled in; untouched where none are. */
+export function filled(schema: Picked, value: unknown): unknown {
+  if (Array.isArray(value) && schema.items?.fill) {
+    const items = schema.items;
+    return value.map((item) => filled(items, item));
+  }
+  if (!isRecord(value)) return value;
+  let out = value;
+  const set = (name: string, member: unknown) => {
+    if (member === value[name]) return;
+    if (out === value) out = { ...value };
+    out[name] = member;
+  };
+  for (const [name, fill] of Object.entries(schema.fill ?? {})) {
+    if (value[name] === undefined) set(name, stand(fill));
+  }
+  for (const [name, member] of Object.entries(schema.properties ?? {})) {
+    if (member.items?.fill && value[name] !== undefined) set(name, filled(member, value[name]));
+  }
+  return out;
+}
+
+/** The check of a picked reply schema. */
+export const checkOf =
+  (schema: Picked): ReplyCheck =>
+  (value) =>
+    fits(schema, value) ? { reply: filled(schema, value) } : undefined;

@@ -6,19 +6,6 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The `items` list of a reply; anything else is refused. */
-export function itemsOf<T>(reply: unknown): T[] {
-  const items = isRecord(reply) ? reply.items : undefined;
-  if (!Array.isArray(items)) throw new Error(UNEXPECTED_REPLY);
-  return items as T[];
-}
-
-/** The `items` list of a reply, where a missing or malformed list reads as an empty one. */
-export function itemsOrEmpty<T>(reply: { items?: T[] } | null | undefined): T[] {
-  const items = reply?.items;
-  return Array.isArray(items) ? items : [];
-}
-
 /** The texts of a list; anything else in it, or a value that is no list, is left out. */
 export function idsOf(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];

@@ -2,12 +2,11 @@
 import { useState } from 'react';
 import { Card, Text, useTheme } from 'react-native-paper';
 
-import { api, type NotificationKind, type NotificationPrefs } from '../../core/api';
+import { api, type NotificationKind } from '../../core/api';
 import { useAsync } from '../../core/lib/async';
 import { Button } from '../../core/ui/Button';
 import { SwitchRow } from '../../core/ui/ChoiceRow';
 import { useNotify } from '../../core/ui/notify';
-import { isRecord } from '../../core/lib/replies';
 import { useSession } from '../../core/session/session-context';
 import { styles } from '../../core/ui/styles';
 import { ErrorState, Eyebrow } from '../../core/ui';
@@ -20,18 +19,11 @@ export const KINDS: { key: NotificationKind; label: string }[] = [
   { key: 'materials', label: 'New materials for my level' },
 ];
 
-const BAD_PREFS = 'The server sent unreadable notification settings.';
-
 export function NotificationsCard() {
   const { client } = useSession();
   const notify = useNotify();
   const theme = useTheme();
-  const prefs = useAsync(async () => {
-    const reply = await api.notificationPrefs(client);
-    // Without an object there is nothing to show or to send back.
-    if (!isRecord(reply)) throw new Error(BAD_PREFS);
-    return reply;
-  }, [client]);
+  const prefs = useAsync(() => api.notificationPrefs(client), [client]);
   // A failed sync keeps the last state and is not shown.
   const sync = useAsync<PushState>(() => syncPush(client), [client]);
   const push = sync.data ?? 'unsupported';
@@ -41,7 +33,7 @@ export function NotificationsCard() {
   function change(key: NotificationKind, value: boolean) {
     if (!held) return;
     const before = held;
-    const next: NotificationPrefs = { ...before, [key]: value };
+    const next = { ...before, [key]: value };
     prefs.setData(next);
     api.saveNotificationPrefs(client, next).catch(() => {
       prefs.setData(before);
@@ -71,7 +63,7 @@ export function NotificationsCard() {
           <SwitchRow
             key={key}
             label={label}
-            value={held ? held[key] !== false : true}
+            value={held ? held[key] : true}
             onValueChange={(value) => change(key, value)}
             disabled={!held}
           />

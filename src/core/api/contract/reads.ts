@@ -1,10 +1,13 @@
 import type { TSchema } from 'typebox';
 
-import { type OperationName, operations } from './operations';
+import { type Method, type OperationName, operations } from './operations';
+import { NOTIFICATION_KINDS } from './rules';
 
 // What the app reads of each reply before drawing anything: the members the
-// screens rely on, picked from the reply schemas. The app ships only these picked
-// parts (replyChecks.ts, written from here), not the schemas or a schema library.
+// screens rely on, picked from the reply schemas, and what stands in for a member
+// a reply may leave out. The app ships only these picked parts with each
+// operation's method and path (endpoints.ts, written from here), not the schemas
+// or a schema library.
 
 /**
  * A member a screen reads; with a trailing "?" the app copes with its absence
@@ -17,7 +20,14 @@ type Pick = {
   orNothing?: true;
   /** An empty 2xx body (null) is accepted too. */
   orNull?: true;
+  /** What a missing member counts as. */
+  fill?: Record<string, Fill>;
+  /** The same for the members of each item of a list member, by the list's name. */
+  fillItems?: Record<string, Record<string, Fill>>;
 };
+
+/** A stand-in value: a plain one, or an empty list (a fresh one for each reply). */
+export type Fill = string | number | boolean | null | readonly [];
 
 export const READS: Partial<Record<OperationName, readonly Read[] | Pick>> = {
   sampleUsers: ['items'],
@@ -26,7 +36,11 @@ export const READS: Partial<Record<OperationName, readonly Read[] | Pick>> = {
   today: ['gospel', 'nextEvent', 'prayers'],
   join: ['parishName?'],
   acceptInvite: ['parishName?'],
-  notificationPrefs: [],
+  // A kind the service has not stored is on.
+  notificationPrefs: {
+    reads: [],
+    fill: Object.fromEntries(NOTIFICATION_KINDS.map((kind) => [kind, true])),
+  },
   exportMyData: [],
   deleteAccount: ['signInRemoved'],
   parishes: ['items'],
@@ -51,7 +65,11 @@ export const READS: Partial<Record<OperationName, readonly Read[] | Pick>> = {
   topicNote: ['note?'],
   saveTopicNote: { reads: ['note?'], orNothing: true },
   deleteTopicNote: { reads: ['note?'], orNothing: true },
-  ideas: ['items'],
+  // Marks an older service did not send count as none.
+  ideas: {
+    reads: ['items'],
+    fillItems: { items: { triedCount: 0, triedByMe: false, savedByMe: false } },
+  },
   // The form reads whether the idea went to review.
   shareIdea: ['status'],
   // Only laid over the idea on screen.
@@ -60,7 +78,7 @@ export const READS: Partial<Record<OperationName, readonly Read[] | Pick>> = {
   ideaComments: ['items'],
   myMentorships: ['mentor?', 'mentees'],
   // A missing goal list counts as empty.
-  plan: ['goals?'],
+  plan: { reads: ['goals?'], fill: { goals: [] } },
   checkIns: ['items', 'overdue?', 'nextCheckInAt?'],
   mentorNotes: ['items'],
   mentorMessages: ['items'],
@@ -85,6 +103,7 @@ export type Picked = {
   required?: string[];
   items?: Picked;
   nothing?: true;
+  fill?: Record<string, Fill>;
 };
 
 type Json = {
@@ -123,21 +142,48 @@ export function pickedReplies(): Record<string, Picked> {
   for (const [name, entry] of Object.entries(READS)) {
     const pick: Pick = Array.isArray(entry) ? { reads: entry } : (entry as Pick);
     const schema = replySchema(name as OperationName);
+    const memberOf = (of: Json, member: string, where = '') => {
+      const sub = of.properties?.[member];
+      if (!sub) throw new Error(`${name} has no member "${where}${member}" in its reply schema`);
+      return sub;
+    };
     const properties: Record<string, Picked> = {};
     const required: string[] = [];
     for (const read of pick.reads) {
       const member = read.replace(/\?$/, '');
-      const sub = schema.properties?.[member];
-      if (!sub) throw new Error(`${name} has no member "${member}" in its reply schema`);
-      properties[member] = kindOf(sub);
+      properties[member] = kindOf(memberOf(schema, member));
       if (!read.endsWith('?') && schema.required?.includes(member)) required.push(member);
+    }
+    // A stand-in must be for a member of the schema; its kind is checked only if read.
+    for (const member of Object.keys(pick.fill ?? {})) memberOf(schema, member);
+    for (const [list, fill] of Object.entries(pick.fillItems ?? {})) {
+      const items = memberOf(schema, list).items;
+      const picked = properties[list]?.items;
+      if (!items || !picked) throw new Error(`${name} reads no list "${list}" to fill`);
+      for (const member of Object.keys(fill)) memberOf(items, member, `${list}[].`);
+      picked.fill = fill;
     }
     out[name] = {
       type: pick.orNull ? ['object', 'null'] : 'object',
       ...(pick.reads.length ? { properties } : {}),
       ...(required.length ? { required } : {}),
       ...(pick.orNothing ? { nothing: true as const } : {}),
+      ...(pick.fill ? { fill: pick.fill } : {}),
     };
   }
   return out;
+}
+
+/** Where the app reaches an operation, and the picked reply it checks, if any. */
+export type Endpoint = { method: Method; path: string; reply?: Picked };
+
+/** Every operation as the app reaches it, by name. */
+export function endpoints(): Record<string, Endpoint> {
+  const picked = pickedReplies();
+  return Object.fromEntries(
+    Object.entries(operations).map(([name, { method, path }]) => [
+      name,
+      { method, path, ...(picked[name] ? { reply: picked[name] } : {}) },
+    ]),
+  );
 }
