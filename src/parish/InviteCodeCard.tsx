@@ -58,19 +58,19 @@ export function InviteCodeCard({ parishId }: { parishId: string }) {
   );
   const busy: Action | '' = running?.[0] ?? '';
 
-  const share = async (code: InviteCode) => {
-    const link = parishLink(client, `/join/${code.code}`);
-    try {
+  // Shows nothing busy, so a tap is never held back.
+  const { run: share } = useAction(
+    async (code: InviteCode) => {
+      const link = parishLink(client, `/join/${code.code}`);
       notify(
         await shareText(
           `Join our parish on Brevanta with code ${code.code}: ${link}`,
           'Brevanta invite code',
         ),
       );
-    } catch {
-      notify('Could not share. Select the code to copy it.');
-    }
-  };
+    },
+    { fallback: 'Could not share. Select the code to copy it.', fixed: true, concurrent: true },
+  );
 
   const revoke = () => {
     setConfirming(false);
