@@ -6,7 +6,7 @@ import { api, type SampleUser } from '../core/api';
 import { useAsync } from '../core/lib/async';
 import { tokensFrom } from '../core/session/auth';
 import { sampleUsersKey, takeEarly } from '../core/session/early';
-import { messageOf } from '../core/lib/failure';
+import { useAction } from '../core/ui/action';
 import { useSession } from '../core/session/session-context';
 import { ErrorState, Loaded } from '../core/ui';
 import { InfoBanner } from './InfoBanner';
@@ -20,24 +20,20 @@ export function SampleSignIn() {
     () => takeEarly(sampleUsersKey(client.baseUrl), () => api.sampleUsers(client)),
     [client],
   );
-  const [busyId, setBusyId] = useState('');
   const [message, setMessage] = useState('');
   const items: SampleUser[] = users.data?.items ?? [];
 
-  async function choose(user: SampleUser) {
-    setBusyId(user.userId);
-    setMessage('');
-    try {
+  const { run: choose, running } = useAction(
+    async (user: SampleUser) => {
+      setMessage('');
       const reply = await api.sampleSession(client, user.userId);
       // Sample sessions never carry a refresh token.
       const tokens = tokensFrom({ idToken: reply?.token, expiresIn: reply?.expiresIn }, undefined);
       signIn(tokens);
-    } catch (error) {
-      setMessage(messageOf(error, SAMPLE_FAILED));
-    } finally {
-      setBusyId('');
-    }
-  }
+    },
+    { fallback: SAMPLE_FAILED, onError: setMessage },
+  );
+  const busyId = running?.[0].userId ?? '';
 
   return (
     <View style={local.box}>

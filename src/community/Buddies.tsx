@@ -7,8 +7,7 @@ import type { Audience, Membership } from '../core/api/types';
 import { useAsync } from '../core/lib/async';
 import { Button } from '../core/ui/Button';
 import { ChipPicker } from '../core/ui/ChipPicker';
-import { messageOf } from '../core/lib/failure';
-import { useNotify } from '../core/ui/notify';
+import { useAction } from '../core/ui/action';
 import { useSession } from '../core/session/session-context';
 import { TextInput } from '../core/ui/TextInput';
 import { CardTitle, Empty, Loaded } from '../core/ui';
@@ -27,7 +26,6 @@ export function Buddies({
   onOpenWall: (audience: Audience) => void;
 }) {
   const { client } = useSession();
-  const notify = useNotify();
   const theme = useTheme();
   const { parishId } = membership;
   const list = useAsync(() => api.buddies(client, parishId), [client, parishId]);
@@ -36,7 +34,6 @@ export function Buddies({
   const [openId, setOpenId] = useState<string | null>(null);
   const [name, setName] = useState('');
   const [size, setSize] = useState(DEFAULT_SIZE);
-  const [starting, setStarting] = useState(false);
 
   const groups = list.data?.items ?? [];
   const open = openId === null ? undefined : groups.find((g) => g.circleId === openId);
@@ -45,29 +42,23 @@ export function Buddies({
   // A group that left the list closes, so it cannot reopen by itself later.
   if (gone) setOpenId(null);
 
-  const start = async () => {
-    setStarting(true);
-    try {
+  const { run: start, busy: starting } = useAction(
+    async () => {
       await api.startBuddies(client, parishId, startBody(name, size));
       setName('');
-      notify('Group started');
       list.reload();
-    } catch (e) {
-      notify(messageOf(e, 'Could not start the group.'));
-    } finally {
-      setStarting(false);
-    }
-  };
+    },
+    { fallback: 'Could not start the group.', done: 'Group started' },
+  );
 
-  const accept = async (circleId: string) => {
-    try {
+  // Not held back while one runs: each invitation has its own button.
+  const { run: accept } = useAction(
+    async (circleId: string) => {
       await api.acceptBuddy(client, parishId, circleId);
-      notify('Joined the group');
       list.reload();
-    } catch (e) {
-      notify(messageOf(e, 'Something went wrong.'));
-    }
-  };
+    },
+    { fallback: 'Something went wrong.', done: 'Joined the group', concurrent: true },
+  );
 
   if (open) {
     return (

@@ -5,9 +5,8 @@ import { Card, Divider, Text, useTheme } from 'react-native-paper';
 import { api } from '../core/api';
 import { useAsync } from '../core/lib/async';
 import { Button } from '../core/ui/Button';
-import { messageOf } from '../core/lib/failure';
+import { useAction } from '../core/ui/action';
 import { formatDate } from '../core/lib/format';
-import { useNotify } from '../core/ui/notify';
 import { useSession } from '../core/session/session-context';
 import { TextInput } from '../core/ui/TextInput';
 import { CardTitle, Loaded } from '../core/ui';
@@ -21,28 +20,20 @@ export function CheckInsTab({
   mentorshipId: string;
 }) {
   const { client } = useSession();
-  const notify = useNotify();
   const theme = useTheme();
   const list = useAsync(
     () => api.checkIns(client, parishId, mentorshipId),
     [client, parishId, mentorshipId],
   );
   const [note, setNote] = useState('');
-  const [recording, setRecording] = useState(false);
-
-  const record = async () => {
-    setRecording(true);
-    try {
+  const { run: record, busy: recording } = useAction(
+    async () => {
       await api.addCheckIn(client, parishId, mentorshipId, checkInBody(note));
       setNote('');
       list.reload();
-      notify('Check-in recorded');
-    } catch (e) {
-      notify(messageOf(e, 'Could not record the check-in.'));
-    } finally {
-      setRecording(false);
-    }
-  };
+    },
+    { fallback: 'Could not record the check-in.', done: 'Check-in recorded' },
+  );
 
   const due = list.data ? dueLine(list.data) : null;
   const items = list.data?.items ?? [];

@@ -6,8 +6,7 @@ import { api } from '../core/api';
 import type { Audience } from '../core/api/types';
 import { Button } from '../core/ui/Button';
 import { CheckboxRow } from '../core/ui/ChoiceRow';
-import { messageOf } from '../core/lib/failure';
-import { useNotify } from '../core/ui/notify';
+import { useAction } from '../core/ui/action';
 import { useSession } from '../core/session/session-context';
 import { TextInput } from '../core/ui/TextInput';
 import { INTENTION_MAX_LENGTH, allowsAnonymity, sendAnonymous } from './audience';
@@ -22,15 +21,12 @@ export function Compose({
   onShared?: () => void;
 }) {
   const { client } = useSession();
-  const notify = useNotify();
   const [text, setText] = useState('');
   // Survives a change of audience; only counts where anonymity is offered.
   const [anonymous, setAnonymous] = useState(false);
-  const [posting, setPosting] = useState(false);
 
-  const share = async () => {
-    setPosting(true);
-    try {
+  const { run: share, busy: posting } = useAction(
+    async () => {
       await api.postPrayer(client, parishId, {
         text,
         audience,
@@ -38,14 +34,10 @@ export function Compose({
       });
       setText('');
       setAnonymous(false);
-      notify('Intention shared');
       onShared?.();
-    } catch (e) {
-      notify(messageOf(e, 'Could not post.'));
-    } finally {
-      setPosting(false);
-    }
-  };
+    },
+    { fallback: 'Could not post.', done: 'Intention shared' },
+  );
 
   return (
     <Card mode="outlined">

@@ -9,7 +9,7 @@ import { useAsync } from '../core/lib/async';
 import { BackHeading } from '../core/ui/BackHeading';
 import { Beside, FIELD_MIN_EM, ROW_TEXT_MIN_EM } from '../core/ui/Beside';
 import { Button, IconButton } from '../core/ui/Button';
-import { messageOf } from '../core/lib/failure';
+import { useAction } from '../core/ui/action';
 import { formatDate } from '../core/lib/format';
 import { useNotify } from '../core/ui/notify';
 import { idsOf } from '../core/lib/replies';
@@ -55,44 +55,37 @@ export function GroupScreen({
     [client, parishId, circleId],
   );
   const [text, setText] = useState('');
-  const [posting, setPosting] = useState(false);
   const [inviting, setInviting] = useState(false);
   const [leaving, setLeaving] = useState(false);
 
-  const post = async () => {
-    setPosting(true);
-    try {
+  const { run: post, busy: posting } = useAction(
+    async () => {
       await api.addBuddyNote(client, parishId, circleId, text.trim());
       setText('');
       notes.reload();
-    } catch (e) {
-      notify(messageOf(e, 'Could not post the note.'));
-    } finally {
-      setPosting(false);
-    }
-  };
+    },
+    { fallback: 'Could not post the note.' },
+  );
 
-  const invite = async (person: DirectoryEntry) => {
-    setInviting(false);
-    try {
+  // The dialogs close at the tap and show nothing busy, so these calls are not held back.
+  const { run: invite } = useAction(
+    async (person: DirectoryEntry) => {
+      setInviting(false);
       await api.inviteBuddy(client, parishId, circleId, person.userId);
       notify(`Invited ${person.displayName}`);
       onChanged();
-    } catch (e) {
-      notify(messageOf(e, 'Could not send the invite.'));
-    }
-  };
+    },
+    { fallback: 'Could not send the invite.', concurrent: true },
+  );
 
-  const leave = async () => {
-    setLeaving(false);
-    try {
+  const { run: leave } = useAction(
+    async () => {
+      setLeaving(false);
       await api.leaveBuddy(client, parishId, circleId);
-      notify('You left the group');
       onLeft();
-    } catch (e) {
-      notify(messageOf(e, 'Could not leave the group.'));
-    }
-  };
+    },
+    { fallback: 'Could not leave the group.', done: 'You left the group', concurrent: true },
+  );
 
   const members = idsOf(group.members);
   const invites = idsOf(group.invites);

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 
@@ -7,8 +6,7 @@ import { api } from '../core/api';
 import type { Audience, Intention } from '../core/api/types';
 import { useAsync } from '../core/lib/async';
 import { Button } from '../core/ui/Button';
-import { messageOf } from '../core/lib/failure';
-import { useNotify } from '../core/ui/notify';
+import { useAction } from '../core/ui/action';
 import { ReportButton } from '../core/ui/ReportButton';
 import { useSession } from '../core/session/session-context';
 import { Empty, Loaded } from '../core/ui';
@@ -25,34 +23,27 @@ export function Intentions({
   refresh?: number;
 }) {
   const { client } = useSession();
-  const notify = useNotify();
   const list = useAsync(
     () => api.prayers(client, parishId, audience),
     [client, parishId, audience, refresh],
   );
-  const [running, setRunning] = useState<string | null>(null);
-
-  const pray = async (intentionId: string) => {
-    setRunning(intentionId);
-    try {
+  const { run: pray, running: praying } = useAction(
+    async (intentionId: string) => {
       await api.prayed(client, parishId, intentionId, audience);
       list.reload();
-    } catch (e) {
-      notify(messageOf(e, 'Could not record.'));
-    } finally {
-      setRunning(null);
-    }
-  };
+    },
+    { fallback: 'Could not record.' },
+  );
+  const running = praying?.[0] ?? null;
 
-  const answer = async (intentionId: string) => {
-    try {
+  // Not held back while one runs: each card's mark is a call of its own.
+  const { run: answer } = useAction(
+    async (intentionId: string) => {
       await api.answered(client, parishId, intentionId, audience);
-      notify('Marked answered');
       list.reload();
-    } catch (e) {
-      notify(messageOf(e, 'Could not update.'));
-    }
-  };
+    },
+    { fallback: 'Could not update.', done: 'Marked answered', concurrent: true },
+  );
 
   // Every reload gives the list's place to the busy marker until the answer comes.
   return (

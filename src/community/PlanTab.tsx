@@ -7,8 +7,7 @@ import type { PlanGoal } from '../core/api/types';
 import { useAsync } from '../core/lib/async';
 import { Button } from '../core/ui/Button';
 import { Checkbox } from '../core/ui/ChoiceRow';
-import { messageOf } from '../core/lib/failure';
-import { useNotify } from '../core/ui/notify';
+import { useAction } from '../core/ui/action';
 import { useSession } from '../core/session/session-context';
 import { TextInput } from '../core/ui/TextInput';
 import { CardTitle, Empty, Loaded } from '../core/ui';
@@ -24,32 +23,24 @@ import {
 
 export function PlanTab({ parishId, mentorshipId }: { parishId: string; mentorshipId: string }) {
   const { client } = useSession();
-  const notify = useNotify();
   const plan = useAsync(
     () => api.plan(client, parishId, mentorshipId),
     [client, parishId, mentorshipId],
   );
   // Null while nothing was changed since the last load or save.
   const [working, setWorking] = useState<PlanGoal[] | null>(null);
-  const [saving, setSaving] = useState(false);
 
   const shown = working ?? plan.data?.goals ?? null;
   const edit = (change: (goals: PlanGoal[]) => PlanGoal[]) => setWorking(change(shown ?? []));
 
-  const save = async () => {
-    if (!shown) return;
-    setSaving(true);
-    try {
-      await api.setPlan(client, parishId, mentorshipId, shown);
+  const { run: save, busy: saving } = useAction(
+    async (goals: PlanGoal[]) => {
+      await api.setPlan(client, parishId, mentorshipId, goals);
       setWorking(null);
       plan.reload();
-      notify('Growth plan saved');
-    } catch (e) {
-      notify(messageOf(e, 'Could not save the plan.'));
-    } finally {
-      setSaving(false);
-    }
-  };
+    },
+    { fallback: 'Could not save the plan.', done: 'Growth plan saved' },
+  );
 
   return (
     <Card mode="outlined">
@@ -112,7 +103,7 @@ export function PlanTab({ parishId, mentorshipId }: { parishId: string; mentorsh
             )}
             <Button
               mode="contained"
-              onPress={save}
+              onPress={() => save(shown)}
               loading={saving}
               disabled={!canSavePlan(shown, saving)}
               accessibilityLabel="Save plan"

@@ -8,9 +8,8 @@ import type { TeamPost } from '../core/api/types';
 import { useAsync } from '../core/lib/async';
 import { Beside, FIELD_MIN_EM, ROW_TEXT_MIN_EM } from '../core/ui/Beside';
 import { Button } from '../core/ui/Button';
-import { messageOf } from '../core/lib/failure';
+import { useAction } from '../core/ui/action';
 import { formatDate } from '../core/lib/format';
-import { useNotify } from '../core/ui/notify';
 import { ReportButton } from '../core/ui/ReportButton';
 import { useSession } from '../core/session/session-context';
 import { TextInput } from '../core/ui/TextInput';
@@ -19,29 +18,23 @@ import { POST_MAX_LENGTH, isTeamPost, postAuthor, teamPostTarget, withNewPost } 
 
 export function TeamFeed({ parishId, circleId }: { parishId: string; circleId: string }) {
   const { client } = useSession();
-  const notify = useNotify();
   const theme = useTheme();
   const feed = useAsync(
     () => api.teamPosts(client, parishId, circleId),
     [client, parishId, circleId],
   );
   const [text, setText] = useState('');
-  const [posting, setPosting] = useState(false);
 
-  const post = async () => {
-    setPosting(true);
-    try {
+  const { run: post, busy: posting } = useAction(
+    async () => {
       const created = await api.addTeamPost(client, parishId, circleId, text.trim());
       setText('');
       // The post went in; a reply that is not a post is made good by reading the feed.
       if (isTeamPost(created)) feed.setData((page) => withNewPost(page, created));
       else feed.reload();
-    } catch (e) {
-      notify(messageOf(e, 'Could not post. Please try again.'));
-    } finally {
-      setPosting(false);
-    }
-  };
+    },
+    { fallback: 'Could not post. Please try again.' },
+  );
 
   return (
     <Card mode="outlined">

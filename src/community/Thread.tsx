@@ -8,9 +8,8 @@ import type { ThreadEntry } from '../core/api/types';
 import { useAsync } from '../core/lib/async';
 import { Beside, FIELD_MIN_EM } from '../core/ui/Beside';
 import { IconButton } from '../core/ui/Button';
-import { messageOf } from '../core/lib/failure';
+import { useAction } from '../core/ui/action';
 import { formatDayTime } from '../core/lib/format';
-import { useNotify } from '../core/ui/notify';
 import { ReportButton } from '../core/ui/ReportButton';
 import { useSession } from '../core/session/session-context';
 import { TextInput } from '../core/ui/TextInput';
@@ -27,7 +26,6 @@ export function Thread({
   mentorshipId: string;
 }) {
   const { client, me } = useSession();
-  const notify = useNotify();
   const texts = THREAD_TEXTS[kind];
   const list = useAsync(
     () =>
@@ -37,22 +35,17 @@ export function Thread({
     [kind, client, parishId, mentorshipId],
   );
   const [text, setText] = useState('');
-  const [sending, setSending] = useState(false);
 
-  const send = async () => {
-    setSending(true);
-    try {
+  const { run: send, busy: sending } = useAction(
+    async () => {
       // Sent as typed, untrimmed.
       if (kind === 'notes') await api.addMentorNote(client, parishId, mentorshipId, text);
       else await api.addMentorMessage(client, parishId, mentorshipId, text);
       setText('');
       list.reload();
-    } catch (e) {
-      notify(messageOf(e, 'Could not send.'));
-    } finally {
-      setSending(false);
-    }
-  };
+    },
+    { fallback: 'Could not send.' },
+  );
 
   return (
     <Card mode="outlined">

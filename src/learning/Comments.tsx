@@ -8,9 +8,8 @@ import type { IdeaComment } from '../core/api/types';
 import { useAsync } from '../core/lib/async';
 import { Beside, FIELD_MIN_EM, ROW_TEXT_MIN_EM } from '../core/ui/Beside';
 import { IconButton } from '../core/ui/Button';
-import { messageOf } from '../core/lib/failure';
+import { useAction } from '../core/ui/action';
 import { formatShortDate } from '../core/lib/format';
-import { useNotify } from '../core/ui/notify';
 import { ReportButton } from '../core/ui/ReportButton';
 import { useSession } from '../core/session/session-context';
 import { styles } from '../core/ui/styles';
@@ -27,13 +26,11 @@ const MORE_ROWS = 60;
 export function Comments({ parishId, ideaId }: { parishId: string; ideaId: string }) {
   const theme = useTheme();
   const { client, me } = useSession();
-  const notify = useNotify();
   const comments = useAsync(
     () => api.ideaComments(client, parishId, ideaId),
     [client, parishId, ideaId],
   );
   const [draft, setDraft] = useState('');
-  const [sending, setSending] = useState(false);
   const [drawn, setDrawn] = useState(FIRST_ROWS);
   const count = comments.data?.items.length ?? 0;
   useEffect(() => {
@@ -43,18 +40,14 @@ export function Comments({ parishId, ideaId }: { parishId: string; ideaId: strin
   }, [drawn, count]);
   const muted = theme.colors.onSurfaceVariant;
 
-  async function send() {
-    setSending(true);
-    try {
+  const { run: send, busy: sending } = useAction(
+    async () => {
       await api.addComment(client, parishId, ideaId, draft);
       setDraft('');
       comments.reload();
-    } catch (failure) {
-      notify(messageOf(failure, 'Could not comment.'));
-    } finally {
-      setSending(false);
-    }
-  }
+    },
+    { fallback: 'Could not comment.' },
+  );
 
   return (
     <View style={styles.gap}>

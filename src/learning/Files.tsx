@@ -6,11 +6,10 @@ import { api } from '../core/api';
 import type { Topic } from '../core/api/types';
 import { useAsync } from '../core/lib/async';
 import { Button } from '../core/ui/Button';
-import { messageOf } from '../core/lib/failure';
+import { useAction } from '../core/ui/action';
 import { formatShortDate } from '../core/lib/format';
 import { Beside, WORD_MIN_EM } from '../core/ui/Beside';
 import { ItemRow } from '../core/ui/ItemRow';
-import { useNotify } from '../core/ui/notify';
 import { openInBrowser } from '../core/platform/links';
 import { isWebAddress } from '../parish/platform/open';
 import { useSession } from '../core/session/session-context';
@@ -33,7 +32,6 @@ type Props = { topic: Topic; parishId: string; offline: boolean };
 export function Files({ topic, parishId, offline }: Props) {
   const theme = useTheme();
   const { client } = useSession();
-  const notify = useNotify();
   const { topicId } = topic;
 
   const files = useAsync(
@@ -43,7 +41,6 @@ export function Files({ topic, parishId, offline }: Props) {
   const stored = useAsync(() => savedTopic(parishId, topicId), [parishId, topicId]);
   // What this card saved or removed itself wins over what it read at the start.
   const [own, setOwn] = useState<{ copy: SavedTopic | undefined } | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
 
   const copy = own ? own.copy : stored.data;
   const list = files.data?.items;
@@ -64,42 +61,41 @@ export function Files({ topic, parishId, offline }: Props) {
     return reply.url;
   }
 
-  async function open(materialId: string) {
-    const savedFile = copy?.files.find((f) => f.materialId === materialId);
-    try {
+  // The rows show nothing busy, so a tap is never held back.
+  const { run: open } = useAction(
+    async (materialId: string) => {
+      const savedFile = copy?.files.find((f) => f.materialId === materialId);
       if (savedFile && (offline || !outOfDate)) await openSavedFile(savedFile);
       else await openInBrowser(await downloadUrl(materialId));
-    } catch (failure) {
-      notify(messageOf(failure, 'Could not open the file.'));
-    }
-  }
+    },
+    { fallback: 'Could not open the file.', concurrent: true },
+  );
 
-  async function save() {
-    if (!list || signature === undefined) return;
-    setBusy(true);
-    try {
-      const saved = await saveTopic(parishId, topic, list, signature, downloadUrl);
+  const saving = useAction(
+    async (files: NonNullable<typeof list>, version: string) => {
+      const saved = await saveTopic(parishId, topic, files, version, downloadUrl);
       setOwn({ copy: saved });
-      notify('Saved for offline use');
-    } catch {
-      notify('Could not save for offline use. Check your connection and try again.');
-    } finally {
-      setBusy(false);
-    }
-  }
+    },
+    {
+      fallback: 'Could not save for offline use. Check your connection and try again.',
+      fixed: true,
+      done: 'Saved for offline use',
+    },
+  );
 
-  async function remove() {
-    setBusy(true);
-    try {
+  const removing = useAction(
+    async () => {
       await removeTopic(parishId, topicId);
       setOwn({ copy: undefined });
-      notify('Offline copy removed');
-    } catch {
-      notify('Could not remove the offline copy.');
-    } finally {
-      setBusy(false);
-    }
-  }
+    },
+    { fallback: 'Could not remove the offline copy.', fixed: true, done: 'Offline copy removed' },
+  );
+
+  const save = () => {
+    if (list && signature !== undefined) void saving.run(list, signature);
+  };
+  const remove = removing.run;
+  const busy = saving.busy || removing.busy;
 
   const showSave = !offline && !(copy && !outOfDate);
 

@@ -6,7 +6,7 @@ import { groupProps } from '../core/ui/a11y';
 import { api } from '../core/api';
 import type { Idea } from '../core/api/types';
 import { Button, IconButton } from '../core/ui/Button';
-import { useNotify } from '../core/ui/notify';
+import { useOptimistic } from '../core/ui/optimistic';
 import { ReportButton } from '../core/ui/ReportButton';
 import { useSession } from '../core/session/session-context';
 import { styles } from '../core/ui/styles';
@@ -21,35 +21,28 @@ type Props = { parishId: string; idea: Idea; onHelpful: (idea: Idea) => void };
 export const IdeaCard = memo(function IdeaCard({ parishId, idea, onHelpful }: Props) {
   const theme = useTheme();
   const { client } = useSession();
-  const notify = useNotify();
+  const optimistic = useOptimistic({ fallback: 'Could not update.', fixed: true });
   const [tried, setTried] = useState(() => ({ on: idea.triedByMe, count: idea.triedCount }));
   const [saved, setSaved] = useState(idea.savedByMe);
   const [open, setOpen] = useState(false);
   const inReview = idea.status === 'in_review';
   const muted = { color: theme.colors.onSurfaceVariant };
 
-  async function toggleTried() {
-    const before = tried;
-    const after = { on: !before.on, count: before.count + (before.on ? -1 : 1) };
-    setTried(after);
-    try {
-      await api.tried(client, parishId, idea.ideaId, after.on);
-    } catch {
-      setTried(before);
-      notify('Could not update.');
-    }
-  }
+  const toggleTried = () =>
+    optimistic({
+      show: setTried,
+      from: tried,
+      to: { on: !tried.on, count: tried.count + (tried.on ? -1 : 1) },
+      send: (after) => api.tried(client, parishId, idea.ideaId, after.on),
+    });
 
-  async function toggleSaved() {
-    const before = saved;
-    setSaved(!before);
-    try {
-      await api.saveIdea(client, parishId, idea.ideaId, !before);
-    } catch {
-      setSaved(before);
-      notify('Could not update.');
-    }
-  }
+  const toggleSaved = () =>
+    optimistic({
+      show: setSaved,
+      from: saved,
+      to: !saved,
+      send: (after) => api.saveIdea(client, parishId, idea.ideaId, after),
+    });
 
   return (
     <Card mode="outlined" {...groupProps(idea.title)}>

@@ -6,8 +6,7 @@ import { api } from '../core/api';
 import type { Idea, Membership } from '../core/api/types';
 import { useAsync } from '../core/lib/async';
 import { Button } from '../core/ui/Button';
-import { messageOf } from '../core/lib/failure';
-import { useNotify } from '../core/ui/notify';
+import { useOptimistic } from '../core/ui/optimistic';
 import { isRecord } from '../core/lib/replies';
 import { useSession } from '../core/session/session-context';
 import { styles } from '../core/ui/styles';
@@ -26,7 +25,6 @@ type Props = {
 /** The ideas of a level, of one topic or of all; the helpful mark lives in this list. */
 export function IdeaList({ membership, level, topicId, nav, header }: Props) {
   const { client } = useSession();
-  const notify = useNotify();
   const { parishId } = membership;
   const ideas = useAsync(
     () => api.ideas(client, parishId, level, topicId),
@@ -34,30 +32,32 @@ export function IdeaList({ membership, level, topicId, nav, header }: Props) {
   );
 
   const { setData } = ideas;
+  const optimistic = useOptimistic({ fallback: 'Could not save. Please try again.' });
   // Stable, so a tap re-renders only the card whose idea changed (the cards are memoised).
   const toggleHelpful = useCallback(
-    async (idea: Idea) => {
+    (idea: Idea) => {
       const put = (next: Idea) =>
         setData((held) =>
           held
             ? { ...held, items: held.items.map((i) => (i.ideaId === idea.ideaId ? next : i)) }
             : held,
         );
-      const next: Idea = {
-        ...idea,
-        helpfulByMe: !idea.helpfulByMe,
-        helpfulCount: idea.helpfulCount + (idea.helpfulByMe ? -1 : 1),
-      };
-      put(next);
-      try {
-        const reply = await api.helpful(client, parishId, idea.ideaId, next.helpfulByMe);
-        put(isRecord(reply) ? { ...next, ...reply } : next);
-      } catch (failure) {
-        put(idea);
-        notify(messageOf(failure, 'Could not save. Please try again.'));
-      }
+      void optimistic({
+        show: put,
+        from: idea,
+        to: {
+          ...idea,
+          helpfulByMe: !idea.helpfulByMe,
+          helpfulCount: idea.helpfulCount + (idea.helpfulByMe ? -1 : 1),
+        },
+        // The service's counts replace the guess.
+        send: async (next) => {
+          const reply = await api.helpful(client, parishId, idea.ideaId, next.helpfulByMe);
+          put(isRecord(reply) ? { ...next, ...reply } : next);
+        },
+      });
     },
-    [setData, client, parishId, notify],
+    [setData, client, parishId, optimistic],
   );
 
   const share = () => nav.shareIdea(level, topicId);

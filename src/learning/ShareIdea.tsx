@@ -8,7 +8,7 @@ import type { IdeaVisibility, Membership } from '../core/api/types';
 import { useAsync } from '../core/lib/async';
 import { Button, IconButton } from '../core/ui/Button';
 import { ChipPicker } from '../core/ui/ChipPicker';
-import { messageOf } from '../core/lib/failure';
+import { useAction } from '../core/ui/action';
 import { levelLabel } from '../core/lib/format';
 import { useNotify } from '../core/ui/notify';
 import { Segmented } from '../core/ui/Segmented';
@@ -40,15 +40,11 @@ export function ShareIdea({ membership, level, topicId, onDone }: Props) {
   const [materials, setMaterials] = useState('');
   const [minutes, setMinutes] = useState('10');
   const [visibility, setVisibility] = useState<IdeaVisibility>('parish');
-  const [posting, setPosting] = useState(false);
   const [error, setError] = useState('');
 
-  const ready = !posting && topic !== '' && title.trim() !== '' && body.trim() !== '';
-
-  async function post() {
-    setPosting(true);
-    setError('');
-    try {
+  const { run: post, busy: posting } = useAction(
+    async () => {
+      setError('');
       const reply = await api.shareIdea(client, parishId, {
         title,
         body,
@@ -63,12 +59,11 @@ export function ShareIdea({ membership, level, topicId, onDone }: Props) {
           : `Shared with ${membership.parishName}`,
       );
       onDone(true);
-    } catch (failure) {
-      setError(messageOf(failure, 'Could not share your idea.'));
-    } finally {
-      setPosting(false);
-    }
-  }
+    },
+    { fallback: 'Could not share your idea.', onError: setError },
+  );
+
+  const ready = !posting && topic !== '' && title.trim() !== '' && body.trim() !== '';
 
   return (
     <Page>

@@ -4,7 +4,7 @@ import { Card } from 'react-native-paper';
 import { api } from '../core/api';
 import { useAsync } from '../core/lib/async';
 import { Button } from '../core/ui/Button';
-import { messageOf } from '../core/lib/failure';
+import { useAction } from '../core/ui/action';
 import { useNotify } from '../core/ui/notify';
 import { useSession } from '../core/session/session-context';
 import { styles } from '../core/ui/styles';
@@ -22,27 +22,22 @@ export function TopicNote({ parishId, topicId }: { parishId: string; topicId: st
     [client, parishId, topicId],
   );
   const [draft, setDraft] = useState<string | undefined>(undefined);
-  const [saving, setSaving] = useState(false);
 
   const saved = note.data?.note?.text ?? '';
   const shown = draft ?? saved;
   const text = shown.trim();
-  const canSave = !saving && !note.loading && text !== saved;
 
-  async function save() {
-    setSaving(true);
-    try {
+  const { run: save, busy: saving } = useAction(
+    async () => {
       const reply = await api.saveTopicNote(client, parishId, topicId, text);
       const stored = reply?.note ?? null;
       note.setData({ note: stored });
       setDraft(undefined);
       notify(stored ? 'Note saved' : 'Note cleared');
-    } catch (failure) {
-      notify(messageOf(failure, 'Could not save the note.'));
-    } finally {
-      setSaving(false);
-    }
-  }
+    },
+    { fallback: 'Could not save the note.' },
+  );
+  const canSave = !saving && !note.loading && text !== saved;
 
   return (
     <Card mode="outlined">

@@ -4,7 +4,7 @@ import { View } from 'react-native';
 
 import { api } from '../core/api';
 import { Button } from '../core/ui/Button';
-import { messageOf } from '../core/lib/failure';
+import { useAction } from '../core/ui/action';
 import { FormError } from '../core/ui/FormError';
 import { useNotify } from '../core/ui/notify';
 import { textOf } from '../core/lib/replies';
@@ -19,25 +19,23 @@ export function AcceptInvite({ token, onDone }: Props) {
   const notify = useNotify();
   const { client, me, reloadMe } = useSession();
   const [name, setName] = useState(me?.displayName ?? '');
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
 
-  const canAccept = !busy && name.trim().length >= 2;
-
-  const accept = async () => {
-    if (!canAccept) return;
-    setBusy(true);
-    setError('');
-    try {
+  const { run: send, busy } = useAction(
+    async () => {
+      setError('');
       const reply = await api.acceptInvite(client, token, name);
       notify(`Welcome to ${textOf(reply, 'parishName', 'your parish')}`);
       onDone();
       reloadMe();
-    } catch (failure) {
-      setError(messageOf(failure, 'Could not accept the invite.'));
-    } finally {
-      setBusy(false);
-    }
+    },
+    { fallback: 'Could not accept the invite.', onError: setError },
+  );
+
+  const canAccept = !busy && name.trim().length >= 2;
+
+  const accept = () => {
+    if (canAccept) void send();
   };
 
   return (

@@ -7,9 +7,8 @@ import type { Membership, Topic } from '../core/api/types';
 import { useAsync } from '../core/lib/async';
 import { Button } from '../core/ui/Button';
 import { ChipPicker } from '../core/ui/ChipPicker';
-import { messageOf } from '../core/lib/failure';
+import { useAction } from '../core/ui/action';
 import { levelLabel } from '../core/lib/format';
-import { useNotify } from '../core/ui/notify';
 import { isRecord, UNEXPECTED_REPLY } from '../core/lib/replies';
 import { useSession } from '../core/session/session-context';
 import { TextInput } from '../core/ui/TextInput';
@@ -28,14 +27,12 @@ function topicsOf(reply: unknown): Topic[] {
 
 export function AddMaterial({ membership, onUploaded }: Props) {
   const theme = useTheme();
-  const notify = useNotify();
   const { client } = useSession();
   const { parishId } = membership;
   const [level, setLevel] = useState(membership.levels[0] ?? '');
   const [topic, setTopic] = useState('');
   const [title, setTitle] = useState('');
   const [file, setFile] = useState<PickedFile | null>(null);
-  const [busy, setBusy] = useState(false);
   const topics = useAsync(
     async () => (level ? topicsOf(await api.library(client, parishId, level)) : []),
     [client, parishId, level],
@@ -46,33 +43,27 @@ export function AddMaterial({ membership, onUploaded }: Props) {
     setTopic('');
   };
 
-  const pick = async () => {
-    try {
+  // The picker shows nothing busy, so a tap is never held back.
+  const { run: pick } = useAction(
+    async () => {
       const picked = await pickMaterialFile();
       if (!picked) return;
       setFile(picked);
       setTitle((current) => (current === '' ? titleFromFileName(picked.name) : current));
-    } catch (failure) {
-      notify(messageOf(failure, 'Could not open the file.'));
-    }
-  };
+    },
+    { fallback: 'Could not open the file.', concurrent: true },
+  );
 
-  const upload = async () => {
-    if (!file || !topic) return;
-    setBusy(true);
-    try {
-      await uploadMaterial(client, parishId, { title, topicId: topic, file }, readFileBytes);
-      notify('Material published');
+  const { run: upload, busy } = useAction(
+    async (chosen: PickedFile, topicId: string) => {
+      await uploadMaterial(client, parishId, { title, topicId, file: chosen }, readFileBytes);
       setFile(null);
       setTitle('');
       setTopic('');
       onUploaded();
-    } catch (failure) {
-      notify(messageOf(failure, 'Could not upload the material.'));
-    } finally {
-      setBusy(false);
-    }
-  };
+    },
+    { fallback: 'Could not upload the material.', done: 'Material published' },
+  );
 
   const tooBig = file?.size !== undefined && file.size > UPLOAD_WARNING_BYTES;
   const canUpload = !busy && file !== null && topic !== '' && title.trim().length >= 2;
@@ -131,7 +122,7 @@ export function AddMaterial({ membership, onUploaded }: Props) {
       </Text>
       <Button
         mode="contained"
-        onPress={upload}
+        onPress={() => file && topic && upload(file, topic)}
         loading={busy}
         disabled={!canUpload}
         accessibilityLabel="Upload and publish"

@@ -8,7 +8,7 @@ import type { Announcement, AnnouncementDetails } from '../core/api/types';
 import { useAsync } from '../core/lib/async';
 import { Button } from '../core/ui/Button';
 import { SwitchRow } from '../core/ui/ChoiceRow';
-import { messageOf } from '../core/lib/failure';
+import { useAction } from '../core/ui/action';
 import { formatDate } from '../core/lib/format';
 import { useNotify } from '../core/ui/notify';
 import { Segmented } from '../core/ui/Segmented';
@@ -35,7 +35,6 @@ export function AnnouncementsCard({ parishId }: { parishId: string }) {
   const [starts, setStarts] = useState('');
   const [location, setLocation] = useState('');
   const [pinned, setPinned] = useState(false);
-  const [busy, setBusy] = useState(false);
   const load = useAsync(
     () => api.announcements(client, parishId).then((r) => r.items),
     [client, parishId],
@@ -43,16 +42,9 @@ export function AnnouncementsCard({ parishId }: { parishId: string }) {
 
   const startsAt = kind === 'event' ? eventStartIso(starts) : null;
   const badStart = kind === 'event' && startsAt === null;
-  const canPost = !busy && title.trim().length >= 2 && body.trim() !== '' && !badStart;
 
-  const create = async () => {
-    if (!canPost) return;
-    const details: AnnouncementDetails =
-      kind === 'event' && startsAt
-        ? { kind, title, body, pinned, startsAt, location }
-        : { kind: 'announcement', title, body, pinned };
-    setBusy(true);
-    try {
+  const { run: post, busy } = useAction(
+    async (details: AnnouncementDetails) => {
       await api.createAnnouncement(client, parishId, details);
       notify(details.kind === 'event' ? 'Event posted' : 'Announcement posted');
       setTitle('');
@@ -61,11 +53,18 @@ export function AnnouncementsCard({ parishId }: { parishId: string }) {
       setLocation('');
       setPinned(false);
       load.reload();
-    } catch (failure) {
-      notify(messageOf(failure, 'Could not post.'));
-    } finally {
-      setBusy(false);
-    }
+    },
+    { fallback: 'Could not post.' },
+  );
+  const canPost = !busy && title.trim().length >= 2 && body.trim() !== '' && !badStart;
+
+  const create = () => {
+    if (!canPost) return;
+    void post(
+      kind === 'event' && startsAt
+        ? { kind, title, body, pinned, startsAt, location }
+        : { kind: 'announcement', title, body, pinned },
+    );
   };
 
   const notice = (item: Announcement) => (

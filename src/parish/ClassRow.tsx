@@ -9,9 +9,8 @@ import type { Member, ParishClass } from '../core/api/types';
 import { AppDialog, DialogActions } from '../core/ui/AppDialog';
 import { Beside, ROW_TEXT_MIN_EM } from '../core/ui/Beside';
 import { Button } from '../core/ui/Button';
-import { messageOf } from '../core/lib/failure';
+import { useAction } from '../core/ui/action';
 import { levelLabel } from '../core/lib/format';
-import { useNotify } from '../core/ui/notify';
 import { SelectChip } from '../core/ui/SelectChip';
 import { useSession } from '../core/session/session-context';
 
@@ -24,11 +23,9 @@ type Props = {
 
 export function ClassRow({ parishId, klass, members, onChanged }: Props) {
   const theme = useTheme();
-  const notify = useNotify();
   const { client } = useSession();
   const [open, setOpen] = useState(false);
   const [working, setWorking] = useState<string[]>([]);
-  const [busy, setBusy] = useState<'save' | 'remove' | ''>('');
   const roster = Array.isArray(klass.members) ? klass.members : [];
 
   const openRoster = () => {
@@ -41,32 +38,23 @@ export function ClassRow({ parishId, klass, members, onChanged }: Props) {
       current.includes(userId) ? current.filter((id) => id !== userId) : [...current, userId],
     );
 
-  const save = async () => {
-    setBusy('save');
-    try {
+  // "Save roster" stays enabled while it runs: a second tap sends the roster again.
+  const { run: save, busy: saving } = useAction(
+    async () => {
       await api.setRoster(client, parishId, klass.classId, working);
-      notify('Roster saved');
       setOpen(false);
       onChanged();
-    } catch (failure) {
-      notify(messageOf(failure, 'Could not save the roster.'));
-    } finally {
-      setBusy('');
-    }
-  };
-
-  const remove = async () => {
-    setBusy('remove');
-    try {
+    },
+    { fallback: 'Could not save the roster.', done: 'Roster saved', concurrent: true },
+  );
+  const { run: remove, busy: removing } = useAction(
+    async () => {
       await api.deleteClass(client, parishId, klass.classId);
-      notify('Class removed');
       onChanged();
-    } catch (failure) {
-      notify(messageOf(failure, 'Could not remove the class.'));
-    } finally {
-      setBusy('');
-    }
-  };
+    },
+    { fallback: 'Could not remove the class.', done: 'Class removed' },
+  );
+  const busy = saving ? 'save' : removing ? 'remove' : '';
 
   return (
     <>

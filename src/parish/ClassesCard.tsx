@@ -7,9 +7,8 @@ import type { Membership } from '../core/api/types';
 import { useAsync } from '../core/lib/async';
 import { Button } from '../core/ui/Button';
 import { ChipPicker } from '../core/ui/ChipPicker';
-import { messageOf } from '../core/lib/failure';
+import { useAction } from '../core/ui/action';
 import { levelLabel } from '../core/lib/format';
-import { useNotify } from '../core/ui/notify';
 import { useSession } from '../core/session/session-context';
 import { TextInput } from '../core/ui/TextInput';
 import { Empty, Eyebrow, Loaded } from '../core/ui';
@@ -17,12 +16,10 @@ import { ClassRow } from './ClassRow';
 import { Section } from './Section';
 
 export function ClassesCard({ membership }: { membership: Membership }) {
-  const notify = useNotify();
   const { client } = useSession();
   const { parishId } = membership;
   const [name, setName] = useState('');
   const [level, setLevel] = useState('');
-  const [busy, setBusy] = useState(false);
   const load = useAsync(async () => {
     const [classes, members] = await Promise.all([
       api.classes(client, parishId),
@@ -31,20 +28,15 @@ export function ClassesCard({ membership }: { membership: Membership }) {
     return { classes: classes.items, members: members.items };
   }, [client, parishId]);
 
-  const create = async () => {
-    setBusy(true);
-    try {
+  const { run: create, busy } = useAction(
+    async () => {
       await api.createClass(client, parishId, { name, level });
-      notify('Class created');
       setName('');
       setLevel('');
       load.reload();
-    } catch (failure) {
-      notify(messageOf(failure, 'Could not create the class.'));
-    } finally {
-      setBusy(false);
-    }
-  };
+    },
+    { fallback: 'Could not create the class.', done: 'Class created' },
+  );
 
   return (
     <Section

@@ -8,7 +8,7 @@ import { AppDialog, DialogActions } from '../core/ui/AppDialog';
 import type { InviteCode } from '../core/api/types';
 import { useAsync } from '../core/lib/async';
 import { Button } from '../core/ui/Button';
-import { messageOf } from '../core/lib/failure';
+import { useAction } from '../core/ui/action';
 import { formatDate } from '../core/lib/format';
 import { useNotify } from '../core/ui/notify';
 import { UNEXPECTED_REPLY } from '../core/lib/replies';
@@ -45,36 +45,32 @@ export function InviteCodeCard({ parishId }: { parishId: string }) {
   const notify = useNotify();
   const { client } = useSession();
   const load = useAsync(() => loadCode(client, parishId), [client, parishId]);
-  const [busy, setBusy] = useState<Action | ''>('');
   const [confirming, setConfirming] = useState(false);
 
-  const act = async (action: Action) => {
-    setBusy(action);
-    try {
+  const { run: act, running } = useAction(
+    async (action: Action) => {
       if (action === 'revoke') await api.revokeInviteCode(client, parishId);
       else await api.createInviteCode(client, parishId);
       notify(DONE[action]);
       load.reload();
-    } catch (failure) {
-      notify(messageOf(failure, 'Something went wrong.'));
-    } finally {
-      setBusy('');
-    }
-  };
+    },
+    { fallback: 'Something went wrong.' },
+  );
+  const busy: Action | '' = running?.[0] ?? '';
 
-  const share = async (code: InviteCode) => {
-    const link = parishLink(client, `/join/${code.code}`);
-    try {
+  // Shows nothing busy, so a tap is never held back.
+  const { run: share } = useAction(
+    async (code: InviteCode) => {
+      const link = parishLink(client, `/join/${code.code}`);
       notify(
         await shareText(
           `Join our parish on Brevanta with code ${code.code}: ${link}`,
           'Brevanta invite code',
         ),
       );
-    } catch {
-      notify('Could not share. Select the code to copy it.');
-    }
-  };
+    },
+    { fallback: 'Could not share. Select the code to copy it.', fixed: true, concurrent: true },
+  );
 
   const revoke = () => {
     setConfirming(false);

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { api } from '../core/api';
 import type { Invite } from '../core/api/types';
 import { Button } from '../core/ui/Button';
-import { messageOf } from '../core/lib/failure';
+import { useAction } from '../core/ui/action';
 import { FormError } from '../core/ui/FormError';
 import { UNEXPECTED_REPLY } from '../core/lib/replies';
 import { useSession } from '../core/session/session-context';
@@ -15,24 +15,19 @@ import { Section } from './Section';
 export function InviteCoordinator({ parishId }: { parishId: string }) {
   const { client } = useSession();
   const [email, setEmail] = useState('');
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [invite, setInvite] = useState<Invite | null>(null);
 
-  const send = async () => {
-    setBusy(true);
-    setError('');
-    try {
+  const { run: send, busy } = useAction(
+    async () => {
+      setError('');
       const made = await api.inviteCoordinator(client, parishId, email);
       if (!made || typeof made.joinPath !== 'string') throw new Error(UNEXPECTED_REPLY);
       setInvite(made);
       setEmail('');
-    } catch (failure) {
-      setError(messageOf(failure, 'Could not create the invite.'));
-    } finally {
-      setBusy(false);
-    }
-  };
+    },
+    { fallback: 'Could not create the invite.', onError: setError },
+  );
 
   return (
     <Section

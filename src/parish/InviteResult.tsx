@@ -3,6 +3,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import type { Invite } from '../core/api/types';
+import { useAction } from '../core/ui/action';
 import { Button } from '../core/ui/Button';
 import { formatDate } from '../core/lib/format';
 import { useNotify } from '../core/ui/notify';
@@ -17,13 +18,11 @@ export function InviteResult({ invite, label }: { invite: Invite; label: string 
   const link = parishLink(client, invite.joinPath);
   const expires = formatDate(invite.expiresAt);
 
-  const share = async () => {
-    try {
-      notify(await shareText(link, `Brevanta ${label} invite`));
-    } catch {
-      notify('Could not share. Select the link to copy it.');
-    }
-  };
+  // Shows nothing busy, so a tap is never held back.
+  const { run: share } = useAction(
+    async () => notify(await shareText(link, `Brevanta ${label} invite`)),
+    { fallback: 'Could not share. Select the link to copy it.', fixed: true, concurrent: true },
+  );
 
   return (
     <View style={[local.panel, { backgroundColor: theme.colors.primaryContainer }]}>

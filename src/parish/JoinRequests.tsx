@@ -8,7 +8,7 @@ import type { Member, Membership } from '../core/api/types';
 import { useAsync } from '../core/lib/async';
 import { Button } from '../core/ui/Button';
 import { ChipPicker } from '../core/ui/ChipPicker';
-import { messageOf } from '../core/lib/failure';
+import { useAction } from '../core/ui/action';
 import { levelLabel } from '../core/lib/format';
 import { useNotify } from '../core/ui/notify';
 import { useSession } from '../core/session/session-context';
@@ -66,12 +66,10 @@ export function JoinRequest({ member, membership, onDecided }: RequestProps) {
   const notify = useNotify();
   const { client } = useSession();
   const [levels, setLevels] = useState<string[]>([]);
-  const [busy, setBusy] = useState<'approve' | 'decline' | ''>('');
   const name = member.displayName;
 
-  const decide = async (decision: 'approve' | 'decline') => {
-    setBusy(decision);
-    try {
+  const { run: decide, running } = useAction(
+    async (decision: 'approve' | 'decline') => {
       await api.decide(
         client,
         membership.parishId,
@@ -84,12 +82,10 @@ export function JoinRequest({ member, membership, onDecided }: RequestProps) {
           : `${name}’s request was declined`,
       );
       onDecided();
-    } catch (failure) {
-      notify(messageOf(failure, 'Could not save the decision.'));
-    } finally {
-      setBusy('');
-    }
-  };
+    },
+    { fallback: 'Could not save the decision.' },
+  );
+  const busy = running?.[0] ?? '';
 
   return (
     <View style={styles.cardBody}>

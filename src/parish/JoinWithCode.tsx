@@ -7,7 +7,7 @@ import { api } from '../core/api';
 import type { RequestedRole } from '../core/api/types';
 import { Button } from '../core/ui/Button';
 import { RadioGroup, RadioRow } from '../core/ui/ChoiceRow';
-import { messageOf } from '../core/lib/failure';
+import { useAction } from '../core/ui/action';
 import { FormError } from '../core/ui/FormError';
 import { useNotify } from '../core/ui/notify';
 import { textOf } from '../core/lib/replies';
@@ -26,16 +26,11 @@ export function JoinWithCode({ initialCode, onDone }: Props) {
   const [name, setName] = useState(me?.displayName ?? '');
   const [role, setRole] = useState<RequestedRole>('catechist');
   const [years, setYears] = useState('0');
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
 
-  const canSend = !busy && code.trim() !== '' && name.trim().length >= 2;
-
-  const submit = async () => {
-    if (!canSend) return;
-    setBusy(true);
-    setError('');
-    try {
+  const { run: send, busy } = useAction(
+    async () => {
+      setError('');
       const reply = await api.join(client, {
         code,
         displayName: name,
@@ -46,11 +41,14 @@ export function JoinWithCode({ initialCode, onDone }: Props) {
       notify(`Request sent to ${parish}. A coordinator will review it.`);
       onDone?.();
       reloadMe();
-    } catch (failure) {
-      setError(messageOf(failure, 'Could not send your request.'));
-    } finally {
-      setBusy(false);
-    }
+    },
+    { fallback: 'Could not send your request.', onError: setError },
+  );
+
+  const canSend = !busy && code.trim() !== '' && name.trim().length >= 2;
+
+  const submit = () => {
+    if (canSend) void send();
   };
 
   return (

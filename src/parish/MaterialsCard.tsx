@@ -7,7 +7,7 @@ import { api } from '../core/api';
 import type { Material, Membership } from '../core/api/types';
 import { useAsync } from '../core/lib/async';
 import { Button } from '../core/ui/Button';
-import { messageOf } from '../core/lib/failure';
+import { useAction } from '../core/ui/action';
 import { levelLabel } from '../core/lib/format';
 import { useNotify } from '../core/ui/notify';
 import { PlainItem } from '../core/ui/PlainItem';
@@ -40,25 +40,24 @@ export function MaterialsCard({ membership }: { membership: Membership }) {
     [client, parishId],
   );
 
-  const openDownload = async (material: Material) => {
-    try {
+  // The rows show nothing busy, so a tap is never held back.
+  const { run: openDownload } = useAction(
+    async (material: Material) => {
       const url = textOf(await api.materialDownload(client, parishId, material.materialId), 'url');
       if (!url) throw new Error(UNEXPECTED_REPLY);
       notify('Download link ready (valid 5 minutes).');
       await passOn(url);
-    } catch (failure) {
-      notify(messageOf(failure, 'Could not get the download link.'));
-    }
-  };
+    },
+    { fallback: 'Could not get the download link.', concurrent: true },
+  );
 
-  const remove = async (material: Material) => {
-    try {
+  const { run: remove } = useAction(
+    async (material: Material) => {
       await api.deleteMaterial(client, parishId, material.materialId);
       load.reload();
-    } catch (failure) {
-      notify(messageOf(failure, 'Could not remove the material.'));
-    }
-  };
+    },
+    { fallback: 'Could not remove the material.', concurrent: true },
+  );
 
   const item = (material: Material) => (
     <PlainItem

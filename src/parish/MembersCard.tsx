@@ -7,7 +7,7 @@ import { api } from '../core/api';
 import type { Member, Membership } from '../core/api/types';
 import { useAsync } from '../core/lib/async';
 import { Button } from '../core/ui/Button';
-import { messageOf } from '../core/lib/failure';
+import { useAction } from '../core/ui/action';
 import { levelLabel } from '../core/lib/format';
 import { ItemRow } from '../core/ui/ItemRow';
 import { useNotify } from '../core/ui/notify';
@@ -25,25 +25,21 @@ export function MembersCard({ membership }: { membership: Membership }) {
   const { client } = useSession();
   const { parishId } = membership;
   const [status, setStatus] = useState<Status>('active');
-  const [changing, setChanging] = useState('');
   const load = useAsync(
     () => api.members(client, parishId, status).then((r) => r.items),
     [client, parishId, status],
   );
 
-  const act = async (member: Member) => {
-    const suspend = status === 'active';
-    setChanging(member.userId);
-    try {
+  const { run: act, running } = useAction(
+    async (member: Member) => {
+      const suspend = status === 'active';
       await api.suspendMember(client, parishId, member.userId, suspend);
       notify(`${member.displayName} is ${suspend ? 'suspended' : 'reinstated'}`);
       load.reload();
-    } catch (failure) {
-      notify(messageOf(failure, 'Could not update the member.'));
-    } finally {
-      setChanging('');
-    }
-  };
+    },
+    { fallback: 'Could not update the member.' },
+  );
+  const changing = running?.[0].userId ?? '';
 
   const row = (member: Member) => {
     const label = status === 'active' ? 'Suspend' : 'Reinstate';

@@ -8,10 +8,9 @@ import type { Member, Pairing } from '../core/api/types';
 import { useAsync } from '../core/lib/async';
 import { Button } from '../core/ui/Button';
 import { CheckboxRow, RadioGroup, RadioRow } from '../core/ui/ChoiceRow';
-import { messageOf } from '../core/lib/failure';
+import { useAction } from '../core/ui/action';
 import { formatDate } from '../core/lib/format';
 import { FormError } from '../core/ui/FormError';
-import { useNotify } from '../core/ui/notify';
 import { PlainItem } from '../core/ui/PlainItem';
 import { statusText } from '../core/lib/safeguarding';
 import { useSession } from '../core/session/session-context';
@@ -23,12 +22,10 @@ type MentorData = { members: Member[]; pairings: Pairing[]; cap: number };
 
 export function Mentors({ parishId, version }: { parishId: string; version: number }) {
   const theme = useTheme();
-  const notify = useNotify();
   const { client } = useSession();
   const [mentee, setMentee] = useState('');
   const [mentor, setMentor] = useState('');
   const [ticked, setTicked] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const load = useAsync(async (): Promise<MentorData> => {
     const [members, pairings] = await Promise.all([
@@ -46,23 +43,18 @@ export function Mentors({ parishId, version }: { parishId: string; version: numb
   );
   const mentorStatus = safeguarding.data?.find((m) => m.userId === mentor)?.training;
 
-  const assign = async () => {
-    setBusy(true);
-    setError('');
-    try {
+  const { run: assign, busy } = useAction(
+    async () => {
+      setError('');
       await api.assignMentor(client, parishId, mentor, mentee);
-      notify('Mentor assigned');
       setMentee('');
       setMentor('');
       setTicked(false);
       load.reload();
       safeguarding.reload();
-    } catch (failure) {
-      setError(messageOf(failure, 'Could not assign the mentor.'));
-    } finally {
-      setBusy(false);
-    }
-  };
+    },
+    { fallback: 'Could not assign the mentor.', done: 'Mentor assigned', onError: setError },
+  );
 
   const pairingList = (pairings: Pairing[]) =>
     pairings.length === 0 ? (

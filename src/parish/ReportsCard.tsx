@@ -1,5 +1,5 @@
 // The parish's moderation queue: keep, remove or escalate what members flagged.
-import { Fragment, useState } from 'react';
+import { Fragment } from 'react';
 import { View } from 'react-native';
 import { Divider, Text, useTheme } from 'react-native-paper';
 
@@ -8,7 +8,7 @@ import { api } from '../core/api';
 import type { Report, ReportOutcome } from '../core/api/types';
 import { useAsync } from '../core/lib/async';
 import { Button } from '../core/ui/Button';
-import { messageOf } from '../core/lib/failure';
+import { useAction } from '../core/ui/action';
 import { formatDate } from '../core/lib/format';
 import { useNotify } from '../core/ui/notify';
 import { useSession } from '../core/session/session-context';
@@ -28,24 +28,20 @@ export function ReportsCard({ parishId }: { parishId: string }) {
   const theme = useTheme();
   const notify = useNotify();
   const { client } = useSession();
-  const [resolving, setResolving] = useState('');
   const load = useAsync(
     () => api.reports(client, parishId).then((r) => r.items),
     [client, parishId],
   );
 
-  const resolve = async (report: Report, outcome: ReportOutcome) => {
-    setResolving(report.reportId);
-    try {
+  const { run: resolve, running } = useAction(
+    async (report: Report, outcome: ReportOutcome) => {
       await api.resolveReport(client, parishId, report.reportId, outcome);
       notify(`Report ${RESULT[outcome]}`);
       load.reload();
-    } catch (failure) {
-      notify(messageOf(failure, 'Could not resolve the report.'));
-    } finally {
-      setResolving('');
-    }
-  };
+    },
+    { fallback: 'Could not resolve the report.' },
+  );
+  const resolving = running?.[0].reportId ?? '';
 
   const block = (report: Report) => {
     const mine = resolving === report.reportId;

@@ -15,7 +15,7 @@ import type {
 import { useAsync } from '../core/lib/async';
 import { Button } from '../core/ui/Button';
 import { ChipPicker } from '../core/ui/ChipPicker';
-import { messageOf } from '../core/lib/failure';
+import { useAction } from '../core/ui/action';
 import { FormError } from '../core/ui/FormError';
 import { useNotify } from '../core/ui/notify';
 import { KIND_LABELS, formatCalendarDate, kindLine } from '../core/lib/safeguarding';
@@ -60,7 +60,6 @@ export function SafeguardingCard({ parishId, version, onChanged }: Props) {
   const [reference, setReference] = useState('');
   const [editing, setEditing] = useState<Target | null>(null);
   const [removing, setRemoving] = useState<Target | null>(null);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
 
   const clear = () => {
@@ -87,16 +86,15 @@ export function SafeguardingCard({ parishId, version, onChanged }: Props) {
     onChanged?.();
   };
 
-  const save = async () => {
-    setBusy(true);
-    setError('');
-    const details = {
-      kind,
-      completedOn: completedOn.trim(),
-      ...(validUntil.trim() ? { validUntil: validUntil.trim() } : {}),
-      ...(reference.trim() ? { reference: reference.trim() } : {}),
-    };
-    try {
+  const { run: save, busy: saving } = useAction(
+    async () => {
+      setError('');
+      const details = {
+        kind,
+        completedOn: completedOn.trim(),
+        ...(validUntil.trim() ? { validUntil: validUntil.trim() } : {}),
+        ...(reference.trim() ? { reference: reference.trim() } : {}),
+      };
       if (editing) {
         await api.correctSafeguarding(client, parishId, editing.record.recordId, details);
         clear();
@@ -106,28 +104,26 @@ export function SafeguardingCard({ parishId, version, onChanged }: Props) {
         clear();
         done('Safeguarding record added');
       }
-    } catch (failure) {
-      setError(messageOf(failure, 'Could not save the record.'));
-    } finally {
-      setBusy(false);
-    }
-  };
+    },
+    { fallback: 'Could not save the record.', onError: setError },
+  );
 
-  const remove = async () => {
-    const target = removing;
-    setRemoving(null);
-    if (!target) return;
-    setBusy(true);
-    try {
+  const { run: removeRecord, busy: removingRecord } = useAction(
+    async (target: Target) => {
       await api.removeSafeguarding(client, parishId, target.record.recordId);
       if (editing?.record.recordId === target.record.recordId) clear();
       done('Safeguarding record removed');
-    } catch (failure) {
-      notify(messageOf(failure, 'Could not remove the record.'));
-    } finally {
-      setBusy(false);
-    }
+    },
+    { fallback: 'Could not remove the record.' },
+  );
+
+  const remove = () => {
+    const target = removing;
+    setRemoving(null);
+    if (target) void removeRecord(target);
   };
+
+  const busy = saving || removingRecord;
 
   const statusLine = (k: SafeguardingKind, status: KindStatus) => (
     <Text

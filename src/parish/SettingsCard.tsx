@@ -5,9 +5,8 @@ import { api } from '../core/api';
 import type { Membership } from '../core/api/types';
 import { Button } from '../core/ui/Button';
 import { ChipPicker } from '../core/ui/ChipPicker';
-import { messageOf } from '../core/lib/failure';
+import { useAction } from '../core/ui/action';
 import { LEVELS, levelLabel } from '../core/lib/format';
-import { useNotify } from '../core/ui/notify';
 import { useSession } from '../core/session/session-context';
 import { TextInput } from '../core/ui/TextInput';
 import { Eyebrow } from '../core/ui';
@@ -19,25 +18,18 @@ type Props = { membership: Membership; onChanged: () => void };
 const OPTIONS = LEVELS.map((code) => ({ value: code, label: levelLabel(code) }));
 
 export function SettingsCard({ membership, onChanged }: Props) {
-  const notify = useNotify();
   const { client } = useSession();
   const [levels, setLevels] = useState<string[]>(membership.levels);
   // The card does not read the current cap back; it always offers 3.
   const [cap, setCap] = useState('3');
-  const [busy, setBusy] = useState(false);
 
-  const save = async () => {
-    setBusy(true);
-    try {
+  const { run: save, busy } = useAction(
+    async () => {
       await api.updateSettings(client, membership.parishId, { levels, mentorCap: Number(cap) });
-      notify('Settings saved');
       onChanged();
-    } catch (failure) {
-      notify(messageOf(failure, 'Could not save settings.'));
-    } finally {
-      setBusy(false);
-    }
-  };
+    },
+    { fallback: 'Could not save settings.', done: 'Settings saved' },
+  );
 
   return (
     <Section

@@ -884,6 +884,8 @@ describe('reply checks', () => {
     ['tester tokens of any shape (tokensFrom reads them)', 'testerLogin', { expiresIn: 60 }],
     ['a helpful count', 'helpful', { helpfulCount: 3, helpfulByMe: true }],
     ['an empty helpful answer', 'helpful', null],
+    // A missing kind is read as on (kindOn); a save sends the reply back as it came.
+    ['settings without some kinds', 'notificationPrefs', { prayers: false, digest: 'weekly' }],
   ])('accepts %s (%s) unchanged', async (_n, name, body) => {
     answer(200, body);
     await expect(call(name)(client)).resolves.toEqual(body);
@@ -903,12 +905,6 @@ describe('reply checks', () => {
       'ideas',
       { items: [{ ideaId: 'i1', triedCount: 2, triedByMe: true, savedByMe: true }] },
       { items: [{ ideaId: 'i1', triedCount: 2, triedByMe: true, savedByMe: true }] },
-    ],
-    [
-      'settings without some kinds',
-      'notificationPrefs',
-      { prayers: false, digest: 'weekly' },
-      { approvals: true, prayers: false, messages: true, materials: true, digest: 'weekly' },
     ],
   ])('fills in %s (%s)', async (_n, name, body, filled) => {
     answer(200, body);

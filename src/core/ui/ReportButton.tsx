@@ -4,8 +4,7 @@ import { Dialog, Text } from 'react-native-paper';
 
 import { api, type ReportTargetType } from '../api';
 import { AppDialog, DialogActions } from './AppDialog';
-import { messageOf } from '../lib/failure';
-import { useNotify } from './notify';
+import { useAction } from './action';
 import { useSession } from '../session/session-context';
 import { Button, IconButton } from './Button';
 import { TextInput } from './TextInput';
@@ -23,28 +22,24 @@ export type ReportButtonProps = {
 /** A flag on someone else's content; files a report for the parish's coordinators. */
 export function ReportButton({ parishId, targetType, targetId, what }: ReportButtonProps) {
   const { client } = useSession();
-  const notify = useNotify();
   const [open, setOpen] = useState(false);
   // The dialog is mounted on the first tap only: lists hold one flag per item.
   const [used, setUsed] = useState(false);
   const [reason, setReason] = useState('');
-  const [sending, setSending] = useState(false);
   const label = `Report this ${what}`;
   const trimmed = reason.trim();
 
-  async function send() {
-    setSending(true);
-    try {
+  const { run: send, busy: sending } = useAction(
+    async () => {
       await api.fileReport(client, parishId, { targetType, targetId, reason: trimmed });
-      notify('Thank you. A coordinator will review it. The author is not told who reported it.');
       setOpen(false);
       setReason('');
-    } catch (error) {
-      notify(messageOf(error, 'Could not send the report.'));
-    } finally {
-      setSending(false);
-    }
-  }
+    },
+    {
+      fallback: 'Could not send the report.',
+      done: 'Thank you. A coordinator will review it. The author is not told who reported it.',
+    },
+  );
 
   const close = () => {
     if (!sending) setOpen(false);

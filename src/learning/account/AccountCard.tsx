@@ -6,7 +6,7 @@ import { Card, Dialog, Text, useTheme } from 'react-native-paper';
 import { api } from '../../core/api';
 import { AppDialog, DialogActions } from '../../core/ui/AppDialog';
 import { Button } from '../../core/ui/Button';
-import { messageOf } from '../../core/lib/failure';
+import { useAction } from '../../core/ui/action';
 import { useNotify } from '../../core/ui/notify';
 import { useSession } from '../../core/session/session-context';
 import { styles } from '../../core/ui/styles';
@@ -22,22 +22,14 @@ export function AccountCard() {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
   const [confirm, setConfirm] = useState('');
-  const [busy, setBusy] = useState(false);
 
-  async function download() {
-    setBusy(true);
-    try {
-      notify(await shareExport(await api.exportMyData(client)));
-    } catch (failure) {
-      notify(messageOf(failure, 'Could not export your data.'));
-    } finally {
-      setBusy(false);
-    }
-  }
+  const { run: download, busy: exporting } = useAction(
+    async () => notify(await shareExport(await api.exportMyData(client))),
+    { fallback: 'Could not export your data.' },
+  );
 
-  async function remove() {
-    setBusy(true);
-    try {
+  const { run: remove, busy: deleting } = useAction(
+    async () => {
       const reply = await api.deleteAccount(client);
       notify(
         reply?.signInRemoved === true
@@ -47,12 +39,10 @@ export function AccountCard() {
       setOpen(false);
       // The notice holder sits outside the session, so the message outlives the sign-out.
       signOut();
-    } catch (failure) {
-      notify(messageOf(failure, 'Could not delete your account.'));
-    } finally {
-      setBusy(false);
-    }
-  }
+    },
+    { fallback: 'Could not delete your account.' },
+  );
+  const busy = exporting || deleting;
 
   function openDialog() {
     setConfirm('');

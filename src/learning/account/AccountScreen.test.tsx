@@ -94,12 +94,8 @@ describe('NotificationsCard preferences', () => {
     await waitFor(() => expect(switchOf('Prayers for my intentions')).toBeEnabled());
     fireEvent.press(switchOf('Prayers for my intentions'));
     expect(switchOf('Prayers for my intentions')).not.toBeChecked();
-    // The kinds the service left out go back as the on they were shown as.
     expect(calls.find((c) => c.method === 'PUT')?.body).toEqual({
-      approvals: true,
       prayers: false,
-      messages: true,
-      materials: true,
       digest: 'weekly',
     });
 

@@ -7,15 +7,13 @@ import { api } from '../../core/api';
 import { AppDialog, DialogActions } from '../../core/ui/AppDialog';
 import { useAsync } from '../../core/lib/async';
 import { Button } from '../../core/ui/Button';
-import { messageOf } from '../../core/lib/failure';
+import { useAction } from '../../core/ui/action';
 import { useNotify } from '../../core/ui/notify';
 import { UNEXPECTED_REPLY } from '../../core/lib/replies';
 import { useSession } from '../../core/session/session-context';
 import { styles } from '../../core/ui/styles';
 import { Eyebrow, Loaded } from '../../core/ui';
 import { shareCalendarLink } from './shareLink';
-
-type Busy = '' | 'share' | 'renew';
 
 export const RENEWED = 'New link made. The old one no longer works.';
 
@@ -28,33 +26,26 @@ export function CalendarCard({ parishId }: { parishId: string }) {
     if (!reply?.url) throw new Error(UNEXPECTED_REPLY);
     return reply.url;
   }, [client, parishId]);
-  const [busy, setBusy] = useState<Busy>('');
   const [confirming, setConfirming] = useState(false);
 
-  async function share(url: string) {
-    setBusy('share');
-    try {
-      notify(await shareCalendarLink(url));
-    } catch (failure) {
-      notify(messageOf(failure, 'Could not share the link.'));
-    } finally {
-      setBusy('');
-    }
-  }
+  const { run: share, busy: sharing } = useAction(
+    async (url: string) => notify(await shareCalendarLink(url)),
+    { fallback: 'Could not share the link.' },
+  );
 
-  async function renew() {
-    setConfirming(false);
-    setBusy('renew');
-    try {
+  const { run: makeNew, busy: renewing } = useAction(
+    async () => {
       const reply = await api.newCalendarLink(client, parishId);
       link.setData(reply.url);
-      notify(RENEWED);
-    } catch (failure) {
-      notify(messageOf(failure, 'Could not make a new link.'));
-    } finally {
-      setBusy('');
-    }
-  }
+    },
+    { fallback: 'Could not make a new link.', done: RENEWED },
+  );
+
+  const renew = () => {
+    setConfirming(false);
+    void makeNew();
+  };
+  const busy = sharing ? 'share' : renewing ? 'renew' : '';
 
   const url = link.data;
   // While the address loads, a new link could be overtaken by the older answer.

@@ -1,12 +1,13 @@
 // Which kinds of news reach the user, and whether this phone gets push notifications.
-import { useState } from 'react';
 import { Card, Text, useTheme } from 'react-native-paper';
 
-import { api, type NotificationKind } from '../../core/api';
+import { api, type NotificationKind, type NotificationPrefs } from '../../core/api';
+import { kindOn } from '../../core/api/contract/rules';
 import { useAsync } from '../../core/lib/async';
 import { Button } from '../../core/ui/Button';
 import { SwitchRow } from '../../core/ui/ChoiceRow';
-import { useNotify } from '../../core/ui/notify';
+import { useAction } from '../../core/ui/action';
+import { useOptimistic } from '../../core/ui/optimistic';
 import { useSession } from '../../core/session/session-context';
 import { styles } from '../../core/ui/styles';
 import { ErrorState, Eyebrow } from '../../core/ui';
@@ -21,36 +22,30 @@ export const KINDS: { key: NotificationKind; label: string }[] = [
 
 export function NotificationsCard() {
   const { client } = useSession();
-  const notify = useNotify();
   const theme = useTheme();
-  const prefs = useAsync(() => api.notificationPrefs(client), [client]);
+  // Read as the tolerant type: an older service may leave kinds out.
+  const prefs = useAsync<NotificationPrefs>(() => api.notificationPrefs(client), [client]);
   // A failed sync keeps the last state and is not shown.
   const sync = useAsync<PushState>(() => syncPush(client), [client]);
   const push = sync.data ?? 'unsupported';
-  const [busy, setBusy] = useState(false);
   const held = prefs.data;
+  const optimistic = useOptimistic({ fallback: 'Could not save. Please try again.', fixed: true });
 
   function change(key: NotificationKind, value: boolean) {
     if (!held) return;
-    const before = held;
-    const next = { ...before, [key]: value };
-    prefs.setData(next);
-    api.saveNotificationPrefs(client, next).catch(() => {
-      prefs.setData(before);
-      notify('Could not save. Please try again.');
+    const next: NotificationPrefs = { ...held, [key]: value };
+    void optimistic({
+      show: prefs.setData,
+      from: held,
+      to: next,
+      send: (prefsToSave) => api.saveNotificationPrefs(client, prefsToSave),
     });
   }
 
-  async function togglePhone() {
-    setBusy(true);
-    try {
-      sync.setData(push === 'on' ? await disablePush(client) : await enablePush(client));
-    } catch {
-      notify('Notifications could not be set up on this build yet.');
-    } finally {
-      setBusy(false);
-    }
-  }
+  const { run: togglePhone, busy } = useAction(
+    async () => sync.setData(push === 'on' ? await disablePush(client) : await enablePush(client)),
+    { fallback: 'Notifications could not be set up on this build yet.', fixed: true },
+  );
 
   const muted = { color: theme.colors.onSurfaceVariant };
 
@@ -63,7 +58,7 @@ export function NotificationsCard() {
           <SwitchRow
             key={key}
             label={label}
-            value={held ? held[key] : true}
+            value={held ? kindOn(held, key) : true}
             onValueChange={(value) => change(key, value)}
             disabled={!held}
           />

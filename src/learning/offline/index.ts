@@ -22,4 +22,4 @@ const store = offlineSupported
 export const { savedTopics, savedTopic, saveTopic, removeTopic, openSavedFile } = store;
 export { offlineSupported };
 export { topicSignature } from './signature';
-export type { SavedFile, SavedTopic } from './store';
+export type { SavedFile, SavedTopic } from './types';

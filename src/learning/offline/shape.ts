@@ -2,7 +2,7 @@
 // damaged, so nothing read from it is trusted before the screens use it.
 import type { Topic } from '../../core/api/types';
 import { isRecord } from '../../core/lib/replies';
-import type { SavedFile, SavedTopic } from './store';
+import type { SavedFile, SavedTopic } from './types';
 
 function isText(value: unknown): value is string {
   return typeof value === 'string';

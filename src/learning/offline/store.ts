@@ -5,24 +5,7 @@ import type { Material, Topic } from '../../core/api/types';
 import { isRecord } from '../../core/lib/replies';
 import type { FileSharing, OfflineFs } from './fs';
 import { isSavedFile, isSavedTopic } from './shape';
-
-export type SavedFile = {
-  materialId: string;
-  title: string;
-  contentType: string;
-  /** Location of the downloaded file on the phone. */
-  file: string;
-};
-
-export type SavedTopic = {
-  parishId: string;
-  topicId: string;
-  level: string;
-  savedAt: string;
-  signature: string;
-  topic: Topic;
-  files: SavedFile[];
-};
+import type { SavedFile, SavedTopic } from './types';
 
 /** Gives a fresh download address for a material. */
 export type AddressLookup = (materialId: string) => Promise<string>;

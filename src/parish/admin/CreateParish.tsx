@@ -5,7 +5,7 @@ import { Card, Text } from 'react-native-paper';
 import { api } from '../../core/api';
 import { Button } from '../../core/ui/Button';
 import { ChipPicker } from '../../core/ui/ChipPicker';
-import { messageOf } from '../../core/lib/failure';
+import { useAction } from '../../core/ui/action';
 import { LEVELS, levelLabel } from '../../core/lib/format';
 import { FormError } from '../../core/ui/FormError';
 import { useNotify } from '../../core/ui/notify';
@@ -23,7 +23,6 @@ export function CreateParish({ onCreated }: { onCreated: () => void }) {
   const [name, setName] = useState('');
   const [diocese, setDiocese] = useState('');
   const [levels, setLevels] = useState<string[]>([]);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
 
   const toggle = (code: string) =>
@@ -31,22 +30,18 @@ export function CreateParish({ onCreated }: { onCreated: () => void }) {
       chosen.includes(code) ? chosen.filter((c) => c !== code) : [...chosen, code],
     );
 
-  async function create() {
-    setBusy(true);
-    setError('');
-    try {
+  const { run: create, busy } = useAction(
+    async () => {
+      setError('');
       const created = await api.createParish(client, { name, diocese, levels });
       notify(`${created?.name ?? name} created. Next, invite its Parish Admin.`);
       setName('');
       setDiocese('');
       setLevels([]);
       onCreated();
-    } catch (failure) {
-      setError(messageOf(failure, 'Could not create the parish.'));
-    } finally {
-      setBusy(false);
-    }
-  }
+    },
+    { fallback: 'Could not create the parish.', onError: setError },
+  );
 
   const ready = name.trim().length >= 2 && levels.length > 0;
 

@@ -11,7 +11,7 @@ import {
   type SafeguardingKind,
 } from '../../core/api';
 import { Button } from '../../core/ui/Button';
-import { messageOf } from '../../core/lib/failure';
+import { useAction } from '../../core/ui/action';
 import { levelLabel } from '../../core/lib/format';
 import { FormError } from '../../core/ui/FormError';
 import { useNotify } from '../../core/ui/notify';
@@ -47,40 +47,30 @@ export function ParishCard({ parish, onChanged }: Props) {
   const notify = useNotify();
   const theme = useTheme();
   const [email, setEmail] = useState('');
-  const [inviting, setInviting] = useState(false);
-  const [archiving, setArchiving] = useState(false);
   const [error, setError] = useState('');
   const [invite, setInvite] = useState<Invite | null>(null);
 
-  async function send() {
-    setInviting(true);
-    setError('');
-    try {
+  const { run: send, busy: inviting } = useAction(
+    async () => {
+      setError('');
       const made = await api.inviteParishAdmin(client, parish.parishId, email);
       setInvite(made);
       setEmail('');
       onChanged();
-    } catch (failure) {
-      setError(messageOf(failure, 'Could not create the invite.'));
-    } finally {
-      setInviting(false);
-    }
-  }
+    },
+    { fallback: 'Could not create the invite.', onError: setError },
+  );
 
   // Not disabled while busy: a second tap sends the same request again.
-  async function toggleArchive() {
-    const wasArchived = parish.archived;
-    setArchiving(true);
-    try {
+  const { run: toggleArchive, busy: archiving } = useAction(
+    async () => {
+      const wasArchived = parish.archived;
       await api.archiveParish(client, parish.parishId, !wasArchived);
       notify(wasArchived ? `${parish.name} restored` : `${parish.name} archived (now read-only)`);
       onChanged();
-    } catch (failure) {
-      notify(messageOf(failure, 'Could not change the parish.'));
-    } finally {
-      setArchiving(false);
-    }
-  }
+    },
+    { fallback: 'Could not change the parish.', concurrent: true },
+  );
 
   const count = parish.parishAdmins;
 

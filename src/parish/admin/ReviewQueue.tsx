@@ -1,5 +1,5 @@
 // Ideas meant for all parishes wait here until the Office publishes or rejects them.
-import { Fragment, useState } from 'react';
+import { Fragment } from 'react';
 import { View } from 'react-native';
 import { Card, Divider, Text, useTheme } from 'react-native-paper';
 
@@ -7,7 +7,7 @@ import { groupProps } from '../../core/ui/a11y';
 import { api, type ReviewDecision } from '../../core/api';
 import { useAsync } from '../../core/lib/async';
 import { Button } from '../../core/ui/Button';
-import { messageOf } from '../../core/lib/failure';
+import { useAction } from '../../core/ui/action';
 import { levelLabel } from '../../core/lib/format';
 import { useNotify } from '../../core/ui/notify';
 import { useSession } from '../../core/session/session-context';
@@ -19,20 +19,15 @@ export function ReviewQueue() {
   const notify = useNotify();
   const theme = useTheme();
   const queue = useAsync(() => api.reviewQueue(client), [client]);
-  const [deciding, setDeciding] = useState<string | null>(null);
-
-  async function decide(ideaId: string, decision: ReviewDecision) {
-    setDeciding(ideaId);
-    try {
+  const { run: decide, running } = useAction(
+    async (ideaId: string, decision: ReviewDecision) => {
       await api.reviewIdea(client, ideaId, decision);
       notify(decision === 'publish' ? 'Published to all parishes' : 'Rejected');
       queue.reload();
-    } catch (failure) {
-      notify(messageOf(failure, 'Could not update.'));
-    } finally {
-      setDeciding(null);
-    }
-  }
+    },
+    { fallback: 'Could not update.' },
+  );
+  const deciding = running?.[0] ?? null;
 
   return (
     <Card mode="outlined">

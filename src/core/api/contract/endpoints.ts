@@ -53,10 +53,7 @@ export const ENDPOINTS = {
   notificationPrefs: {
     method: 'GET',
     path: '/api/me/notification-preferences',
-    reply: {
-      type: 'object',
-      fill: { approvals: true, prayers: true, messages: true, materials: true },
-    },
+    reply: { type: 'object' },
   },
   saveNotificationPrefs: { method: 'PUT', path: '/api/me/notification-preferences' },
   registerPush: { method: 'PUT', path: '/api/me/push-token' },

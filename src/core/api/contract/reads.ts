@@ -1,7 +1,6 @@
 import type { TSchema } from 'typebox';
 
 import { type Method, type OperationName, operations } from './operations';
-import { NOTIFICATION_KINDS } from './rules';
 
 // What the app reads of each reply before drawing anything: the members the
 // screens rely on, picked from the reply schemas, and what stands in for a member
@@ -36,11 +35,9 @@ export const READS: Partial<Record<OperationName, readonly Read[] | Pick>> = {
   today: ['gospel', 'nextEvent', 'prayers'],
   join: ['parishName?'],
   acceptInvite: ['parishName?'],
-  // A kind the service has not stored is on.
-  notificationPrefs: {
-    reads: [],
-    fill: Object.fromEntries(NOTIFICATION_KINDS.map((kind) => [kind, true])),
-  },
+  // Kinds are read through `kindOn`: the reply goes back as it came, with one change,
+  // and the service keeps what a save leaves out.
+  notificationPrefs: [],
   exportMyData: [],
   deleteAccount: ['signInRemoved'],
   parishes: ['items'],

@@ -15,6 +15,9 @@ export type RoleKey = ParishRole | typeof OFFICE_ROLE;
 /** The kinds of notification a member turns on or off, each on until turned off. */
 export const NOTIFICATION_KINDS = ['approvals', 'prayers', 'messages', 'materials'] as const;
 export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];
+/** A kind a reply leaves out (the service has not stored it) counts as on. */
+export const kindOn = (prefs: Partial<Record<NotificationKind, boolean>>, kind: NotificationKind) =>
+  prefs[kind] ?? true;
 
 /** Who sees an idea: the author's parish, or all parishes once the office published it. */
 export const IDEA_VISIBILITIES = ['parish', 'all'] as const;
