@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 
 import { api } from '../api';
 import type { Profile } from '../api/types';
@@ -94,7 +102,6 @@ export function SessionProvider({
   const [{ baseUrl, baseError }] = useState(() => resolveOrigin(devBuild, origin));
   const [tokens, setTokensState] = useState<Tokens | undefined>(undefined);
   const [notice, setNotice] = useState('');
-  const [restoreFlag, setRestoreFlag] = useState(true);
 
   // The tokens as last set, for callbacks that outlive the render that made them.
   const tokensRef = useRef<Tokens | undefined>(undefined);
@@ -115,56 +122,8 @@ export function SessionProvider({
   );
   const authConfig = config.data;
 
-  // Restore at start: one attempt, only when the first finished load names a provider.
-  if (restoreFlag && !config.loading && !isHosted(authConfig)) setRestoreFlag(false);
-  useEffect(() => {
-    if (!restoreFlag || config.loading || !isHosted(authConfig)) return;
-    let abandoned = false;
-    const changesAtStart = userChanges.current;
-    // A sign-in or sign-out while restoring wins over whatever the restore finds.
-    const overtaken = () => abandoned || userChanges.current !== changesAtStart;
-    const attempt = isWeb
-      ? restoreOnWeb(originOnly, overtaken, setTokens, setNotice)
-      : restoreFromStore(authConfig, overtaken, setTokens, setNotice);
-    attempt.finally(() => {
-      if (!abandoned) setRestoreFlag(false);
-    });
-    return () => {
-      abandoned = true;
-    };
-  }, [restoreFlag, config.loading, authConfig, originOnly, setTokens]);
-
-  // Refresh the ID token shortly before it expires.
-  useEffect(() => {
-    if (!isHosted(authConfig) || !(tokens?.refreshToken || tokens?.webSession)) return;
-    const current = tokens;
-    const refreshToken = tokens.refreshToken;
-    const { clientId } = authConfig;
-    let timer: ReturnType<typeof setTimeout>;
-    const wait = () => {
-      const ms = msUntilRefresh(current, Date.now());
-      timer = setTimeout(ms > MAX_TIMER_MS ? wait : refresh, Math.min(ms, MAX_TIMER_MS));
-    };
-    const refresh = async () => {
-      let next: Tokens;
-      try {
-        if (current.webSession) {
-          next = webTokens(await api.webSessionRefresh(originOnly));
-        } else {
-          const reply = await refreshTokens(clientId, refreshToken!, endpointsFor(authConfig));
-          next = tokensFrom(reply, refreshToken, Date.now());
-        }
-      } catch {
-        if (tokensRef.current !== current) return;
-        setTokens(undefined);
-        setNotice(SESSION_ENDED);
-        return;
-      }
-      if (tokensRef.current === current) setTokens(next);
-    };
-    wait();
-    return () => clearTimeout(timer);
-  }, [tokens, authConfig, originOnly, setTokens]);
+  const restoreFlag = useRestoreAtStart(config, originOnly, userChanges, setTokens, setNotice);
+  useTokenRefresh(authConfig, tokens, tokensRef, originOnly, setTokens, setNotice);
 
   const idToken = tokens?.idToken;
   const client = useMemo<Client>(
@@ -240,6 +199,80 @@ export function SessionProvider({
   );
 
   return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
+}
+
+/**
+ * Restore at start: one attempt, only when the first finished load of the configuration
+ * names a provider. True while it may still sign someone in.
+ */
+function useRestoreAtStart(
+  config: { loading: boolean; data?: AuthConfig },
+  originOnly: Client,
+  userChanges: RefObject<number>,
+  setTokens: (tokens: Tokens | undefined) => void,
+  setNotice: (text: string) => void,
+) {
+  const [restoreFlag, setRestoreFlag] = useState(true);
+  const authConfig = config.data;
+  if (restoreFlag && !config.loading && !isHosted(authConfig)) setRestoreFlag(false);
+  useEffect(() => {
+    if (!restoreFlag || config.loading || !isHosted(authConfig)) return;
+    let abandoned = false;
+    const changesAtStart = userChanges.current;
+    // A sign-in or sign-out while restoring wins over whatever the restore finds.
+    const overtaken = () => abandoned || userChanges.current !== changesAtStart;
+    const attempt = isWeb
+      ? restoreOnWeb(originOnly, overtaken, setTokens, setNotice)
+      : restoreFromStore(authConfig, overtaken, setTokens, setNotice);
+    attempt.finally(() => {
+      if (!abandoned) setRestoreFlag(false);
+    });
+    return () => {
+      abandoned = true;
+    };
+  }, [restoreFlag, config.loading, authConfig, originOnly, userChanges, setTokens, setNotice]);
+  return restoreFlag;
+}
+
+/** Refreshes the ID token shortly before it expires; a failed refresh ends the session. */
+function useTokenRefresh(
+  authConfig: AuthConfig | undefined,
+  tokens: Tokens | undefined,
+  tokensRef: RefObject<Tokens | undefined>,
+  originOnly: Client,
+  setTokens: (tokens: Tokens | undefined) => void,
+  setNotice: (text: string) => void,
+) {
+  useEffect(() => {
+    if (!isHosted(authConfig) || !(tokens?.refreshToken || tokens?.webSession)) return;
+    const current = tokens;
+    const refreshToken = tokens.refreshToken;
+    const { clientId } = authConfig;
+    let timer: ReturnType<typeof setTimeout>;
+    const wait = () => {
+      const ms = msUntilRefresh(current, Date.now());
+      timer = setTimeout(ms > MAX_TIMER_MS ? wait : refresh, Math.min(ms, MAX_TIMER_MS));
+    };
+    const refresh = async () => {
+      let next: Tokens;
+      try {
+        if (current.webSession) {
+          next = webTokens(await api.webSessionRefresh(originOnly));
+        } else {
+          const reply = await refreshTokens(clientId, refreshToken!, endpointsFor(authConfig));
+          next = tokensFrom(reply, refreshToken, Date.now());
+        }
+      } catch {
+        if (tokensRef.current !== current) return;
+        setTokens(undefined);
+        setNotice(SESSION_ENDED);
+        return;
+      }
+      if (tokensRef.current === current) setTokens(next);
+    };
+    wait();
+    return () => clearTimeout(timer);
+  }, [tokens, authConfig, tokensRef, originOnly, setTokens, setNotice]);
 }
 
 /** Tokens of the web session: the refresh token stays with the service. */
