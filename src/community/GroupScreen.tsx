@@ -12,7 +12,6 @@ import { Button, IconButton } from '../core/ui/Button';
 import { useAction } from '../core/ui/action';
 import { formatDate } from '../core/lib/format';
 import { useNotify } from '../core/ui/notify';
-import { idsOf } from '../core/lib/replies';
 import { ReportButton } from '../core/ui/ReportButton';
 import { useSession } from '../core/session/session-context';
 import { TextInput } from '../core/ui/TextInput';
@@ -87,8 +86,7 @@ export function GroupScreen({
     { fallback: 'Could not leave the group.', done: 'You left the group', concurrent: true },
   );
 
-  const members = idsOf(group.members);
-  const invites = idsOf(group.invites);
+  const { members, invites } = group;
   const muted = { color: theme.colors.onSurfaceVariant };
 
   return (
