@@ -1,6 +1,5 @@
 // Pure rules of prayer buddy groups.
 import type { BuddyDetails, BuddyGroup, BuddyNote, DirectoryEntry } from '../core/api/types';
-import { idsOf } from '../core/lib/replies';
 
 export const GROUP_SIZES = ['2', '3', '4', '5'];
 export const DEFAULT_SIZE = '3';
@@ -35,7 +34,7 @@ export function invitable(
   g: Pick<BuddyGroup, 'members' | 'invites'>,
   directory: DirectoryEntry[],
 ): DirectoryEntry[] {
-  const taken = new Set([...idsOf(g.members), ...idsOf(g.invites)]);
+  const taken = new Set([...g.members, ...g.invites]);
   return directory.filter((d) => !taken.has(d.userId));
 }
 

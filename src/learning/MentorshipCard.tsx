@@ -26,7 +26,7 @@ export function MentorshipCard({ membership, nav }: { membership: Membership; na
           state={overview}
           label="Loading mentorship…"
           reloading="marker"
-          isEmpty={({ mentor, mentees }) => !mentor && (mentees ?? []).length === 0}
+          isEmpty={({ mentor, mentees }) => !mentor && mentees.length === 0}
           empty={
             <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
               {membership.junior
@@ -51,7 +51,7 @@ export function MentorshipCard({ membership, nav }: { membership: Membership; na
                   </Text>
                 </TapCard>
               ) : null}
-              {(mentees ?? []).map((mentee) => (
+              {mentees.map((mentee) => (
                 <TapCard
                   key={mentee.mentorshipId}
                   label={`You mentor ${mentee.menteeName}. Open the growth plan and check-ins.`}

@@ -7,7 +7,6 @@ import { Button } from '../core/ui/Button';
 import { useAction } from '../core/ui/action';
 import { FormError } from '../core/ui/FormError';
 import { useNotify } from '../core/ui/notify';
-import { textOf } from '../core/lib/replies';
 import { useSession } from '../core/session/session-context';
 import { styles } from '../core/ui/styles';
 import { TextInput } from '../core/ui/TextInput';
@@ -25,7 +24,7 @@ export function AcceptInvite({ token, onDone }: Props) {
     async () => {
       setError('');
       const reply = await api.acceptInvite(client, token, name);
-      notify(`Welcome to ${textOf(reply, 'parishName', 'your parish')}`);
+      notify(`Welcome to ${reply.parishName}`);
       onDone();
       reloadMe();
     },

@@ -9,7 +9,6 @@ import { Button } from '../core/ui/Button';
 import { ChipPicker } from '../core/ui/ChipPicker';
 import { useAction } from '../core/ui/action';
 import { levelLabel } from '../core/lib/format';
-import { isRecord, UNEXPECTED_REPLY } from '../core/lib/replies';
 import { useSession } from '../core/session/session-context';
 import { TextInput } from '../core/ui/TextInput';
 import { Eyebrow, Loaded } from '../core/ui';
@@ -18,12 +17,6 @@ import { titleFromFileName, UPLOAD_WARNING_BYTES } from './rules';
 import { uploadMaterial } from './upload';
 
 type Props = { membership: Membership; onUploaded: () => void };
-
-function topicsOf(reply: unknown): Topic[] {
-  const topics = isRecord(reply) ? reply.topics : undefined;
-  if (!Array.isArray(topics)) throw new Error(UNEXPECTED_REPLY);
-  return topics as Topic[];
-}
 
 export function AddMaterial({ membership, onUploaded }: Props) {
   const theme = useTheme();
@@ -34,7 +27,8 @@ export function AddMaterial({ membership, onUploaded }: Props) {
   const [title, setTitle] = useState('');
   const [file, setFile] = useState<PickedFile | null>(null);
   const topics = useAsync(
-    async () => (level ? topicsOf(await api.library(client, parishId, level)) : []),
+    async (): Promise<Topic[]> =>
+      level ? (await api.library(client, parishId, level)).topics : [],
     [client, parishId, level],
   );
 

@@ -26,7 +26,7 @@ export function ClassRow({ parishId, klass, members, onChanged }: Props) {
   const { client } = useSession();
   const [open, setOpen] = useState(false);
   const [working, setWorking] = useState<string[]>([]);
-  const roster = Array.isArray(klass.members) ? klass.members : [];
+  const roster = klass.members;
 
   const openRoster = () => {
     setWorking([...roster]);

@@ -11,7 +11,6 @@ import { Button } from '../core/ui/Button';
 import { useAction } from '../core/ui/action';
 import { formatDate } from '../core/lib/format';
 import { useNotify } from '../core/ui/notify';
-import { UNEXPECTED_REPLY } from '../core/lib/replies';
 import { useSession } from '../core/session/session-context';
 import { shareText } from '../core/lib/share';
 import { styles } from '../core/ui/styles';
@@ -31,9 +30,7 @@ const DONE: Record<Action, string> = {
 /** The active code, or null when the parish has none (the service answers 404). */
 async function loadCode(client: Parameters<typeof api.inviteCode>[0], parishId: string) {
   try {
-    const code = await api.inviteCode(client, parishId);
-    if (!code || typeof code.code !== 'string') throw new Error(UNEXPECTED_REPLY);
-    return code;
+    return await api.inviteCode(client, parishId);
   } catch (failure) {
     if (failure instanceof ApiError && failure.status === 404) return null;
     throw failure;

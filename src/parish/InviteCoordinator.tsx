@@ -6,7 +6,6 @@ import type { Invite } from '../core/api/types';
 import { Button } from '../core/ui/Button';
 import { useAction } from '../core/ui/action';
 import { FormError } from '../core/ui/FormError';
-import { UNEXPECTED_REPLY } from '../core/lib/replies';
 import { useSession } from '../core/session/session-context';
 import { TextInput } from '../core/ui/TextInput';
 import { InviteResult } from './InviteResult';
@@ -21,9 +20,7 @@ export function InviteCoordinator({ parishId }: { parishId: string }) {
   const { run: send, busy } = useAction(
     async () => {
       setError('');
-      const made = await api.inviteCoordinator(client, parishId, email);
-      if (!made || typeof made.joinPath !== 'string') throw new Error(UNEXPECTED_REPLY);
-      setInvite(made);
+      setInvite(await api.inviteCoordinator(client, parishId, email));
       setEmail('');
     },
     { fallback: 'Could not create the invite.', onError: setError },

@@ -10,7 +10,6 @@ import { RadioGroup, RadioRow } from '../core/ui/ChoiceRow';
 import { useAction } from '../core/ui/action';
 import { FormError } from '../core/ui/FormError';
 import { useNotify } from '../core/ui/notify';
-import { textOf } from '../core/lib/replies';
 import { useSession } from '../core/session/session-context';
 import { TextInput } from '../core/ui/TextInput';
 import { yearsFilter, yearsValue } from './rules';
@@ -37,8 +36,7 @@ export function JoinWithCode({ initialCode, onDone }: Props) {
         requestedRole: role,
         yearsTeaching: yearsValue(years),
       });
-      const parish = textOf(reply, 'parishName', 'your parish');
-      notify(`Request sent to ${parish}. A coordinator will review it.`);
+      notify(`Request sent to ${reply.parishName}. A coordinator will review it.`);
       onDone?.();
       reloadMe();
     },

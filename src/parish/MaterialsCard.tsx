@@ -11,7 +11,7 @@ import { useAction } from '../core/ui/action';
 import { levelLabel } from '../core/lib/format';
 import { useNotify } from '../core/ui/notify';
 import { PlainItem } from '../core/ui/PlainItem';
-import { textOf, UNEXPECTED_REPLY } from '../core/lib/replies';
+import { UNEXPECTED_REPLY } from '../core/lib/replies';
 import { useSession } from '../core/session/session-context';
 import { shareText } from '../core/lib/share';
 import { styles } from '../core/ui/styles';
@@ -43,7 +43,8 @@ export function MaterialsCard({ membership }: { membership: Membership }) {
   // The rows show nothing busy, so a tap is never held back.
   const { run: openDownload } = useAction(
     async (material: Material) => {
-      const url = textOf(await api.materialDownload(client, parishId, material.materialId), 'url');
+      const { url } = await api.materialDownload(client, parishId, material.materialId);
+      // An empty address is text, as the reply check asks, but leaves nothing to open.
       if (!url) throw new Error(UNEXPECTED_REPLY);
       notify('Download link ready (valid 5 minutes).');
       await passOn(url);

@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import { Divider, Text, useTheme } from 'react-native-paper';
 
 import { api } from '../core/api';
+import { DEFAULT_MENTOR_CAP } from '../core/api/contract/rules';
 import type { Member, Pairing } from '../core/api/types';
 import { useAsync } from '../core/lib/async';
 import { Button } from '../core/ui/Button';
@@ -15,7 +16,7 @@ import { PlainItem } from '../core/ui/PlainItem';
 import { statusText } from '../core/lib/safeguarding';
 import { useSession } from '../core/session/session-context';
 import { Eyebrow, Loaded } from '../core/ui';
-import { DEFAULT_MENTOR_CAP, MENTOR_MIN_YEARS, possibleMentees, possibleMentors } from './rules';
+import { MENTOR_MIN_YEARS, possibleMentees, possibleMentors } from './rules';
 import { Section } from './Section';
 
 type MentorData = { members: Member[]; pairings: Pairing[]; cap: number };
@@ -32,8 +33,7 @@ export function Mentors({ parishId, version }: { parishId: string; version: numb
       api.members(client, parishId, 'active'),
       api.mentorships(client, parishId),
     ]);
-    const cap = typeof pairings?.mentorCap === 'number' ? pairings.mentorCap : DEFAULT_MENTOR_CAP;
-    return { members: members.items, pairings: pairings.items, cap };
+    return { members: members.items, pairings: pairings.items, cap: pairings.mentorCap };
   }, [client, parishId, version]);
   const cap = load.data?.cap ?? DEFAULT_MENTOR_CAP;
   // The chosen mentor's training status; the card works the same without it.

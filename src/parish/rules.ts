@@ -5,9 +5,6 @@ import type { Member, Pairing } from '../core/api/types';
 /** Fewest years of teaching a mentor must have. */
 export const MENTOR_MIN_YEARS = 2;
 
-/** Mentee cap while the pairings are not loaded or the service names none. */
-export const DEFAULT_MENTOR_CAP = 3;
-
 /** Content types a material file may have; the document picker offers only these. */
 export const MATERIAL_TYPES = ['application/pdf', 'image/png', 'image/jpeg'];
 

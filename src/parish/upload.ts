@@ -28,8 +28,8 @@ export async function putFile(url: string, bytes: Blob, contentType: string): Pr
   if (response.status < 200 || response.status > 299) throw new Error(UPLOAD_REFUSED);
 }
 
-function isUploadAddress(value: unknown): value is string {
-  return typeof value === 'string' && /^https?:\/\/[^\s]+$/i.test(value);
+function isUploadAddress(value: string): boolean {
+  return /^https?:\/\/[^\s]+$/i.test(value);
 }
 
 export async function uploadMaterial(
@@ -46,10 +46,9 @@ export async function uploadMaterial(
     contentType,
     sizeBytes: bytes.size,
   });
-  const materialId =
-    created && typeof created.materialId === 'string' ? created.materialId : undefined;
-  if (!materialId) throw new Error(UNEXPECTED_REPLY);
+  const { materialId } = created;
   try {
+    // The reply check knows only that it is text; the bytes go to web addresses alone.
     if (!isUploadAddress(created.uploadUrl)) throw new Error(UNEXPECTED_REPLY);
     await putFile(created.uploadUrl, bytes, contentType);
     await api.materialUploaded(client, parishId, materialId);

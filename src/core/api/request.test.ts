@@ -863,6 +863,9 @@ describe('reply checks', () => {
     ['an overdue flag of text', 'checkIns', { items: [], overdue: 'no' }],
     ['a shared idea without its status', 'shareIdea', { ideaId: 'i1' }],
     ['a post without its id', 'addTeamPost', { text: 'hi' }],
+    ['a class without its roster', 'classes', { items: [{ classId: 'c1' }] }],
+    ['a roster of numbers', 'classes', { items: [{ classId: 'c1', members: [7] }] }],
+    ['group members as one text', 'buddies', { items: [{ circleId: 'b1', members: 'u1' }] }],
   ])('refuses %s (%s)', async (_n, name, body) => {
     answer(201, body);
     const e = await failure(call(name)(client));
@@ -905,6 +908,30 @@ describe('reply checks', () => {
       'ideas',
       { items: [{ ideaId: 'i1', triedCount: 2, triedByMe: true, savedByMe: true }] },
       { items: [{ ideaId: 'i1', triedCount: 2, triedByMe: true, savedByMe: true }] },
+    ],
+    [
+      'a join without the parish name',
+      'join',
+      { parishId: 'p1' },
+      { parishId: 'p1', parishName: 'your parish' },
+    ],
+    [
+      'an accepted invite without the parish name',
+      'acceptInvite',
+      {},
+      { parishName: 'your parish' },
+    ],
+    ['pairings without the cap', 'mentorships', { items: [] }, { items: [], mentorCap: 3 }],
+    [
+      'a group without its member lists',
+      'buddies',
+      { items: [{ circleId: 'b1' }, { circleId: 'b2', members: ['u1'], invites: ['u2'] }] },
+      {
+        items: [
+          { circleId: 'b1', members: [], invites: [] },
+          { circleId: 'b2', members: ['u1'], invites: ['u2'] },
+        ],
+      },
     ],
   ])('fills in %s (%s)', async (_n, name, body, filled) => {
     answer(200, body);

@@ -22,9 +22,10 @@ export function CalendarCard({ parishId }: { parishId: string }) {
   const notify = useNotify();
   const theme = useTheme();
   const link = useAsync(async () => {
-    const reply = await api.calendarLink(client, parishId);
-    if (!reply?.url) throw new Error(UNEXPECTED_REPLY);
-    return reply.url;
+    const { url } = await api.calendarLink(client, parishId);
+    // An empty address is text, as the reply check asks, but leaves nothing to share.
+    if (!url) throw new Error(UNEXPECTED_REPLY);
+    return url;
   }, [client, parishId]);
   const [confirming, setConfirming] = useState(false);
 

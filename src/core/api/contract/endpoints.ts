@@ -43,12 +43,20 @@ export const ENDPOINTS = {
   join: {
     method: 'POST',
     path: '/api/join',
-    reply: { type: 'object', properties: { parishName: { type: 'string' } } },
+    reply: {
+      type: 'object',
+      properties: { parishName: { type: 'string' } },
+      fill: { parishName: 'your parish' },
+    },
   },
   acceptInvite: {
     method: 'POST',
     path: '/api/invites/accept',
-    reply: { type: 'object', properties: { parishName: { type: 'string' } } },
+    reply: {
+      type: 'object',
+      properties: { parishName: { type: 'string' } },
+      fill: { parishName: 'your parish' },
+    },
   },
   notificationPrefs: {
     method: 'GET',
@@ -157,6 +165,7 @@ export const ENDPOINTS = {
         mentorCap: { type: 'number' },
       },
       required: ['items'],
+      fill: { mentorCap: 3 },
     },
   },
   assignMentor: { method: 'POST', path: '/api/parishes/:parishId/mentorships' },
@@ -175,7 +184,16 @@ export const ENDPOINTS = {
     path: '/api/parishes/:parishId/classes',
     reply: {
       type: 'object',
-      properties: { items: { type: 'array', items: { type: 'object' } } },
+      properties: {
+        items: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: { members: { type: 'array', items: { type: 'string' } } },
+            required: ['members'],
+          },
+        },
+      },
       required: ['items'],
     },
   },
@@ -413,7 +431,19 @@ export const ENDPOINTS = {
     path: '/api/parishes/:parishId/buddies',
     reply: {
       type: 'object',
-      properties: { items: { type: 'array', items: { type: 'object' } } },
+      properties: {
+        items: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              members: { type: 'array', items: { type: 'string' } },
+              invites: { type: 'array', items: { type: 'string' } },
+            },
+            fill: { members: [], invites: [] },
+          },
+        },
+      },
       required: ['items'],
     },
   },

@@ -1,6 +1,7 @@
 import type { TSchema } from 'typebox';
 
 import { type Method, type OperationName, operations } from './operations';
+import { DEFAULT_MENTOR_CAP } from './rules';
 
 // What the app reads of each reply before drawing anything: the members the
 // screens rely on, picked from the reply schemas, and what stands in for a member
@@ -21,7 +22,9 @@ type Pick = {
   orNull?: true;
   /** What a missing member counts as. */
   fill?: Record<string, Fill>;
-  /** The same for the members of each item of a list member, by the list's name. */
+  /** The members read of each item of a list member, by the list's name. */
+  readItems?: Record<string, readonly Read[]>;
+  /** What a missing member of each item counts as, by the list's name. */
   fillItems?: Record<string, Record<string, Fill>>;
 };
 
@@ -33,8 +36,9 @@ export const READS: Partial<Record<OperationName, readonly Read[] | Pick>> = {
   sampleSession: ['token', 'expiresIn?'],
   testerAccounts: ['items'],
   today: ['gospel', 'nextEvent', 'prayers'],
-  join: ['parishName?'],
-  acceptInvite: ['parishName?'],
+  // A join that went through is never shown as failed for want of the name.
+  join: { reads: ['parishName?'], fill: { parishName: 'your parish' } },
+  acceptInvite: { reads: ['parishName?'], fill: { parishName: 'your parish' } },
   // Kinds are read through `kindOn`: the reply goes back as it came, with one change,
   // and the service keeps what a save leaves out.
   notificationPrefs: [],
@@ -49,10 +53,11 @@ export const READS: Partial<Record<OperationName, readonly Read[] | Pick>> = {
   createInviteCode: ['code'],
   inviteCoordinator: ['joinPath'],
   members: ['items'],
-  // A missing cap counts as 3.
-  mentorships: ['items', 'mentorCap?'],
+  mentorships: { reads: ['items', 'mentorCap?'], fill: { mentorCap: DEFAULT_MENTOR_CAP } },
   audit: ['items'],
-  classes: ['items'],
+  // The roster goes back whole when saved, so a class without one is refused
+  // rather than read as empty.
+  classes: { reads: ['items'], readItems: { items: ['members'] } },
   reports: ['items'],
   announcements: ['items'],
   materials: ['items'],
@@ -84,7 +89,12 @@ export const READS: Partial<Record<OperationName, readonly Read[] | Pick>> = {
   teamPosts: ['items', 'cursor?'],
   addTeamPost: ['postId'],
   prayers: ['items'],
-  buddies: ['items'],
+  // Missing member or invite lists count as empty.
+  buddies: {
+    reads: ['items'],
+    readItems: { items: ['members?', 'invites?'] },
+    fillItems: { items: { members: [], invites: [] } },
+  },
   directory: ['items'],
   buddyNotes: ['items'],
   calendarLink: ['url'],
@@ -153,6 +163,20 @@ export function pickedReplies(): Record<string, Picked> {
     }
     // A stand-in must be for a member of the schema; its kind is checked only if read.
     for (const member of Object.keys(pick.fill ?? {})) memberOf(schema, member);
+    for (const [list, reads] of Object.entries(pick.readItems ?? {})) {
+      const items = memberOf(schema, list).items;
+      const picked = properties[list]?.items;
+      if (!items || !picked) throw new Error(`${name} reads no list "${list}" to read`);
+      picked.properties = {};
+      for (const read of reads) {
+        const member = read.replace(/\?$/, '');
+        // An item's own lists are checked to their items, like a reply's.
+        picked.properties[member] = kindOf(memberOf(items, member, `${list}[].`));
+        if (!read.endsWith('?') && items.required?.includes(member)) {
+          picked.required = [...(picked.required ?? []), member];
+        }
+      }
+    }
     for (const [list, fill] of Object.entries(pick.fillItems ?? {})) {
       const items = memberOf(schema, list).items;
       const picked = properties[list]?.items;

@@ -12,6 +12,9 @@ export type ParishRole = (typeof PARISH_ROLES)[number];
 export const OFFICE_ROLE = 'dunmarl_admin';
 export type RoleKey = ParishRole | typeof OFFICE_ROLE;
 
+/** Mentee cap while the pairings are not loaded or the service names none. */
+export const DEFAULT_MENTOR_CAP = 3;
+
 /** The kinds of notification a member turns on or off, each on until turned off. */
 export const NOTIFICATION_KINDS = ['approvals', 'prayers', 'messages', 'materials'] as const;
 export type NotificationKind = (typeof NOTIFICATION_KINDS)[number];
