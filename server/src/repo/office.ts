@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 
 import type { AuthUser } from '../context';
 import type { Parish, ReviewItem } from '../../../src/core/api/types';
+import { DEFAULT_MENTOR_CAP } from '../../../src/core/api/contract/rules';
 import type { DB } from '../db/schema';
 import { badRequest, conflict, notFound } from '../errors';
 import { newId, nowIso, parishLevels, readList, writeList } from '../util';
@@ -88,7 +89,7 @@ export async function createParish(
       name,
       diocese,
       levels: writeList(levels),
-      mentor_cap: 3,
+      mentor_cap: DEFAULT_MENTOR_CAP,
       archived: 0,
       created_at: nowIso(),
     };

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 
+import { DEFAULT_MENTOR_CAP } from '../../../src/core/api/contract/rules';
 import type { DB } from '../db/schema';
 import { type ParishRow, type RowProblem, orderLevels } from '../ops/parish-csv';
 import { newId, nowIso, readList, writeList } from '../util';
@@ -153,7 +154,7 @@ function planNew(run: Run, row: ParishRow): Step {
       name: row.name,
       diocese: row.diocese,
       levels: writeList(row.levels),
-      mentor_cap: 3,
+      mentor_cap: DEFAULT_MENTOR_CAP,
       archived: 0,
       created_at: nowIso(),
     };
