@@ -72,7 +72,7 @@ export function openDatabase(address: string, options: OpenOptions = {}): Kysely
   try {
     if (address !== ':memory:')
       fs.mkdirSync(path.dirname(path.resolve(address)), { recursive: true });
-    sqlite = new Database(address, { verbose: countOne });
+    sqlite = new Database(address);
     mode = String(sqlite.pragma('journal_mode = WAL', { simple: true })).toLowerCase();
   } catch (err) {
     throw new Error(openProblem(address, err));
@@ -211,10 +211,6 @@ function openPostgres(address: string, max: number): Kysely<DB> {
   return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
 }
 
-function countOne() {
-  statements.count += 1;
-}
-
 const STATEMENT_CACHE_SIZE = 500;
 
 // Transaction control is read-only to SQLite; these end a transaction (or savepoint) with its changes kept.
@@ -239,7 +235,10 @@ function withStatementCache(sqlite: Database.Database, sync?: WalSync): SqliteDa
     get inTransaction() {
       return sqlite.inTransaction;
     },
+    // Kysely prepares each statement it runs, once: counted here rather than by a trace
+    // callback, which had SQLite expand every statement's text with its parameters.
     prepare(sql: string) {
+      statements.count += 1;
       const hit = cache.get(sql);
       // A statement still being iterated (a streamed query) cannot run twice at once.
       if (hit && !hit.busy) {
