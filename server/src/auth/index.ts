@@ -4,7 +4,8 @@ import type { Kysely } from 'kysely';
 import type { AuthUser } from '../context';
 import type { DB } from '../db/schema';
 import { unauthorized } from '../errors';
-import { type Alongside, type CallerRead, readCaller } from '../repo/caller';
+import { changeWatch } from '../db/database';
+import { type Alongside, type CallerRead, cachedCallerReader } from '../repo/caller';
 import type { MemberRow, ProfileRow } from '../repo/memberships';
 import { platformRolesOf, type UserRow, userForIdentity } from '../repo/users';
 import type { ProviderIdentity, ProviderVerifier } from './identity';
@@ -70,6 +71,7 @@ export function createTokenReader(opts: {
   // Phones send the same token with every request until it lapses: remember the
   // tokens already verified, by their full text, until they expire.
   const verified = new Map<string, OwnToken>();
+  const readCaller = cachedCallerReader(opts.db, changeWatch(opts.db));
   const knownToken = (token: string): OwnToken | null => {
     const hit = verified.get(token);
     if (hit && hit.expiresAt * 1000 > Date.now()) return hit;
