@@ -87,6 +87,22 @@ export function createTokenReader(opts: {
     return own;
   };
 
+  // A kept read answers the same row again: its user is made once, and shared.
+  const authUsers = new WeakMap<UserRow, AuthUser>();
+  const authUserOf = (user: UserRow): AuthUser => {
+    let made = authUsers.get(user);
+    if (!made) {
+      made = Object.freeze({
+        id: user.id,
+        platformRoles: Object.freeze(platformRolesOf(user)) as string[],
+        displayName: user.display_name,
+        email: user.email,
+      });
+      authUsers.set(user, made);
+    }
+    return made;
+  };
+
   /** The provider's person, read with the rest when the account needs no change. */
   const providerCaller = async (identity: ProviderIdentity, alongside: Alongside) => {
     const found = await readCaller(opts.db, 'subject', identity.subject, alongside);
@@ -115,15 +131,7 @@ export function createTokenReader(opts: {
     }
     if (!read || read.user.deleted_at) return null;
     const { user, ...rest } = read;
-    return {
-      ...rest,
-      user: {
-        id: user.id,
-        platformRoles: platformRolesOf(user),
-        displayName: user.display_name,
-        email: user.email,
-      },
-    };
+    return { ...rest, user: authUserOf(user) };
   };
 }
 
