@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 import { member } from '../access';
 import { operations as O } from '../contract';
@@ -11,11 +11,19 @@ export const library: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  route(app, O.library, member('read'), async (request) => {
+  // A level's topics are kept and shared by the parish's members, so are their JSON
+  // text: the same list is written out once, by the route's own serializer.
+  const written = new WeakMap<object, string>();
+  route(app, O.library, member('read'), async (request, reply) => {
     const ctx = request.member;
-    return {
-      topics: await libraryTopics(db, app.sharedCache, ctx, request.query.level || undefined),
-    };
+    const topics = await libraryTopics(db, app.sharedCache, ctx, request.query.level || undefined);
+    let json = written.get(topics);
+    if (json === undefined) {
+      json = String(reply.serialize({ topics }));
+      written.set(topics, json);
+    }
+    // Sent as text with its JSON type, Fastify writes it as it is.
+    return (reply as FastifyReply).type('application/json; charset=utf-8').send(json);
   });
 
   route(app, O.topicNote, member('read'), async (request) => {
