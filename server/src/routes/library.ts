@@ -1,8 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 
 import { member } from '../access';
 import { operations as O } from '../contract';
+import { writeOnce } from '../kept-json';
 import { route } from '../route';
 import { deleteNote, libraryTopics, readNote, saveNote } from '../repo/library';
 
@@ -12,18 +13,15 @@ export const library: FastifyPluginAsync = async (plain) => {
   const { db } = app;
 
   // A level's topics are kept and shared by the parish's members, so are their JSON
-  // text: the same list is written out once, by the route's own serializer.
+  // text and the reply made of them.
   const written = new WeakMap<object, string>();
+  const replies = new WeakMap<object, { topics: unknown }>();
   route(app, O.library, member('read'), async (request, reply) => {
     const ctx = request.member;
     const topics = await libraryTopics(db, app.sharedCache, ctx, request.query.level || undefined);
-    let json = written.get(topics);
-    if (json === undefined) {
-      json = String(reply.serialize({ topics }));
-      written.set(topics, json);
-    }
-    // Sent as text with its JSON type, Fastify writes it as it is.
-    return (reply as FastifyReply).type('application/json; charset=utf-8').send(json);
+    let made = replies.get(topics) as { topics: typeof topics } | undefined;
+    if (!made) replies.set(topics, (made = { topics }));
+    return writeOnce(reply, written, made);
   });
 
   route(app, O.topicNote, member('read'), async (request) => {
