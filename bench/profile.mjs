@@ -4,7 +4,9 @@
 // entries are printed.
 //
 //   taskset -c 11,12 node bench/profile.mjs
-//   settings: PROFILE_SECONDS (default 4), PROFILE_ROUTES, PROFILE_DIR, PROFILE_SERVICE_CPUS
+//   settings: PROFILE_SECONDS (default 4), PROFILE_ROUTES (health, me, today, library, ideas,
+//   addComment, postPrayer), PROFILE_DIR, PROFILE_INTERVAL (µs, default 250),
+//   PROFILE_SERVICE_CPUS
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -20,6 +22,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.join(here, '..', 'server');
 const SECONDS = Number(process.env.PROFILE_SECONDS || 4);
 const ROUTES = (process.env.PROFILE_ROUTES || 'health,me,today,library').split(',');
+// Microseconds between samples; Node's default of 1,000 sees little of a 100 µs request.
+const INTERVAL = Number(process.env.PROFILE_INTERVAL || 250);
 const PROFILE_DIR = process.env.PROFILE_DIR ? path.resolve(process.env.PROFILE_DIR) : null;
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'brevanta-profile-'));
 const children = new Set();
@@ -56,7 +60,9 @@ async function service() {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const metricsToken = randomBytes(24).toString('hex');
-  const prof = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [];
+  const prof = PROFILE_DIR
+    ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`, `--cpu-prof-interval=${INTERVAL}`]
+    : [];
   const child = run(process.execPath, [...prof, '--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
     env: {
@@ -99,15 +105,11 @@ async function ceiling() {
   return { origin, cpu: async () => processCpuSeconds(child.pid), stop: () => child.kill() };
 }
 
-async function load(target, url, headers) {
-  await autocannon({ url: target.origin + url, headers, connections: 10, duration: 1 });
+async function load(target, url, headers, request = {}) {
+  const options = { url: target.origin + url, headers, connections: 10, ...request };
+  await autocannon({ ...options, duration: 1 });
   const before = await target.cpu();
-  const result = await autocannon({
-    url: target.origin + url,
-    headers,
-    connections: 10,
-    duration: SECONDS,
-  });
+  const result = await autocannon({ ...options, duration: SECONDS });
   const cpu = (await target.cpu()) - before;
   const n = result.requests.total;
   if (result.non2xx) throw new Error(`${url} answered ${result.non2xx} errors`);
@@ -125,11 +127,28 @@ const session = await fetch(`${svc.origin}/api/dev/session`, {
 }).then((r) => r.json());
 const auth = { authorization: `Bearer ${session.token}` };
 const parish = '/api/parishes/par-st-brigid';
+const listed = await fetch(`${svc.origin}${parish}/ideas?level=P3`, { headers: auth }).then((r) =>
+  r.json(),
+);
+const idea = `${parish}/ideas/${encodeURIComponent(listed.items.find((i) => i.status !== 'in_review').ideaId)}`;
+const posting = { ...auth, 'content-type': 'application/json' };
+const post = (body) => ({ method: 'POST', body: JSON.stringify(body) });
 const paths = {
   health: ['/api/health', {}],
   me: ['/api/me', auth],
   today: ['/api/today?parishId=par-st-brigid', auth],
   library: [`${parish}/library?level=P3`, auth],
+  ideas: [`${parish}/ideas?level=P3`, auth],
+  addComment: [
+    `${idea}/comments`,
+    posting,
+    post({ text: 'We tried this on Sunday and it worked well.' }),
+  ],
+  postPrayer: [
+    `${parish}/prayers`,
+    posting,
+    post({ text: 'For the children of our parish.', audience: 'parish', anonymous: false }),
+  ],
 };
 const rows = [['ceiling', top.rps, top.us, 1]];
 for (const name of ROUTES) {

@@ -23,6 +23,10 @@ export type Use = 'read' | 'write';
 
 const NOT_MEMBER = 'You are not a member of this parish.';
 
+// A membership kept with the caller comes back as the same row: its context is made once.
+const contexts = new WeakMap<MemberRow, MemberContext>();
+const frozenList = (text: string) => Object.freeze(readList(text)) as string[];
+
 /**
  * The caller's active membership of a parish. An unknown parish answers the
  * same as one the caller does not belong to, so ids cannot be probed.
@@ -45,21 +49,27 @@ async function memberContext(request: FastifyRequest, parishId: string): Promise
     throw forbidden('Your request to join this parish is still waiting for approval.', 'PENDING');
   }
   if (row.status !== 'active') throw forbidden(NOT_MEMBER);
-  return {
+  const accountName = request.user.displayName;
+  const made = contexts.get(row);
+  if (made?.parishId === parishId && made.userId === userId && made.accountName === accountName)
+    return made;
+  const ctx: MemberContext = Object.freeze({
     parishId,
     parishName: row.parish_name,
     userId,
     displayName: row.display_name,
-    accountName: request.user.displayName,
-    roles: readList(row.roles),
-    memberLevels: readList(row.member_levels),
+    accountName,
+    roles: frozenList(row.roles),
+    memberLevels: frozenList(row.member_levels),
     junior: row.junior === 1,
     yearsTeaching: row.years_teaching,
-    parishLevels: readList(row.levels),
+    parishLevels: frozenList(row.levels),
     mentorCap: row.mentor_cap,
     archived: row.archived === 1,
     contentVersion: row.content_version,
-  };
+  });
+  contexts.set(row, ctx);
+  return ctx;
 }
 
 export const isManager = (ctx: Pick<MemberContext, 'roles'>): boolean =>

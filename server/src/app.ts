@@ -48,7 +48,7 @@ import { AppError } from './errors';
 import { type GuardOptions, guards, logPath } from './guards';
 import { removalSweeper } from './files/removals';
 import { type FileStore, openFileStore } from './files/store';
-import { Metrics, databaseBytes, observe, requestId } from './ops/observe';
+import { Metrics, databaseBytes, observe, requestId, requestLogger } from './ops/observe';
 import { createFcmSender } from './push/fcm';
 import { createReminderJob } from './push/reminders';
 import { createPushWorker, type PushWorker } from './push/worker';
@@ -237,6 +237,7 @@ function serverOptions(config: Config, options: BuildOptions): FastifyHttpOption
     // One log line per finished request comes from our own hook (ops/observe).
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: requestId,
+    childLoggerFactory: requestLogger,
     // Our onRequest hook closes connections while stopping; Fastify's 503 has another body.
     return503OnClosing: false,
     bodyLimit: JSON_BODY_LIMIT,

@@ -2,7 +2,7 @@ import { jwtVerify, type JWTVerifyGetKey } from 'jose';
 
 import type { CognitoConfig } from '../config';
 import { providerKeySet } from './keys';
-import type { ProviderVerifier } from './identity';
+import { type ProviderVerifier, rememberVerified } from './identity';
 import { identityOf } from './oidc';
 
 export type { ProviderIdentity, ProviderVerifier } from './identity';
@@ -16,7 +16,7 @@ export function cognitoVerifier(
   now?: () => number,
 ): CognitoVerifier {
   const keySet = keys ?? providerKeySet(config.jwksUrl, { fetch: fetchImpl, now });
-  return async (token) => {
+  const verify = async (token: string) => {
     try {
       const { payload } = await jwtVerify(token, keySet, {
         issuer: config.issuer,
@@ -25,11 +25,13 @@ export function cognitoVerifier(
         requiredClaims: ['exp', 'sub'],
       });
       if (payload.token_use !== 'id') return null;
-      return identityOf(payload);
+      const identity = identityOf(payload);
+      return identity && { identity, expiresAt: payload.exp! };
     } catch {
       return null;
     }
   };
+  return rememberVerified(verify, keySet, now);
 }
 
 export type ProviderTokens = { idToken: string; refreshToken: string; expiresIn: number };

@@ -4,7 +4,8 @@ import type { Kysely } from 'kysely';
 import type { AuthUser } from '../context';
 import type { DB } from '../db/schema';
 import { unauthorized } from '../errors';
-import { type Alongside, type CallerRead, readCaller } from '../repo/caller';
+import { changeWatch } from '../db/database';
+import { type Alongside, type CallerRead, cachedCallerReader } from '../repo/caller';
 import type { MemberRow, ProfileRow } from '../repo/memberships';
 import { platformRolesOf, type UserRow, userForIdentity } from '../repo/users';
 import type { ProviderIdentity, ProviderVerifier } from './identity';
@@ -70,6 +71,7 @@ export function createTokenReader(opts: {
   // Phones send the same token with every request until it lapses: remember the
   // tokens already verified, by their full text, until they expire.
   const verified = new Map<string, OwnToken>();
+  const readCaller = cachedCallerReader(opts.db, changeWatch(opts.db));
   const knownToken = (token: string): OwnToken | null => {
     const hit = verified.get(token);
     if (hit && hit.expiresAt * 1000 > Date.now()) return hit;
@@ -83,6 +85,22 @@ export function createTokenReader(opts: {
       verified.set(token, own);
     }
     return own;
+  };
+
+  // A kept read answers the same row again: its user is made once, and shared.
+  const authUsers = new WeakMap<UserRow, AuthUser>();
+  const authUserOf = (user: UserRow): AuthUser => {
+    let made = authUsers.get(user);
+    if (!made) {
+      made = Object.freeze({
+        id: user.id,
+        platformRoles: Object.freeze(platformRolesOf(user)) as string[],
+        displayName: user.display_name,
+        email: user.email,
+      });
+      authUsers.set(user, made);
+    }
+    return made;
   };
 
   /** The provider's person, read with the rest when the account needs no change. */
@@ -113,15 +131,7 @@ export function createTokenReader(opts: {
     }
     if (!read || read.user.deleted_at) return null;
     const { user, ...rest } = read;
-    return {
-      ...rest,
-      user: {
-        id: user.id,
-        platformRoles: platformRolesOf(user),
-        displayName: user.display_name,
-        email: user.email,
-      },
-    };
+    return { ...rest, user: authUserOf(user) };
   };
 }
 

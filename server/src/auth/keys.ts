@@ -21,6 +21,8 @@ export type KeySetOptions = {
 export type ProviderKeySet = JWTVerifyGetKey & {
   /** How many times the key set was fetched (for the operator's metrics and the tests). */
   fetches: () => number;
+  /** When the set held now was fetched, and until when it is trusted without another fetch. */
+  held: () => { fetchedAt: number; until: number } | null;
 };
 
 /**
@@ -78,5 +80,8 @@ export function providerKeySet(url: string, options: KeySetOptions = {}): Provid
       return local(header, token);
     }
   };
-  return Object.assign(getKey, { fetches: () => count }) as ProviderKeySet;
+  return Object.assign(getKey, {
+    fetches: () => count,
+    held: () => (local ? { fetchedAt, until: fetchedAt + KEY_SET_MAX_AGE_MS } : null),
+  }) as ProviderKeySet;
 }

@@ -3,7 +3,7 @@ import { jwtVerify, type JWTPayload, type JWTVerifyGetKey } from 'jose';
 import type { OidcConfig } from '../config';
 import { ConfigError, isLoopbackHost } from '../config-base';
 import { holdsNul } from '../util';
-import type { ProviderIdentity, ProviderVerifier } from './identity';
+import { type ProviderIdentity, type ProviderVerifier, rememberVerified } from './identity';
 import { providerKeySet } from './keys';
 
 /** What the service takes from the provider's discovery document. */
@@ -180,7 +180,7 @@ export function oidcVerifier(
 ): ProviderVerifier {
   const now = options.now ?? Date.now;
   const keys = options.keys ?? providerKeySet(provider.jwksUri, { fetch: options.fetch, now });
-  return async (token) => {
+  const verify = async (token: string) => {
     try {
       const { payload } = await jwtVerify(token, keys, {
         issuer: provider.issuer,
@@ -196,9 +196,11 @@ export function oidcVerifier(
       const several = Array.isArray(payload.aud) && payload.aud.length > 1;
       if ((several || payload.azp !== undefined) && payload.azp !== provider.clientId) return null;
       if (looksLikeAccessToken(token, payload)) return null;
-      return identityOf(payload, provider.emailsVerified);
+      const identity = identityOf(payload, provider.emailsVerified);
+      return identity && { identity, expiresAt: payload.exp! };
     } catch {
       return null;
     }
   };
+  return rememberVerified(verify, keys, now);
 }

@@ -53,6 +53,54 @@ export function redactAddress(address: string): string {
 }
 
 const syncs = new WeakMap<object, WalSync>();
+const watches = new WeakMap<object, ChangeWatch>();
+
+/**
+ * Tells whether a SQLite database may have changed: the stamp moves on with every
+ * statement of this connection that writes (as it is prepared, before it runs),
+ * and, when `stamp()` reads SQLite's `data_version`, with every commit another
+ * connection or process made since the last such read. `current` is the stamp
+ * without that read.
+ */
+export class ChangeWatch {
+  private value = 0;
+  private seen: unknown;
+  private readonly version: Database.Statement;
+
+  constructor(sqlite: Database.Database) {
+    this.version = sqlite.prepare('pragma data_version').pluck();
+    this.seen = this.version.get();
+  }
+
+  get current(): number {
+    return this.value;
+  }
+
+  /** A new stamp; null when the database cannot say (closed, or busy streaming). */
+  stamp(): number | null {
+    let version: unknown;
+    try {
+      statements.count += 1;
+      version = this.version.get();
+    } catch {
+      return null;
+    }
+    if (version !== this.seen) {
+      this.seen = version;
+      this.value += 1;
+    }
+    return this.value;
+  }
+
+  wrote(): void {
+    this.value += 1;
+  }
+}
+
+/** The change watch of a SQLite database; undefined for PostgreSQL, where other processes write unseen. */
+export function changeWatch(db: Kysely<DB>): ChangeWatch | undefined {
+  return watches.get(db.getExecutor().adapter);
+}
 
 /**
  * The group commit of a database opened with `groupCommit`; undefined for
@@ -72,7 +120,7 @@ export function openDatabase(address: string, options: OpenOptions = {}): Kysely
   try {
     if (address !== ':memory:')
       fs.mkdirSync(path.dirname(path.resolve(address)), { recursive: true });
-    sqlite = new Database(address, { verbose: countOne });
+    sqlite = new Database(address);
     mode = String(sqlite.pragma('journal_mode = WAL', { simple: true })).toLowerCase();
   } catch (err) {
     throw new Error(openProblem(address, err));
@@ -93,9 +141,14 @@ export function openDatabase(address: string, options: OpenOptions = {}): Kysely
     // the process and of the machine.
     sqlite.pragma('synchronous = FULL');
   }
-  const dialect = new DurableSqliteDialect({ database: withStatementCache(sqlite, sync) }, sync);
+  const watch = new ChangeWatch(sqlite);
+  const dialect = new DurableSqliteDialect(
+    { database: withStatementCache(sqlite, watch, sync) },
+    sync,
+  );
   const db = new Kysely<DB>({ dialect });
   if (sync) syncs.set(db.getExecutor().adapter, sync);
+  watches.set(db.getExecutor().adapter, watch);
   return db;
 }
 
@@ -211,10 +264,6 @@ function openPostgres(address: string, max: number): Kysely<DB> {
   return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
 }
 
-function countOne() {
-  statements.count += 1;
-}
-
 const STATEMENT_CACHE_SIZE = 500;
 
 // Transaction control is read-only to SQLite; these end a transaction (or savepoint) with its changes kept.
@@ -224,22 +273,29 @@ const ENDS_TRANSACTION = /^\s*(commit|end|release)\b/i;
  * Kysely prepares every query afresh, and preparing costs more than running most
  * of our queries: keep the prepared statements of recent SQL texts.
  */
-function withStatementCache(sqlite: Database.Database, sync?: WalSync): SqliteDatabase {
+function withStatementCache(
+  sqlite: Database.Database,
+  watch: ChangeWatch,
+  sync?: WalSync,
+): SqliteDatabase {
   const cache = new Map<string, Database.Statement>();
-  // Kysely runs each statement as soon as it is prepared: tell the sync what it does.
-  const note = sync
-    ? (statement: Database.Statement, text: string) => {
-        if (!statement.readonly) sync.noteStatement(false);
-        else if (!statement.reader && ENDS_TRANSACTION.test(text)) sync.noteStatement(true);
-        return statement;
-      }
-    : (statement: Database.Statement) => statement;
+  // Kysely runs each statement as soon as it is prepared: tell the watch and the sync what it does.
+  const note = (statement: Database.Statement, text: string) => {
+    if (!statement.readonly) {
+      watch.wrote();
+      sync?.noteStatement(false);
+    } else if (sync && !statement.reader && ENDS_TRANSACTION.test(text)) sync.noteStatement(true);
+    return statement;
+  };
   return {
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction;
     },
+    // Kysely prepares each statement it runs, once: counted here rather than by a trace
+    // callback, which had SQLite expand every statement's text with its parameters.
     prepare(sql: string) {
+      statements.count += 1;
       const hit = cache.get(sql);
       // A statement still being iterated (a streamed query) cannot run twice at once.
       if (hit && !hit.busy) {

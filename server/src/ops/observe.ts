@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { type Kysely, sql } from 'kysely';
 
 import type { DB } from '../db/schema';
@@ -193,3 +193,72 @@ export async function databaseBytes(db: Kysely<DB>): Promise<number | null> {
   }
   return null;
 }
+
+type Logger = FastifyBaseLogger;
+type LogArgs = Parameters<Logger['info']>;
+type Bindings = Parameters<Logger['child']>[0];
+type ChildLoggerOptions = NonNullable<Parameters<Logger['child']>[1]>;
+
+/**
+ * A request's logger, whose child of the service's logger (with the request id bound)
+ * is only made when the request logs: most requests never do, and making it was a
+ * measurable part of the cheapest requests.
+ */
+class RequestLogger {
+  private made: Logger | undefined;
+
+  constructor(
+    private readonly parent: Logger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get real(): Logger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.real.level = level;
+  }
+
+  isLevelEnabled(level: string): boolean {
+    const logger = this.made ?? (this.options.level ? this.real : this.parent);
+    return (logger as { isLevelEnabled?: (l: string) => boolean }).isLevelEnabled?.(level) ?? true;
+  }
+
+  fatal(...args: LogArgs) {
+    this.real.fatal(...args);
+  }
+  error(...args: LogArgs) {
+    this.real.error(...args);
+  }
+  warn(...args: LogArgs) {
+    this.real.warn(...args);
+  }
+  info(...args: LogArgs) {
+    this.real.info(...args);
+  }
+  debug(...args: LogArgs) {
+    this.real.debug(...args);
+  }
+  trace(...args: LogArgs) {
+    this.real.trace(...args);
+  }
+  silent(...args: LogArgs) {
+    this.real.silent(...args);
+  }
+  child(bindings: Bindings, options?: ChildLoggerOptions): Logger {
+    return this.real.child(bindings, options);
+  }
+}
+
+/** Fastify's `childLoggerFactory`: request loggers made on first use. */
+export const requestLogger = (
+  logger: Logger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): Logger => new RequestLogger(logger, bindings, options) as unknown as Logger;

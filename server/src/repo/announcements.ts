@@ -146,6 +146,9 @@ async function parishToday(db: Kysely<DB>, parishId: string, now: Date): Promise
   return shared;
 }
 
+// Each summary kept with the parish's kept part it was made of.
+const summaries = new WeakMap<object, { gospel: unknown; summary: TodaySummary }>();
+
 // The first tab of every app start: what it shows is the same for the whole
 // parish, so it is kept, and its reads are fixed SQL.
 export async function todaySummary(
@@ -154,13 +157,11 @@ export async function todaySummary(
   ctx: MemberContext,
   now = new Date(),
 ): Promise<TodaySummary> {
-  const summary: TodaySummary = { prayers: [] };
   // Only the seed writes the readings, into an empty database before the
   // service answers: a day's Gospel does not change while the service runs.
   const gospel = await cache.get(`gospel ${now.toISOString().slice(0, 10)}`, 0, () =>
     gospelFor(db, now),
   );
-  if (gospel) summary.gospel = gospel;
 
   // The next event kept is the next one still while it has not begun.
   const from = now.toISOString();
@@ -170,7 +171,12 @@ export async function todaySummary(
     () => parishToday(db, ctx.parishId, now),
     (kept) => !kept.nextEvent || kept.nextEvent.startsAt >= from,
   );
+  // Made of kept parts only, so kept with them: the same parts answer the same summary.
+  const made = summaries.get(shared);
+  if (made && made.gospel === gospel) return made.summary;
+  const summary: TodaySummary = { prayers: shared.prayers };
+  if (gospel) summary.gospel = gospel;
   if (shared.nextEvent) summary.nextEvent = shared.nextEvent;
-  summary.prayers = shared.prayers;
+  summaries.set(shared, { gospel, summary });
   return summary;
 }

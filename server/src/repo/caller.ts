@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 
+import type { ChangeWatch } from '../db/database';
 import { fixedQuery } from '../db/fixed';
 import type { DB } from '../db/schema';
 import {
@@ -129,4 +130,63 @@ export async function readCaller(
   }
   const [row] = (await q.user(db, [key])).rows;
   return row && { user: userOf(row) };
+}
+
+const CALLERS_KEPT = 10_000;
+
+/**
+ * `readCaller` that keeps what it read while the database has not changed: on
+ * SQLite every change of this process, and every commit of another, shows in the
+ * change watch, and any change at all drops every kept read. So a role taken
+ * away, a membership removed or an account deleted is seen by the very next
+ * request, as without it. PostgreSQL is shared by processes that cannot see each
+ * other's writes: there it reads every time.
+ *
+ * What it answers is shared between requests and frozen.
+ */
+export function cachedCallerReader(
+  db: Kysely<DB>,
+  watch: ChangeWatch | undefined,
+): typeof readCaller {
+  if (!watch) return readCaller;
+  const kept = new Map<string, CallerRead | undefined>();
+  // The watch's stamp that every kept read is valid for.
+  let keptAt = -1;
+  return async (_db, by, key, alongside) => {
+    const name =
+      alongside === null
+        ? `${by}\u0000${key}`
+        : alongside === 'memberships'
+          ? `${by}\u0000${key}\u0000*`
+          : `${by}\u0000${key}\u0000${alongside.parishId}`;
+    // Only a read that may be answered asks whether another process wrote since; a
+    // write of this process has already moved the watch on without asking.
+    if (keptAt === watch.current && kept.has(name) && watch.stamp() === keptAt) {
+      return kept.get(name);
+    }
+    const at = watch.current;
+    if (at !== keptAt) {
+      kept.clear();
+      keptAt = at;
+    }
+    const read = frozen(await readCaller(db, by, key, alongside));
+    // A write of this process while it read may have come after it: not kept. A
+    // commit of another shows at the next stamp, which then drops this.
+    if (watch.current === at && keptAt === at) {
+      if (kept.size >= CALLERS_KEPT) kept.delete(kept.keys().next().value!);
+      kept.set(name, read);
+    }
+    return read;
+  };
+}
+
+function frozen(read: CallerRead | undefined): CallerRead | undefined {
+  if (!read) return read;
+  Object.freeze(read.user);
+  if (read.membership) Object.freeze(read.membership);
+  if (read.memberships) {
+    for (const m of read.memberships) Object.freeze(m);
+    Object.freeze(read.memberships);
+  }
+  return Object.freeze(read);
 }

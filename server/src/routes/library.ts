@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { member } from '../access';
 import { operations as O } from '../contract';
+import { writeOnce } from '../kept-json';
 import { route } from '../route';
 import { deleteNote, libraryTopics, readNote, saveNote } from '../repo/library';
 
@@ -11,11 +12,16 @@ export const library: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  route(app, O.library, member('read'), async (request) => {
+  // A level's topics are kept and shared by the parish's members, so are their JSON
+  // text and the reply made of them.
+  const written = new WeakMap<object, string>();
+  const replies = new WeakMap<object, { topics: unknown }>();
+  route(app, O.library, member('read'), async (request, reply) => {
     const ctx = request.member;
-    return {
-      topics: await libraryTopics(db, app.sharedCache, ctx, request.query.level || undefined),
-    };
+    const topics = await libraryTopics(db, app.sharedCache, ctx, request.query.level || undefined);
+    let made = replies.get(topics) as { topics: typeof topics } | undefined;
+    if (!made) replies.set(topics, (made = { topics }));
+    return writeOnce(reply, written, made);
   });
 
   route(app, O.topicNote, member('read'), async (request) => {

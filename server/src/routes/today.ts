@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { member } from '../access';
 import { operations as O } from '../contract';
+import { writeOnce } from '../kept-json';
 import { route } from '../route';
 import { todaySummary } from '../repo/announcements';
 
@@ -10,8 +11,9 @@ import { todaySummary } from '../repo/announcements';
 export const today: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
 
-  route(app, O.today, member('read'), async (request) => {
-    const ctx = request.member;
-    return todaySummary(app.db, app.sharedCache, ctx);
-  });
+  // The summary is made of what the parish's members share: its JSON text is too.
+  const written = new WeakMap<object, string>();
+  route(app, O.today, member('read'), async (request, reply) =>
+    writeOnce(reply, written, await todaySummary(app.db, app.sharedCache, request.member)),
+  );
 };
