@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { loadAsync, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { StyleSheet, useColorScheme, View } from 'react-native';
+import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider, useTheme } from 'react-native-paper';
 import {
   initialWindowMetrics,
@@ -49,8 +49,10 @@ export function App() {
   const [fontLoaded, fontError] = useFonts(MaterialCommunityIcons.font);
   // The sign-in requests go out beside the font instead of after it.
   useEffect(() => askSignInEarly(), []);
-  // A font that cannot load leaves the icons blank but the app usable.
-  if (!fontLoaded && !fontError) return null;
+  // A font that cannot load leaves the icons blank but the app usable. The web draws at
+  // once and the icons appear as their font arrives, as a page's fonts do; the phone's
+  // font comes from the app itself, behind the splash screen.
+  if (WAIT_FOR_FONT && !fontLoaded && !fontError) return null;
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={isDark ? dark : light} settings={paperSettings}>
@@ -69,6 +71,8 @@ export function App() {
     </SafeAreaProvider>
   );
 }
+
+const WAIT_FOR_FONT = Platform.OS !== 'web';
 
 export default App;
 

@@ -11,6 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fontCapProps } from '../core/ui/a11y';
 import type { TabKey } from './nav';
 import type { Tab } from './tabs';
+import { rippleProps } from '../core/ui/Button';
 
 /** Tab labels grow with the phone's font size only this far: five share one line. */
 const LABEL_CAP = 1.3;
@@ -103,6 +104,7 @@ export function TabBar({ tabs, current, badge, onPress }: Props) {
               style={[local.tab, fit ? { flexGrow: 1, flexBasis: fit.basis[i] } : null]}
             >
               <TouchableRipple
+                {...rippleProps(theme.colors.onSurface)}
                 onPress={() => onPress(tab.key)}
                 accessibilityRole={Platform.OS === 'ios' ? 'button' : 'tab'}
                 accessibilityLabel={count > 0 ? `${tab.title}, ${count} waiting` : tab.title}

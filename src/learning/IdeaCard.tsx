@@ -1,12 +1,13 @@
 import { memo, useState } from 'react';
 import { View } from 'react-native';
-import { Card, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { groupProps } from '../core/ui/a11y';
 import { api } from '../core/api';
 import type { Idea } from '../core/api/types';
-import { Button, IconButton } from '../core/ui/Button';
+import { IconButton, TextButton } from '../core/ui/Button';
 import { useOptimistic } from '../core/ui/optimistic';
+import { OutlinedCard } from '../core/ui/OutlinedCard';
 import { ReportButton } from '../core/ui/ReportButton';
 import { useSession } from '../core/session/session-context';
 import { styles } from '../core/ui/styles';
@@ -45,8 +46,8 @@ export const IdeaCard = memo(function IdeaCard({ parishId, idea, onHelpful }: Pr
     });
 
   return (
-    <Card mode="outlined" {...groupProps(idea.title)}>
-      <Card.Content style={styles.cardBody}>
+    <OutlinedCard {...groupProps(idea.title)}>
+      <View style={styles.cardBody}>
         <View style={styles.row}>
           <Text variant="labelLarge" style={[styles.flex, muted]}>
             {idea.mine ? 'You' : idea.authorName}
@@ -94,18 +95,17 @@ export const IdeaCard = memo(function IdeaCard({ parishId, idea, onHelpful }: Pr
               onPress={toggleSaved}
               accessibilityLabel={saved ? 'Saved. Tap to remove' : 'Save for later'}
             />
-            <Button
-              compact
+            <TextButton
               icon="comment-outline"
               onPress={() => setOpen((was) => !was)}
               accessibilityLabel="Comments"
             >
               Comments
-            </Button>
+            </TextButton>
           </View>
         )}
         {open ? <Comments parishId={parishId} ideaId={idea.ideaId} /> : null}
-      </Card.Content>
-    </Card>
+      </View>
+    </OutlinedCard>
   );
 });

@@ -127,7 +127,7 @@ export function IdeaList({ membership, level, topicId, nav, header }: Props) {
       rowKey={ideaKey}
       footer={items.length > 0 ? shareForTopic : null}
       // About what a phone's screen holds under the pickers.
-      initialRows={3}
+      initialRows={2}
     />
   );
 }

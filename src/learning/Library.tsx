@@ -11,7 +11,7 @@ import { ChipPicker } from '../core/ui/ChipPicker';
 import { levelLabel } from '../core/lib/format';
 import { useSession } from '../core/session/session-context';
 import { styles } from '../core/ui/styles';
-import { TextInput } from '../core/ui/TextInput';
+import { SearchField } from '../core/ui/SearchField';
 import { Empty, ErrorState, Heading, ListPage, Loaded } from '../core/ui';
 import { defaultLevel } from './levels';
 import { savedTopics } from './offline';
@@ -67,7 +67,7 @@ export function Library({ membership, nav }: Props) {
   const header = (
     <>
       {top}
-      <SearchField onSearch={setQuery} />
+      <Search onSearch={setQuery} />
       {/* Without an answer the saved copies stand in, so the topics are drawn below. */}
       <Loaded
         state={library}
@@ -93,41 +93,33 @@ export function Library({ membership, nav }: Props) {
       ) : null}
     </>
   );
-  return <ListPage header={header} rows={kept} renderRow={renderTopic} rowKey={topicKey} />;
+  return (
+    <ListPage
+      header={header}
+      rows={kept}
+      renderRow={renderTopic}
+      rowKey={topicKey}
+      // A screenful under the heading and the field, then a few at a time, so that rows
+      // coming back as a search is cleared never hold up the next keystroke for long.
+      initialRows={7}
+      batchRows={3}
+    />
+  );
 }
 
 const topicKey = (topic: Topic) => topic.topicId;
 
 /**
- * The search field keeps the typed text itself, so a keystroke redraws only the field; the
+ * The search field keeps the typed text itself, so a keystroke redraws nothing at once; the
  * list follows in a render that gives way to the next keystroke.
  */
-const SearchField = memo(function SearchField({ onSearch }: { onSearch: (text: string) => void }) {
-  const [search, setSearch] = useState('');
-  const change = (text: string) => {
-    setSearch(text);
-    startTransition(() => onSearch(text));
-  };
+const Search = memo(function Search({ onSearch }: { onSearch: (text: string) => void }) {
+  const change = (text: string) => startTransition(() => onSearch(text));
   return (
-    <TextInput
-      mode="outlined"
-      dense
-      value={search}
+    <SearchField
       onChangeText={change}
       placeholder="Search lessons, goals, materials"
       accessibilityLabel="Search the library"
-      autoCorrect={false}
-      left={
-        // Only a picture: kept out of focus and away from assistive technology.
-        <TextInput.Icon
-          icon="magnify"
-          accessible={false}
-          tabIndex={-1}
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-          accessibilityElementsHidden
-        />
-      }
     />
   );
 });

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { pressedProps, touchSlop } from '../core/ui/a11y';
+import { rippleProps } from '../core/ui/Button';
 
 type Props = {
   icon: string;
@@ -25,6 +26,7 @@ export function MarkButton({ icon, text, on, label, onPress, reportSelected = fa
       {...(reportSelected ? pressedProps(on) : null)}
       hitSlop={touchSlop(MARK_HEIGHT)}
       borderless
+      {...rippleProps(theme.colors.onSurface)}
       style={[local.button, on ? { backgroundColor: theme.colors.secondaryContainer } : null]}
     >
       <View style={local.content}>

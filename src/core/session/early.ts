@@ -1,4 +1,4 @@
-// Replies the first screen needs, asked for while the app still waits for its icon font.
+// Replies the first screen needs, asked for as the app mounts, beside its first renders.
 // Each is handed out once and only while fresh; every later load asks the service anew.
 const FRESH_MS = 10_000;
 

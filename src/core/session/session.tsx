@@ -70,8 +70,8 @@ function resolveOrigin(devBuild: boolean, configured: string) {
 }
 
 /**
- * Asks for the sign-in configuration, and for local sign-in the sample people, while the
- * app still loads its font: the sign-in screen then finds them waiting.
+ * Asks for the sign-in configuration, and for local sign-in the sample people, as the app
+ * starts (on the phone, while it loads its font): the sign-in screen then finds them waiting.
  */
 export function askSignInEarly(origin = API_ORIGIN, devBuild = IS_DEV_BUILD) {
   forgetEarly();

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { currentProps } from './a11y';
+import { rippleProps } from './Button';
 
 type Props = {
   title: string;
@@ -33,6 +34,7 @@ export function ActionItem({
   const muted = { color: theme.colors.onSurfaceVariant };
   return (
     <TouchableRipple
+      {...rippleProps(theme.colors.onSurface)}
       onPress={onPress}
       disabled={disabled}
       accessibilityRole="button"

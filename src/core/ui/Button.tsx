@@ -2,11 +2,12 @@
 // touch target: the label wraps rather than ending in an ellipsis, the icon button grows
 // with its icon, and on the phone the touch area reaches the platform's minimum.
 import type { ComponentProps } from 'react';
-import { Platform, StyleSheet, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, type TextStyle, View } from 'react-native';
 import {
   ActivityIndicator,
   Icon,
   Button as KitButton,
+  Text,
   TouchableRipple,
   useTheme,
 } from 'react-native-paper';
@@ -71,6 +72,7 @@ export function IconButton({
       accessibilityLabel={accessibilityLabel}
       hitSlop={touchSlop(box)}
       borderless
+      {...rippleProps(theme.colors.onSurface)}
       style={[local.icon, fill, { minWidth: box, minHeight: box, borderRadius: box / 2 }]}
     >
       {loading ? (
@@ -82,6 +84,71 @@ export function IconButton({
   );
 }
 
+type TextButtonProps = {
+  icon: string;
+  onPress: () => void;
+  accessibilityLabel: string;
+  children: string;
+};
+
+/**
+ * The kit's compact text button with an icon, drawn without the kit's surface, which
+ * merges the whole theme on every render: for buttons repeated on every row of a list.
+ */
+export function TextButton({ icon, onPress, accessibilityLabel, children }: TextButtonProps) {
+  const theme = useTheme();
+  const radius = 5 * theme.roundness;
+  const colour = theme.colors.primary;
+  return (
+    <View style={[local.button, { borderRadius: radius }]}>
+      <TouchableRipple
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        hitSlop={touchSlop(BUTTON_HEIGHT)}
+        borderless
+        {...rippleProps(colour)}
+        style={{ borderRadius: radius }}
+      >
+        <View style={local.textContent}>
+          <View style={local.textIcon}>
+            <Icon source={icon} size={18} color={colour} />
+          </View>
+          <Text
+            variant="labelLarge"
+            selectable={false}
+            numberOfLines={1}
+            style={[local.textLabel, local.label, { color: colour }]}
+          >
+            {children}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const ripples = new Map<string, object>();
+
+/**
+ * The ripple and underlay colours the kit would work out from `colour` (12 % of it), made
+ * once per colour: the kit parses colours anew on every render of every touchable.
+ */
+export function rippleProps(colour: string): object {
+  let props = ripples.get(colour);
+  if (!props) {
+    const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
+    const rgb = hex
+      ? hex.slice(1).map((h) => parseInt(h, 16))
+      : /^rgb\((\d+),\s*(\d+),\s*(\d+)\)$/.exec(colour)?.slice(1).map(Number);
+    const ripple = rgb ? `rgba(${rgb.join(', ')}, 0.12)` : undefined;
+    // Other forms of colour are left to the kit.
+    props = ripple ? { rippleColor: ripple, underlayColor: ripple } : {};
+    ripples.set(colour, props);
+  }
+  return props;
+}
+
 // The kit's label stays on one line; on the web it may wrap within the button instead.
 const wrapping = (Platform.OS === 'web' ? { whiteSpace: 'normal' } : {}) as TextStyle;
 
@@ -89,4 +156,8 @@ const local = StyleSheet.create({
   button: { maxWidth: '100%' },
   label: { ...wrapping, textAlign: 'center' },
   icon: { margin: 6, padding: 8, alignItems: 'center', justifyContent: 'center' },
+  // The kit's compact text button with an icon, measure for measure.
+  textContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  textIcon: { marginLeft: 6, marginRight: 0 },
+  textLabel: { marginVertical: 9, marginHorizontal: 8 },
 });

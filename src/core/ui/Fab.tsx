@@ -4,6 +4,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { fontCapProps } from './a11y';
+import { rippleProps } from './Button';
 
 /** How far the label and icon of the floating button grow with the font size. */
 export const FAB_FONT_CAP = 1.3;
@@ -30,6 +31,7 @@ export function Fab({ icon, label, accessibilityLabel, onPress, style }: Props) 
       ]}
     >
       <TouchableRipple
+        {...rippleProps(theme.colors.onSurface)}
         onPress={onPress}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { pressedProps, touchSlop } from './a11y';
+import { rippleProps } from './Button';
 
 type Props = {
   /** The visible text, and the accessibility label unless `accessibilityLabel` is given. */
@@ -42,6 +43,7 @@ export function SelectChip({
       ]}
     >
       <TouchableRipple
+        {...rippleProps(theme.colors.onSurface)}
         onPress={onPress}
         onFocus={onFocus}
         accessibilityRole="button"

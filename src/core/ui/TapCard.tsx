@@ -1,8 +1,10 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Card, Icon, TouchableRipple, useTheme } from 'react-native-paper';
+import { Icon, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { Beside, WORD_MIN_EM } from './Beside';
+import { rippleProps } from './Button';
+import { CardFrame } from './OutlinedCard';
 import { styles } from './styles';
 
 type Props = {
@@ -21,15 +23,13 @@ type Props = {
 export function TapCard({ label, onPress, fill, icon, children, style, words }: Props) {
   const theme = useTheme();
   return (
-    <Card
-      mode={fill ? 'contained' : 'outlined'}
-      style={[fill ? { backgroundColor: fill } : null, style]}
-    >
+    <CardFrame fill={fill} style={style}>
       <TouchableRipple
         onPress={onPress}
         accessibilityRole="button"
         accessibilityLabel={label}
         borderless
+        {...rippleProps(theme.colors.onSurface)}
         style={{ borderRadius: theme.roundness * 3 }}
       >
         <View style={styles.rowCard}>
@@ -47,7 +47,7 @@ export function TapCard({ label, onPress, fill, icon, children, style, words }: 
           <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
         </View>
       </TouchableRipple>
-    </Card>
+    </CardFrame>
   );
 }
 

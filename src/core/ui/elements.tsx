@@ -39,6 +39,11 @@ type ListPageProps<T> = {
   footer?: ReactElement | null;
   /** Rows drawn at first: about a screenful, so the page shows at once. */
   initialRows?: number;
+  /**
+   * Rows drawn in one go as the list scrolls into reach: each batch is one task that
+   * keystrokes and taps wait for, so cheap rows can come in larger ones.
+   */
+  batchRows?: number;
 };
 
 /**
@@ -52,6 +57,7 @@ export function ListPage<T>({
   rowKey,
   footer,
   initialRows = 10,
+  batchRows = 10,
 }: ListPageProps<T>) {
   return (
     <FlatList
@@ -66,7 +72,7 @@ export function ListPage<T>({
       ListFooterComponent={footer ?? undefined}
       ListFooterComponentStyle={footer ? local.listFooter : undefined}
       initialNumToRender={initialRows}
-      maxToRenderPerBatch={10}
+      maxToRenderPerBatch={batchRows}
       // Screens of rows kept drawn around the visible one: enough that Tab and a find on
       // the page reach the next rows, few enough that a new filter draws quickly.
       windowSize={5}
