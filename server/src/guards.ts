@@ -121,12 +121,14 @@ export const guards = fp<GuardOptions>(async (app: FastifyInstance, options) => 
     request[bodyTimer] = undefined;
   };
 
+  // One hook for all of it: each hook is a step of every request.
+  const shedding = shedLoad(app, { maxEventLoopDelay: 1000, ...options.pressure });
   app.addHook('onRequest', (request, reply, done) => {
-    for (const [name, value] of security) reply.header(name, value);
+    for (let i = 0; i < security.length; i++) reply.header(security[i][0], security[i][1]);
     const { headers } = request;
     if (headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0)
       startBodyTimer(request);
-    done();
+    done(shedding?.(request));
   });
   app.addHook('preValidation', (request: Timed, _reply, done) => {
     // Streamed bodies (uploads) are still arriving here; their timer ends with the reply.
@@ -174,8 +176,6 @@ export const guards = fp<GuardOptions>(async (app: FastifyInstance, options) => 
     errorResponseBuilder: (_request, context) => tooManyRequests(context.ttl),
   });
 
-  shedLoad(app, { maxEventLoopDelay: 1000, ...options.pressure });
-
   // The body parser must not spend time on nesting no schema allows.
   const json = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -189,15 +189,15 @@ export const guards = fp<GuardOptions>(async (app: FastifyInstance, options) => 
 });
 
 /**
- * Sheds requests with 503 while the event loop lags. The lag is sampled on a
- * timer that nothing may stop or crash: a failed sample (say, out of file
- * handles) keeps the last figure and is logged.
+ * Sheds requests with 503 while the event loop lags: the refusal for a request, if it
+ * is to be shed. The lag is sampled on a timer that nothing may stop or crash: a failed
+ * sample (say, out of file handles) keeps the last figure and is logged.
  */
 function shedLoad(
   app: FastifyInstance,
   { maxEventLoopDelay, sampleInterval = 1000 }: NonNullable<GuardOptions['pressure']>,
-) {
-  if (maxEventLoopDelay <= 0) return;
+): ((request: FastifyRequest) => AppError | undefined) | undefined {
+  if (maxEventLoopDelay <= 0) return undefined;
   const resolution = 10;
   const histogram = monitorEventLoopDelay({ resolution });
   let lag = 0;
@@ -227,19 +227,17 @@ function shedLoad(
     histogram.disable();
     done();
   });
-  app.addHook('onRequest', (request, _reply, done) => {
-    if (lag <= maxEventLoopDelay || request.routeOptions.config.shedLoad === false) {
-      done();
-      return;
-    }
+  return (request) => {
+    if (lag <= maxEventLoopDelay || request.routeOptions.config.shedLoad === false)
+      return undefined;
     const busy = new AppError(
       503,
       'BUSY',
       'The service is very busy. Please try again in a moment.',
     );
     busy.retryAfterSeconds = 10;
-    done(busy);
-  });
+    return busy;
+  };
 }
 
 function tooManyRequests(ttlMs: number): AppError {
